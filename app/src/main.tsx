@@ -1,0 +1,30 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/text-alignment.css';
+import './theme.css';
+
+import { capacitorDeviceChrome } from './platform/deviceChrome.ts';
+import { AppRoot } from './shell/AppRoot.tsx';
+import { createServices } from './shell/createServices.ts';
+import { startApp } from './shell/start.ts';
+
+setupIonicReact({ swipeBackEnabled: false });
+
+const { services, stack } = createServices();
+const root = document.getElementById('root');
+if (!root) throw new Error('index.html has no #root element');
+document.getElementById('static-shell')?.remove();
+createRoot(root).render(
+  <StrictMode>
+    <AppRoot services={services} stack={stack} />
+  </StrictMode>,
+);
+startApp(services, capacitorDeviceChrome);

@@ -1,0 +1,110 @@
+import { displayTextOf } from '../../service/messages.ts';
+import type { CampaignRecord, CustomerRecord } from '../../service/records.ts';
+import { firstCustomerOf, type Reply, type ServiceClient } from '../../service/ServiceClient.ts';
+import type { LogPort, PictureLocatorPort } from '../../platform/ports.ts';
+import { StoreKey, type LocalStore } from '../../shell/LocalStore.ts';
+import type { Navigator } from '../../shell/Navigator.ts';
+import { Screen } from '../../shell/Screen.ts';
+import { dtefrmt } from './dtefrmt.ts';
+
+export const DEFAULT_AVATAR = 'assets/imgs/user.png';
+
+export interface HomePageDeps {
+  client: ServiceClient;
+  store: LocalStore;
+  nav: Navigator;
+  log: LogPort;
+  pictures: PictureLocatorPort;
+}
+
+/** The campaign list: who the customer is, the campaigns open to them, search and reload. */
+export class HomePage extends Screen {
+  customer_details: CustomerRecord | undefined;
+  mobile = '';
+  campaignList: CampaignRecord[] = [];
+  error = '';
+  myInput = '';
+  user_img = DEFAULT_AVATAR;
+
+  readonly dtefrmt = dtefrmt;
+
+  constructor(private readonly deps: HomePageDeps) {
+    super();
+  }
+
+  override willEnter(): void {
+    this.myInput = '';
+    this.error = '';
+    this.changed();
+    const { store } = this.deps;
+    void store.read(StoreKey.customer).then((text) => {
+      const customer = text ? firstCustomerOf(text) : undefined;
+      if (!customer) return;
+      this.customer_details = customer;
+      this.mobile = String(customer.mobile);
+      this.changed();
+      this.getCampaigns();
+    });
+    void store.read(StoreKey.img).then(async (name) => {
+      this.user_img = name ? await this.deps.pictures.locate(name) : DEFAULT_AVATAR;
+      this.changed();
+    });
+  }
+
+  getCampaigns(): void {
+    void this.deps.client.GetActiveCampaigns(this.mobile).then((reply) => this.showList('GetActiveCampaigns', reply));
+  }
+
+  getThisCampaign(): void {
+    if (this.myInput === '') return;
+    void this.deps.client
+      .SearchCampaignForCustomer(this.myInput, this.mobile)
+      .then((reply) => this.showList('SearchCampaignForCustomer', reply));
+  }
+
+  onInput(text: string): void {
+    this.myInput = text;
+    this.changed();
+    if (text === '') this.getCampaigns();
+  }
+
+  clearInput(): void {
+    this.myInput = '';
+    this.changed();
+    this.getCampaigns();
+  }
+
+  doRefresh(refresher: { complete(): unknown }): void {
+    this.myInput = '';
+    this.changed();
+    this.getCampaigns();
+    refresher.complete();
+  }
+
+  itemTapped(_event: unknown, campaign: CampaignRecord): void {
+    const params = { campaign, customer: this.customer_details as CustomerRecord };
+    if (campaign.razorType === 'Razor') void this.deps.nav.push('singlerazorPage', params);
+    else void this.deps.nav.push('doublerazorPage', params);
+  }
+
+  private showList(endpoint: string, reply: Reply): void {
+    if (reply.ok) {
+      this.deps.log.log(`${endpoint} answered: ${reply.body}`);
+      if (reply.body === '') return;
+      let list: unknown;
+      try {
+        list = JSON.parse(reply.body);
+      } catch {
+        this.deps.log.log(`${endpoint}: the reply is not JSON`);
+        return;
+      }
+      this.campaignList = Array.isArray(list) ? (list as CampaignRecord[]) : [];
+      this.error = '';
+    } else {
+      this.deps.log.log(`${endpoint} failed: ${reply.error}`);
+      this.campaignList = [];
+      this.error = displayTextOf(reply.error);
+    }
+    this.changed();
+  }
+}

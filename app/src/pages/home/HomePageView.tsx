@@ -1,0 +1,116 @@
+import {
+  IonAvatar,
+  IonButton,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonItem,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonSearchbar,
+  IonText,
+} from '@ionic/react';
+import { arrowDown } from 'ionicons/icons';
+import { TitleHeader } from '../../shell/chrome.tsx';
+import { useScreen } from '../../shell/useScreen.ts';
+import type { HomePage } from './HomePage.ts';
+import './home.css';
+
+export function HomePageView({ screen }: { screen: HomePage }) {
+  const s = useScreen(screen);
+  const customer = s.customer_details;
+  return (
+    <>
+      <TitleHeader />
+      <IonContent className="home">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => s.doRefresh(e.detail)}>
+          <IonRefresherContent
+            pullingIcon={arrowDown}
+            pullingText="Pull to refresh"
+            refreshingSpinner="circles"
+            refreshingText="Refreshing..."
+          />
+        </IonRefresher>
+
+        {customer && (
+          <section className="customer-card" aria-label="Customer">
+            <IonAvatar className="customer-avatar">
+              <img src={s.user_img} alt="user" />
+            </IonAvatar>
+            <h2 className="customer-name">{String(customer.name ?? '').toUpperCase()}</h2>
+            <p className="customer-location">{String(customer.location ?? '').toUpperCase()}</p>
+          </section>
+        )}
+
+        <form
+          className="search-row"
+          role="search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            s.getThisCampaign();
+          }}
+        >
+          <IonSearchbar
+            className="search-field"
+            type="number"
+            inputmode="numeric"
+            placeholder="Enter Test Number"
+            aria-label="Test Number"
+            value={s.myInput}
+            showClearButton="always"
+            showCancelButton="never"
+            debounce={0}
+            onIonInput={(e) => {
+              const text = e.detail.value ?? '';
+              // The clear control already reloaded through clearInput.
+              if (text !== s.myInput) s.onInput(text);
+            }}
+            onIonClear={() => s.clearInput()}
+          />
+          <IonButton type="submit" className="go-button">
+            Go
+          </IonButton>
+        </form>
+
+        {s.campaignList.length === 0 ? (
+          <IonList className="campaign-error" aria-label="Campaigns">
+            <IonItem lines="none">
+              <IonText color="medium">{s.error}</IonText>
+            </IonItem>
+          </IonList>
+        ) : (
+          <ul className="campaign-list" aria-label="Campaigns">
+            {s.campaignList.map((campaign, index) => (
+              <li key={`${String(campaign.campaignId)}-${index}`}>
+                <IonCard className="campaign-card">
+                  <IonGrid>
+                    <IonRow className="ion-align-items-center">
+                      <IonCol size="9">
+                        <div className="campaign-title">
+                          <span className="campaign-number">{String(campaign.campaignNumber)}</span>{' '}
+                          <strong>{campaign.name}</strong>
+                        </div>
+                        <div className="campaign-dates">
+                          <span>Start : {s.dtefrmt(campaign.startDate)}</span>{' '}
+                          <span>End :{s.dtefrmt(campaign.endDate)}</span>
+                        </div>
+                      </IonCol>
+                      <IonCol size="3" className="ion-text-end">
+                        <IonButton size="small" onClick={(e) => s.itemTapped(e, campaign)}>
+                          START
+                        </IonButton>
+                      </IonCol>
+                    </IonRow>
+                  </IonGrid>
+                </IonCard>
+              </li>
+            ))}
+          </ul>
+        )}
+      </IonContent>
+    </>
+  );
+}

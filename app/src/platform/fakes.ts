@@ -1,0 +1,101 @@
+// In-memory fakes of the ports, for screen tests in plain Node.
+import type {
+  ActionSheetPort,
+  DialogButton,
+  DialogPort,
+  GeolocationPort,
+  KeyValuePort,
+  LogPort,
+  PictureLocatorPort,
+  Position,
+  SideMenuPort,
+  ToastPort,
+} from './ports.ts';
+
+export class FakeLog implements LogPort {
+  readonly lines: string[] = [];
+  log(text: string): void {
+    this.lines.push(text);
+  }
+}
+
+export class FakeToast implements ToastPort {
+  readonly shown: { message: string; durationMs: number }[] = [];
+  show(message: string, durationMs: number): void {
+    this.shown.push({ message, durationMs });
+  }
+  get last(): { message: string; durationMs: number } | undefined {
+    return this.shown.at(-1);
+  }
+}
+
+export class FakeDialog implements DialogPort {
+  readonly opened: { header: string; message: string; buttons: DialogButton[] }[] = [];
+  confirm(options: { header: string; message: string; buttons: DialogButton[] }): void {
+    this.opened.push(options);
+  }
+  /** Presses the button of that text on the last dialog opened. */
+  press(text: string): void {
+    const dialog = this.opened.at(-1);
+    const button = dialog?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no open dialog with a "${text}" button`);
+    button.handler?.();
+  }
+}
+
+export class FakeActionSheet implements ActionSheetPort {
+  readonly opened: { header?: string; buttons: DialogButton[] }[] = [];
+  choose(options: { header?: string; buttons: DialogButton[] }): void {
+    this.opened.push(options);
+  }
+  press(text: string): void {
+    const button = this.opened.at(-1)?.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no open action sheet with a "${text}" button`);
+    button.handler?.();
+  }
+}
+
+/** Key-value storage whose operations complete when the test lets them (or at once). */
+export class FakeKeyValue implements KeyValuePort {
+  readonly data = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
+  }
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+export class FakeGeolocation implements GeolocationPort {
+  requests = 0;
+  private pending: { resolve: (p: Position) => void; reject: (e: Error) => void }[] = [];
+  currentPosition(): Promise<Position> {
+    this.requests++;
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  answer(position: Position): void {
+    this.pending.shift()?.resolve(position);
+  }
+  fail(message = 'User denied Geolocation'): void {
+    this.pending.shift()?.reject(new Error(message));
+  }
+}
+
+export class FakeSideMenu implements SideMenuPort {
+  swipeEnabled = true;
+  disableSwipe(): void {
+    this.swipeEnabled = false;
+  }
+}
+
+export class FakePictureLocator implements PictureLocatorPort {
+  async locate(fileName: string): Promise<string> {
+    return `data-dir/${fileName}`;
+  }
+}

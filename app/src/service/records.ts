@@ -1,0 +1,76 @@
+// Records exchanged with the customer service. Keys are spelled exactly as the service
+// uses them; keys the app does not read travel along unread.
+
+export interface CustomerRecord {
+  customerId: number | string;
+  mobile: string;
+  name: string;
+  location: string;
+  [other: string]: unknown;
+}
+
+export interface CampaignRecord {
+  campaignId: number | string;
+  campaignNumber: string | number;
+  name: string;
+  startDate: string;
+  endDate: string;
+  razorType: string;
+  days?: unknown[] | null;
+  [other: string]: unknown;
+}
+
+export interface RegistrationRecord {
+  Name: string;
+  location: string;
+  Mobile: string;
+  Email: string | null;
+  Age: string | number;
+  Gender: string;
+  Longitude?: number;
+  Latitude?: number;
+  DeviceId: string;
+  country: string;
+  state: string;
+}
+
+export interface BrandRecord {
+  id: number | string;
+  brandName: string;
+  [other: string]: unknown;
+}
+
+export interface CampaignSummaryEntry {
+  postedDate: string;
+  lRazorNumber: string | number;
+  rRazorNumber?: string | number | null;
+}
+
+export interface CampaignSummary {
+  count: number;
+  campaignSummaryList: CampaignSummaryEntry[];
+}
+
+/** One razor's rating; the number key is `LRazorNumber` in `lrazor` and `RRazorNumber` in `rrazor`. */
+export interface RazorRating {
+  LRazorNumber?: string | number;
+  RRazorNumber?: string | number;
+  SMTH: string | number;
+  CLSN: string | number;
+  NCUT: string | number;
+  CMFT: string | number;
+  Remarks: string;
+}
+
+export interface FeedbackRecord {
+  CampaignId: CampaignRecord['campaignId'];
+  CustomerId: CustomerRecord['customerId'];
+  Mobile: CustomerRecord['mobile'];
+  lrazor: RazorRating;
+  rrazor: RazorRating;
+  PostCampaignDate: string;
+  Comment: string;
+}
+
+/** The questionnaire's answers; the questionnaire screen owns the exact field list. */
+export type QuestionnaireRecord = Record<string, unknown>;

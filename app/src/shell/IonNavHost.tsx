@@ -1,0 +1,57 @@
+import { IonNav } from '@ionic/react';
+import { useLayoutEffect, useRef } from 'react';
+import type { NavHost, ShownScreen } from './Navigator.ts';
+
+/**
+ * Draws one screen inside the page element that Ionic's nav gives it, and marks that
+ * element with the screen's link segment (`data-screen`).
+ */
+function ScreenHost({ shown }: { shown: ShownScreen }) {
+  const marker = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const page = marker.current?.parentElement;
+    if (page) page.dataset.screen = shown.segment;
+  }, [shown.segment]);
+  const View = shown.View;
+  return (
+    <>
+      <span ref={marker} hidden />
+      <View screen={shown.screen} />
+    </>
+  );
+}
+
+const render = (shown: ShownScreen) => () => <ScreenHost shown={shown} />;
+
+/** Ionic's nav as the navigator's host; it becomes usable once the element is mounted. */
+export class IonNavStack implements NavHost {
+  private element?: HTMLIonNavElement;
+  private readonly mounted: Promise<HTMLIonNavElement>;
+  private resolveMounted!: (el: HTMLIonNavElement) => void;
+
+  constructor() {
+    this.mounted = new Promise((resolve) => (this.resolveMounted = resolve));
+  }
+
+  attach(element: HTMLIonNavElement | null): void {
+    if (!element || this.element === element) return;
+    this.element = element;
+    void element.componentOnReady().then(() => this.resolveMounted(element));
+  }
+
+  async setRoot(shown: ShownScreen): Promise<void> {
+    await (await this.mounted).setRoot(render(shown), undefined, { animated: false });
+  }
+
+  async push(shown: ShownScreen): Promise<void> {
+    await (await this.mounted).push(render(shown));
+  }
+
+  async pop(): Promise<void> {
+    await (await this.mounted).pop();
+  }
+}
+
+export function NavOutlet({ stack, id }: { stack: IonNavStack; id: string }) {
+  return <IonNav id={id} swipeGesture={false} ref={(el) => stack.attach(el)} />;
+}

@@ -1,0 +1,42 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useServices } from './ServicesContext.ts';
+
+export const LOGO = 'assets/imgs/Glidora_Logo.jpg';
+
+function Logo() {
+  return <img className="header-logo" src={LOGO} alt="logo" width={108} height={36} />;
+}
+
+/** Header of the campaign list, the summary and the questionnaire: the title and the logo. */
+export function TitleHeader({ uppercase = false }: { uppercase?: boolean }) {
+  return (
+    <IonHeader>
+      <IonToolbar color="light">
+        <IonTitle className={uppercase ? 'ion-text-uppercase' : undefined}>Glidora</IonTitle>
+        <IonButtons slot="end">
+          <Logo />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** Header of a pushed screen: the back control and the logo, no title. */
+export function BackHeader() {
+  const { nav } = useServices();
+  return (
+    <IonHeader>
+      <IonToolbar color="light">
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => void nav.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonButtons slot="end">
+          <Logo />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,33 @@
+import { serviceBaseUrl } from '../service/config.ts';
+import { ServiceClient } from '../service/ServiceClient.ts';
+import { capacitorGeolocation } from '../platform/geolocation.ts';
+import { consoleLog } from '../platform/log.ts';
+import { ionicActionSheet, ionicDialog, ionicToast } from '../platform/overlays.ts';
+import { dataDirectoryPictures } from '../platform/pictures.ts';
+import { preferencesStorage } from '../platform/preferences.ts';
+import { IonNavStack } from './IonNavHost.tsx';
+import { LocalStore } from './LocalStore.ts';
+import { Navigator } from './Navigator.ts';
+import { registry } from './registry.ts';
+import type { AppServices } from './services.ts';
+import { ionicSideMenu } from './SideMenu.tsx';
+
+/** Wires the app's one instance of each service to the device adapters. */
+export function createServices(): { services: AppServices; stack: IonNavStack } {
+  const stack = new IonNavStack();
+  const nav = new Navigator(registry, stack, consoleLog);
+  const services: AppServices = {
+    client: new ServiceClient(serviceBaseUrl(import.meta.env.GLIDORA_SERVICE_URL, window.location.origin)),
+    store: new LocalStore(preferencesStorage),
+    nav,
+    log: consoleLog,
+    toast: ionicToast,
+    dialog: ionicDialog,
+    actionSheet: ionicActionSheet,
+    menu: ionicSideMenu,
+    geolocation: capacitorGeolocation,
+    pictures: dataDirectoryPictures,
+  };
+  nav.bind(services);
+  return { services, stack };
+}

@@ -1,0 +1,26 @@
+import type { ServiceClient } from '../service/ServiceClient.ts';
+import type {
+  ActionSheetPort,
+  DialogPort,
+  GeolocationPort,
+  LogPort,
+  PictureLocatorPort,
+  SideMenuPort,
+  ToastPort,
+} from '../platform/ports.ts';
+import type { LocalStore } from './LocalStore.ts';
+import type { Navigator } from './Navigator.ts';
+
+/** Everything a screen can be created with. Each screen takes only what it uses. */
+export interface AppServices {
+  client: ServiceClient;
+  store: LocalStore;
+  nav: Navigator;
+  log: LogPort;
+  toast: ToastPort;
+  dialog: DialogPort;
+  actionSheet: ActionSheetPort;
+  menu: SideMenuPort;
+  geolocation: GeolocationPort;
+  pictures: PictureLocatorPort;
+}
