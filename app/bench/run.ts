@@ -1,0 +1,17 @@
+// `npm run bench -w app`: builds the app and prints its figures. Each topic is a module of
+// this folder with a `run()` that prints its own lines; they run in this order.
+import { execFileSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const topics: { name: string; load: () => Promise<{ run: () => Promise<void> }> }[] = [
+  // Topics are added here, one line each.
+];
+
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+for (const topic of topics) {
+  console.log(`\n## ${topic.name}`);
+  await (await topic.load()).run();
+}
