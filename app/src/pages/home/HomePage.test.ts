@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { FakeKeyValue, FakeLog, FakePictureLocator } from '../../platform/fakes.ts';
+import { FakeBackend, settle } from '../../service/fakes.ts';
+import { NO_ANSWER_TEXT } from '../../service/ServiceClient.ts';
+import type { CampaignRecord } from '../../service/records.ts';
+import { LocalStore } from '../../shell/LocalStore.ts';
+import { recordingNavigator } from '../../shell/testing.ts';
+import { DEFAULT_AVATAR, HomePage } from './HomePage.ts';
+import { dtefrmt } from './dtefrmt.ts';
+
+const customer = { customerId: 4, mobile: '+44 7700', name: 'Ann', location: 'Leeds' };
+const campaign = (n: string, razorType = 'Razor'): CampaignRecord => ({
+  campaignId: Number(n),
+  campaignNumber: n,
+  name: `Trial ${n}`,
+  startDate: '2026-12-01T00:00:00',
+  endDate: '2027-01-15T00:00:00',
+  razorType,
+  days: ['2026-12-01'],
+});
+
+async function shownHome(stored: Record<string, string> = { customer: JSON.stringify([customer]) }) {
+  const backend = new FakeBackend();
+  const { host, nav } = recordingNavigator();
+  const screen = new HomePage({
+    client: backend.client,
+    store: new LocalStore(new FakeKeyValue(stored)),
+    nav,
+    log: new FakeLog(),
+    pictures: new FakePictureLocator(),
+  });
+  screen.willEnter();
+  await settle();
+  return { backend, host, screen };
+}
+
+describe('being shown', () => {
+  it('reads the customer and loads the campaigns open to its mobile number', async () => {
+    const { backend, screen } = await shownHome();
+    expect(screen.customer_details).toEqual(customer);
+    expect(backend.last('GetActiveCampaigns').url).toMatch(/MobileNumber=%2B44%207700$/);
+    expect(screen.campaignList).toEqual([]);
+    expect(screen.error).toBe('');
+
+    backend.last('GetActiveCampaigns').ok([campaign('1001')]);
+    await settle();
+    expect(screen.campaignList.map((c) => c.campaignNumber)).toEqual(['1001']);
+  });
+
+  it('without a stored customer shows no card and sends nothing', async () => {
+    const { backend, screen } = await shownHome({});
+    expect(screen.customer_details).toBeUndefined();
+    expect(backend.requests).toEqual([]);
+    expect(screen.user_img).toBe(DEFAULT_AVATAR);
+  });
+
+  it('shows the stored picture from the data directory', async () => {
+    const { screen } = await shownHome({ customer: JSON.stringify([customer]), img: 'me.jpg' });
+    expect(screen.user_img).toBe('data-dir/me.jpg');
+  });
+
+  it('coming back clears the search and reloads, keeping the list until the answer', async () => {
+    const { backend, screen } = await shownHome();
+    backend.last('GetActiveCampaigns').ok([campaign('1001')]);
+    await settle();
+    screen.onInput('20');
+    screen.willEnter();
+    expect(screen.myInput).toBe('');
+    expect(screen.campaignList).toHaveLength(1);
+    await settle();
+    expect(backend.to('GetActiveCampaigns')).toHaveLength(2);
+  });
+});
+
+describe('the list and its failures', () => {
+  it.each([
+    ['a refusal shows its message without quotes', (b: FakeBackend) => b.last('GetActiveCampaigns').refuse('No campaigns are open for you right now'), 'No campaigns are open for you right now'],
+    ['no answer shows the client text as it came', (b: FakeBackend) => b.last('GetActiveCampaigns').unreachable(), NO_ANSWER_TEXT],
+    ['a non-JSON error body shows as it came', (b: FakeBackend) => b.last('GetActiveCampaigns').reply(500, '<h1>Bad gateway</h1>'), '<h1>Bad gateway</h1>'],
+  ])('%s', async (_name, answer, shown) => {
+    const { backend, screen } = await shownHome();
+    answer(backend);
+    await settle();
+    expect(screen.campaignList).toEqual([]);
+    expect(screen.error).toBe(shown);
+  });
+
+  it('an empty success body changes nothing', async () => {
+    const { backend, screen } = await shownHome();
+    backend.last('GetActiveCampaigns').ok([campaign('1001')]);
+    await settle();
+    screen.getCampaigns();
+    backend.last('GetActiveCampaigns').reply(200, '');
+    await settle();
+    expect(screen.campaignList).toHaveLength(1);
+  });
+
+  it('the last outcome to arrive decides what is shown', async () => {
+    const { backend, screen } = await shownHome();
+    const reload = backend.last('GetActiveCampaigns');
+    screen.onInput('2001');
+    screen.getThisCampaign();
+    const search = backend.last('SearchCampaignForCustomer');
+    search.ok([campaign('2001', 'Twin')]);
+    await settle();
+    reload.ok([campaign('1001'), campaign('1002')]);
+    await settle();
+    expect(screen.campaignList.map((c) => c.campaignNumber)).toEqual(['1001', '1002']);
+
+    screen.getCampaigns();
+    screen.getThisCampaign();
+    backend.last('GetActiveCampaigns').ok([campaign('1001')]);
+    await settle();
+    backend.last('SearchCampaignForCustomer').refuse('No campaign 2001 is open for you');
+    await settle();
+    expect(screen.campaignList).toEqual([]);
+    expect(screen.error).toBe('No campaign 2001 is open for you');
+  });
+});
+
+describe('search', () => {
+  it('typing never searches; "Go" does, with the test number first', async () => {
+    const { backend, screen } = await shownHome();
+    screen.onInput('10');
+    screen.onInput('1001');
+    expect(backend.to('SearchCampaignForCustomer')).toEqual([]);
+    screen.getThisCampaign();
+    expect(backend.last('SearchCampaignForCustomer').url).toMatch(/\?CampaignNumber=1001&MobileNo=%2B44%207700$/);
+  });
+
+  it('"Go" with an empty field sends nothing', async () => {
+    const { backend, screen } = await shownHome();
+    screen.getThisCampaign();
+    expect(backend.to('SearchCampaignForCustomer')).toEqual([]);
+  });
+
+  it.each([
+    ['emptying the field', (s: HomePage) => s.onInput('')],
+    ['the clear control', (s: HomePage) => s.clearInput()],
+    ['pulling to refresh', (s: HomePage) => s.doRefresh({ complete: () => undefined })],
+  ])('%s reloads the full list', async (_name, act) => {
+    const { backend, screen } = await shownHome();
+    screen.onInput('1001');
+    act(screen);
+    expect(screen.myInput).toBe('');
+    expect(backend.to('GetActiveCampaigns')).toHaveLength(2);
+  });
+
+  it('the refresh ends at once, before the answer', async () => {
+    const { backend, screen } = await shownHome();
+    let completed = false;
+    screen.doRefresh({ complete: () => (completed = true) });
+    expect(completed).toBe(true);
+    expect(backend.last('GetActiveCampaigns').answered).toBe(false);
+  });
+});
+
+describe('START', () => {
+  it.each([
+    ['Razor', 'singlerazorPage'],
+    ['Twin', 'doublerazorPage'],
+    ['razor', 'doublerazorPage'],
+    ['', 'doublerazorPage'],
+  ])('razorType %j opens %s with the campaign and the customer', async (razorType, target) => {
+    const { host, screen } = await shownHome();
+    const chosen = campaign('1001', razorType);
+    screen.itemTapped(undefined, chosen);
+    await settle();
+    expect(host.names).toEqual([target]);
+    expect(host.top.params).toEqual({ campaign: chosen, customer });
+  });
+});
+
+describe('dtefrmt', () => {
+  it.each([
+    ['2018-12-09T00:00:00', '9/12/2018'],
+    ['2018-05-01T00:00:00', '1/5/2018'],
+    ['2018-03-05', '5/3/2018'],
+    ['2018-03-05T23:30:00', '5/3/2018'],
+    ['not a date', 'not a date'],
+  ])('%s shows as %s', (text, shown) => {
+    expect(dtefrmt(text)).toBe(shown);
+  });
+});
