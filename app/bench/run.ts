@@ -7,10 +7,11 @@ import { fileURLToPath } from 'node:url';
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 const topics: { name: string; load: () => Promise<{ run: () => Promise<void> }> }[] = [
+  { name: 'First screen', load: () => import('./firstScreen.ts') },
   // Topics are added here, one line each.
 ];
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
 for (const topic of topics) {
   console.log(`\n## ${topic.name}`);
   await (await topic.load()).run();

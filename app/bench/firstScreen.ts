@@ -1,0 +1,124 @@
+// The first screen: what it loads (gzip), and how soon the campaign list shows at 4x CPU
+// throttling next to a blank Ionic React page (the framework floor) and a static page (the
+// physical floor), over 15 cold loads each, interleaved.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { startService } from '../e2e/support/service.ts';
+import {
+  appDir,
+  entryKeys,
+  filesOf,
+  kb,
+  launch,
+  median,
+  ms,
+  readManifest,
+  screenOwnFiles,
+  sumGzip,
+  throttledPage,
+} from './support.ts';
+
+const LOADS = 15;
+const screens = ['home', 'signup', 'questionaire', 'singlerazor', 'doublerazor', 'summary', 'profile'];
+
+// Records when the first campaign card has been painted.
+const markListVisible = () => {
+  const w = window as unknown as { __listVisible?: number };
+  const check = () => {
+    if (w.__listVisible === undefined && document.querySelector('.campaign-card')) {
+      requestAnimationFrame(() => (w.__listVisible ??= performance.now()));
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+};
+
+function serveFolder(root: string): Promise<{ server: Server; url: string }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = createServer((req, res) => {
+    const path = join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = existsSync(path) && statSync(path).isDirectory() ? join(path, 'index.html') : path;
+    if (!file.startsWith(root) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
+    const address = server.address() as { port: number };
+    resolve({ server, url: `http://127.0.0.1:${address.port}/` });
+  }));
+}
+
+async function coldLoad(browser: Browser, url: string, storage?: Record<string, string>) {
+  const { context, page } = await throttledPage(browser);
+  await page.addInitScript(markListVisible);
+  if (storage) await page.addInitScript((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), storage);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __listVisible?: number }).__listVisible !== undefined, null, { timeout: 30_000 });
+  const figures = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    list: (window as unknown as { __listVisible: number }).__listVisible,
+  }));
+  await context.close();
+  return figures;
+}
+
+export async function run(): Promise<void> {
+  const manifest = readManifest();
+  const entryFiles = filesOf(manifest, entryKeys(manifest));
+  const entryJs = sumGzip(entryFiles);
+  const homeOwn = sumGzip(screenOwnFiles(manifest, 'home'));
+  console.log(`entry (JS + CSS, every first screen): ${kb(entryJs)} gzip`);
+  console.log(`first screen of a returning customer (entry + campaign list): ${kb(entryJs + homeOwn)} gzip (target <= 150 KB)`);
+  for (const dir of screens) console.log(`  screen chunk ${dir}: ${kb(sumGzip(screenOwnFiles(manifest, dir)))} gzip`);
+
+  execFileSync('npx', ['vite', 'build', '--config', 'bench/blank/vite.config.ts'], { cwd: appDir, stdio: 'inherit' });
+  const blank = await serveFolder(join(appDir, 'bench/blank/dist'));
+  const fixed = await serveFolder(join(appDir, 'bench/static'));
+  const service = await startService();
+  const browser = await launch();
+  try {
+    const mobile = `0799${Date.now() % 1000000}`;
+    const api = `${service.url}/api/CustomerApi/`;
+    const body = { Name: 'Bench', location: 'Kabul', Mobile: mobile, Email: null, Age: 0, Gender: 'Other', DeviceId: 'abcdefg12345', country: 'Afghanistan', state: 'Kabul' };
+    const registered = await fetch(`${api}RegisterCustomer`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!registered.ok) throw new Error(`registration failed: ${await registered.text()}`);
+    const customer = await (await fetch(`${api}GetCustomer?MobileNumber=${mobile}`)).text();
+    const storage = { 'CapacitorStorage.customer': customer, 'CapacitorStorage.questionaire': 'true' };
+
+    const runs = { app: [] as { fcp: number; list: number }[], blank: [] as { fcp: number; list: number }[], static: [] as { fcp: number; list: number }[] };
+    for (let i = 0; i < LOADS; i++) {
+      runs.app.push(await coldLoad(browser, service.url + '/', storage));
+      runs.blank.push(await coldLoad(browser, blank.url));
+      runs.static.push(await coldLoad(browser, fixed.url));
+    }
+    const m = (k: keyof typeof runs, f: 'fcp' | 'list') => median(runs[k].map((r) => r[f]));
+    console.log(`4x CPU throttling, median of ${LOADS} cold loads:`);
+    for (const k of ['app', 'blank', 'static'] as const) console.log(`  ${k.padEnd(6)} first paint ${ms(m(k, 'fcp'))}, list visible ${ms(m(k, 'list'))}`);
+    console.log(`  app list visible / blank first paint: ${(m('app', 'list') / m('blank', 'fcp')).toFixed(2)}x (target <= 1.1x)`);
+    console.log(`  app first paint / static first paint: ${(m('app', 'fcp') / m('static', 'fcp')).toFixed(2)}x (target <= 2x)`);
+    console.log(`Lighthouse mobile performance (fresh install): ${await lighthouseScore(service.url + '/', chromiumPath())} (target >= 98)`);
+  } finally {
+    await browser.close();
+    await service.stop();
+    blank.server.close();
+    fixed.server.close();
+  }
+}
+
+/** Lighthouse's mobile performance score of a fresh install's first load. */
+export async function lighthouseScore(url: string, chromePath: string): Promise<number> {
+  const flags = ['--headless=new', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const out = execFileSync(
+    'npx',
+    ['lighthouse', url, '--only-categories=performance', '--output=json', '--quiet', `--chrome-flags=${flags.join(' ')}`],
+    { cwd: appDir, env: { ...process.env, CHROME_PATH: chromePath }, maxBuffer: 64 * 1024 * 1024 },
+  ).toString();
+  return Math.round((JSON.parse(out) as { categories: { performance: { score: number } } }).categories.performance.score * 100);
+}
