@@ -1,0 +1,124 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import { kindOf } from './db/database.ts';
+import type { Tables } from './db/tables.ts';
+import { customerApi, ENDPOINT_METHODS } from './customer-api/routes.ts';
+import { FeedbackWriter } from './customer-api/feedback/writer.ts';
+import type { ApiContext } from './customer-api/context.ts';
+import { refuse } from './customer-api/refusals.ts';
+import { sendMessage } from './customer-api/fields.ts';
+import { registerErrorHandling, schemaErrorMessage } from './plugins/errors.ts';
+import { registerBodyParsers } from './plugins/form-body.ts';
+import { maskUrl } from './plugins/masking.ts';
+import { registerSecurity } from './plugins/security.ts';
+import { hasAppBuild, sendAppShell, staticApp } from './plugins/static-app.ts';
+
+export const API_PREFIX = '/api/CustomerApi';
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = 300;
+
+export interface AppOptions {
+  /** the open database, migrated; the caller closes it after the app */
+  db: Kysely<Tables>;
+  /** folder of the built phone app, served at `/` when it exists */
+  appDist?: string | null;
+  /** origins allowed besides the page's own and the phone app's */
+  corsOrigins?: string[];
+  /** requests per minute and client on the endpoints that give out customer data; 0: no limit */
+  rateLimitPerMinute?: number;
+  /** a pino level ('info', 'warn', ...) or false for no logs */
+  logLevel?: string | false;
+  /** where logs go (pino destination); standard output by default */
+  logStream?: NodeJS.WritableStream;
+  /** the clock, for the rules that depend on today */
+  now?: () => Date;
+}
+
+const BODY_LIMIT_BYTES = 16 * 1024;
+
+function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
+  if (options.logLevel === false) return false;
+  return {
+    level: options.logLevel ?? 'info',
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: maskUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  } as FastifyServerOptions['logger'];
+}
+
+/** The whole service as a Fastify instance: the API, the app's files, and what guards them. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const app = Fastify({
+    logger: loggerOptions(options),
+    // one line per request, written when it is answered (below)
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+    ajv: {
+      customOptions: { verbose: true, allowUnionTypes: true },
+      plugins: [(ajv: any) => ajv.addKeyword({ keyword: 'errorText', schemaType: 'string' })],
+    },
+    schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: maskUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request completed',
+    );
+  });
+
+  registerErrorHandling(app);
+  await registerBodyParsers(app);
+  await registerSecurity(app, options.corsOrigins ?? []);
+
+  const perMinute = options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE;
+  if (perMinute > 0) {
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => refuse.tooManyRequests(),
+    });
+  }
+
+  const feedbackWriter = new FeedbackWriter(options.db, {
+    // SQLite has one writer; on PostgreSQL a few transactions in flight share each disk sync
+    maxConcurrent: kindOf(options.db) === 'postgres' ? 4 : 1,
+    now,
+  });
+  app.addHook('onClose', async () => feedbackWriter.drained());
+
+  const context: ApiContext = {
+    db: options.db,
+    now,
+    feedbackWriter,
+    lookupLimit: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
+  };
+  await app.register(async (api) => customerApi(api, context), { prefix: API_PREFIX });
+
+  await app.register(staticApp, { appDist: options.appDist });
+  const appBuilt = hasAppBuild(options.appDist);
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]!;
+    if (path.startsWith(`${API_PREFIX}/`)) {
+      const method = ENDPOINT_METHODS[path.slice(API_PREFIX.length + 1)];
+      if (method) reply.header('allow', method);
+      const refusal = method ? refuse.wrongMethod(path.slice(API_PREFIX.length + 1), method) : refuse.notFound();
+      return sendMessage(reply, refusal.statusCode, refusal.message);
+    }
+    // a link into one of the app's screens: the app starts and finds its way from there
+    if (appBuilt && request.method === 'GET' && !/\.[A-Za-z0-9]+$/.test(path) && !path.startsWith('/api/')) {
+      return sendAppShell(reply);
+    }
+    return sendMessage(reply, 404, 'Not found');
+  });
+
+  return app;
+}

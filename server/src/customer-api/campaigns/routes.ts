@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { findCustomer } from '../customers/repository.ts';
+import { campaignNumberText, mobileFrom, mobileQuery, refusalReplies, text } from '../fields.ts';
+import { refuse } from '../refusals.ts';
+import type { ApiContext } from '../context.ts';
+import { findCampaignForMobile, isRunning, listOpenCampaigns } from './repository.ts';
+
+export const campaignRecordSchema = {
+  type: 'object',
+  properties: {
+    campaignId: { type: 'integer' },
+    campaignNumber: { type: 'string' },
+    name: { type: 'string' },
+    startDate: { type: 'string' },
+    endDate: { type: 'string' },
+    razorType: { type: 'string' },
+    days: { type: 'array', items: { type: 'string' } },
+  },
+} as const;
+
+const campaignList = { type: 'array', items: campaignRecordSchema } as const;
+
+export const campaignSearchQuery = {
+  type: 'object',
+  required: ['CampaignNumber', 'MobileNo'],
+  properties: { CampaignNumber: campaignNumberText, MobileNo: text('MobileNo', 40) },
+} as const;
+
+/** The test number the customer typed, blanks around it removed. */
+export function campaignNumberFrom(text: string): string {
+  const campaignNumber = text.trim();
+  if (!campaignNumber) throw refuse.invalid('CampaignNumber is required');
+  return campaignNumber;
+}
+
+export async function campaignRoutes(app: FastifyInstance, { db, now, lookupLimit }: ApiContext) {
+  app.get<{ Querystring: { MobileNumber: string } }>(
+    '/GetActiveCampaigns',
+    {
+      config: lookupLimit,
+      schema: { querystring: mobileQuery('MobileNumber'), response: { 200: campaignList, ...refusalReplies } },
+    },
+    async (request) => {
+      const mobile = mobileFrom(request.query.MobileNumber, 'MobileNumber');
+      const campaigns = await listOpenCampaigns(db, mobile, now());
+      if (campaigns.length > 0) return campaigns;
+      // the list query also requires a registered customer; tell the two cases apart only now
+      if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
+      throw refuse.noOpenCampaigns();
+    },
+  );
+
+  app.get<{ Querystring: { CampaignNumber: string; MobileNo: string } }>(
+    '/SearchCampaignForCustomer',
+    {
+      config: lookupLimit,
+      schema: { querystring: campaignSearchQuery, response: { 200: campaignList, ...refusalReplies } },
+    },
+    async (request) => {
+      const campaignNumber = campaignNumberFrom(request.query.CampaignNumber);
+      const mobile = mobileFrom(request.query.MobileNo, 'MobileNo');
+      const campaign = await findCampaignForMobile(db, campaignNumber, mobile);
+      if (campaign && isRunning(campaign, now())) return [campaign];
+      if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
+      throw refuse.campaignNotOpen(campaignNumber);
+    },
+  );
+}

@@ -1,0 +1,70 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
+import { preparingPool, SqliteCachingDialect } from './drivers.ts';
+import type { Db, Tables } from './tables.ts';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** Which database a URL names: postgres:// or postgresql:// is PostgreSQL, anything else a SQLite file. */
+export function databaseKindOf(databaseUrl: string): DatabaseKind {
+  return /^postgres(ql)?:\/\//i.test(databaseUrl) ? 'postgres' : 'sqlite';
+}
+
+export function sqlitePathOf(databaseUrl: string): string {
+  return databaseUrl.replace(/^sqlite:(\/\/)?/i, '');
+}
+
+/**
+ * Opens the database that `databaseUrl` names: `postgres://...` / `postgresql://...` for
+ * PostgreSQL, otherwise a SQLite file path (optionally written `sqlite:<path>`; the directory
+ * is created when missing). PostgreSQL takes libpq's `options` parameter, for example
+ * `?options=-c%20search_path%3Dtrial` to work in another schema.
+ */
+export function openDatabase(databaseUrl: string): Kysely<Tables> {
+  if (databaseKindOf(databaseUrl) === 'postgres') return openPostgres(databaseUrl);
+  return openSqlite(sqlitePathOf(databaseUrl));
+}
+
+function openSqlite(path: string): Kysely<Tables> {
+  if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
+  const database = new Database(path);
+  // WAL lets other processes read (and write) the same file while the service runs;
+  // synchronous=FULL syncs the log at each commit, so an answered write survives a power cut.
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Tables>({ dialect: new SqliteCachingDialect(database) });
+}
+
+const BIGINT_OID = 20;
+
+function openPostgres(databaseUrl: string): Kysely<Tables> {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 20,
+    // counts and the millisecond timestamps are bigint; their values fit a JavaScript number
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === BIGINT_OID && format !== 'binary'
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle client that loses its server connection must not bring the process down.
+  pool.on('error', () => {});
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+}
+
+export function kindOf(db: Db): DatabaseKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Runs `work` in a transaction, or inside the one that `db` already is. */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  return (db as Kysely<Tables>).transaction().execute(work);
+}

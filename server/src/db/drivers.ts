@@ -1,0 +1,161 @@
+import { createHash } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+  type QueryResult,
+} from 'kysely';
+
+// Kysely's own drivers prepare every statement anew. Preparing costs more than running a
+// simple statement, so both drivers here keep prepared statements keyed by their SQL text.
+
+const MAX_CACHED_STATEMENTS = 1000;
+
+/** SQLite through better-sqlite3, one connection, with a statement cache. */
+export class SqliteCachingDialect implements Dialect {
+  constructor(private readonly database: BetterSqlite3.Database) {}
+  createDriver(): Driver {
+    return new SqliteCachingDriver(this.database);
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db);
+  }
+}
+
+class SqliteCachingDriver implements Driver {
+  readonly #connection: SqliteCachingConnection;
+  #locked: Promise<void> | undefined;
+  #unlock: (() => void) | undefined;
+
+  constructor(private readonly database: BetterSqlite3.Database) {
+    this.#connection = new SqliteCachingConnection(database);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // One connection: whoever holds it (a transaction, say) keeps everyone else waiting.
+    while (this.#locked) await this.#locked;
+    this.#locked = new Promise((resolve) => (this.#unlock = resolve));
+    return this.#connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    const unlock = this.#unlock;
+    this.#locked = undefined;
+    this.#unlock = undefined;
+    unlock?.();
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    // Take the write lock at once: a deferred transaction that reads first and writes later
+    // can fail with SQLITE_BUSY when another process writes meanwhile, without waiting.
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async destroy(): Promise<void> {
+    this.database.close();
+  }
+}
+
+class SqliteCachingConnection implements DatabaseConnection {
+  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(private readonly database: BetterSqlite3.Database) {}
+
+  async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.#statement(compiledQuery.sql);
+    const parameters = compiledQuery.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(parameters);
+    return {
+      insertId: BigInt(lastInsertRowid),
+      numAffectedRows: BigInt(changes),
+      rows: [],
+    };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
+    throw new Error('streaming is not used by this service');
+  }
+
+  #statement(sql: string): BetterSqlite3.Statement {
+    let statement = this.#statements.get(sql);
+    if (!statement) {
+      if (this.#statements.size >= MAX_CACHED_STATEMENTS) this.#statements.clear();
+      statement = this.database.prepare(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+// Statements with few parameters are the fixed queries of the endpoints; prepared once per
+// connection under a name derived from their text. Longer ones (multi-row inserts of varying
+// size) stay unnamed so that the server does not collect a plan for every batch size.
+const MAX_PARAMETERS_OF_NAMED_STATEMENT = 64;
+const statementNames = new Map<string, string>();
+
+function statementName(sql: string): string {
+  let name = statementNames.get(sql);
+  if (!name) {
+    if (statementNames.size >= MAX_CACHED_STATEMENTS) statementNames.clear();
+    name = 'g' + createHash('sha1').update(sql).digest('base64url');
+    statementNames.set(sql, name);
+  }
+  return name;
+}
+
+/** Wraps a pg pool so that Kysely's PostgreSQL driver runs named (prepared) statements. */
+export function preparingPool(pool: pg.Pool): PostgresPool {
+  // Kysely keeps per-client state keyed by the client object, so hand out one wrapper per client.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    query(sqlOrCursor: any, parameters?: ReadonlyArray<unknown>): any {
+      if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor);
+      const values = parameters ? [...parameters] : [];
+      if (values.length === 0 || values.length > MAX_PARAMETERS_OF_NAMED_STATEMENT) {
+        return client.query(sqlOrCursor, values) as Promise<PostgresQueryResult<unknown>>;
+      }
+      return client.query({ name: statementName(sqlOrCursor), text: sqlOrCursor, values });
+    },
+    release: () => client.release(),
+  });
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}

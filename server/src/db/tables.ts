@@ -1,0 +1,117 @@
+import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
+
+// Days are stored as 'YYYY-MM-DD' text and instants as ISO 8601 UTC text: both sort correctly
+// as text and mean the same on SQLite and PostgreSQL.
+
+export interface CustomerTable {
+  id: Generated<number>;
+  mobile: string;
+  name: string;
+  email: string | null;
+  age: number | null;
+  gender: string;
+  location: string;
+  state: string;
+  country: string;
+  latitude: number | null;
+  longitude: number | null;
+  device_id: string | null;
+  registered_at: string;
+}
+
+export interface BrandTable {
+  id: number;
+  brand_name: string;
+  position: number;
+}
+
+export interface QuestionnaireTable {
+  id: Generated<number>;
+  customer_id: number;
+  disposable: string;
+  disposable_type: string;
+  beard_sub_type: string;
+  /** a brand's id, -1 for "Others", 0 when the customer does not shave with disposable blades */
+  brand: number;
+  brand_other: string;
+  blades: number;
+  rate: number;
+  submitted_at: string;
+}
+
+export interface CampaignTable {
+  id: Generated<number>;
+  campaign_number: string;
+  name: string;
+  start_date: string;
+  end_date: string;
+  razor_type: string;
+  /** 1: open to every registered customer; 0: only to the mobile numbers in campaign_enrolment */
+  open_to_all: number;
+  /** JSON array of the trial days, kept beside campaign_day so that a campaign list is one row each */
+  days: string;
+  created_at: string;
+}
+
+export interface CampaignDayTable {
+  campaign_id: number;
+  day: string;
+}
+
+export interface CampaignEnrolmentTable {
+  campaign_id: number;
+  mobile: string;
+}
+
+export interface RazorTable {
+  campaign_id: number;
+  razor_number: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  campaign_id: number;
+  customer_id: number;
+  trial_day: string;
+  l_razor_number: string;
+  l_smoothness: number;
+  l_closeness: number;
+  l_nicks_cuts: number;
+  l_comfort: number;
+  l_remarks: string;
+  r_razor_number: string | null;
+  r_smoothness: number | null;
+  r_closeness: number | null;
+  r_nicks_cuts: number | null;
+  r_comfort: number | null;
+  r_remarks: string | null;
+  comment: string;
+  posted_at: string;
+}
+
+/** The last time each distinct feedback content was stored, to absorb double taps and resends. */
+export interface FeedbackFingerprintTable {
+  fingerprint: string;
+  /** milliseconds since 1970 */
+  posted_at: number;
+}
+
+export interface Tables {
+  customer: CustomerTable;
+  brand: BrandTable;
+  questionnaire: QuestionnaireTable;
+  campaign: CampaignTable;
+  campaign_day: CampaignDayTable;
+  campaign_enrolment: CampaignEnrolmentTable;
+  razor: RazorTable;
+  feedback: FeedbackTable;
+  feedback_fingerprint: FeedbackFingerprintTable;
+}
+
+/** The database or a transaction on it: repository functions take either, so transactions compose. */
+export type Db = Kysely<Tables> | Transaction<Tables>;
+
+export type CustomerRow = Selectable<CustomerTable>;
+export type NewCustomer = Insertable<CustomerTable>;
+export type CampaignRow = Selectable<CampaignTable>;
+export type NewFeedback = Insertable<FeedbackTable>;

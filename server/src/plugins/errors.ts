@@ -1,0 +1,56 @@
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import { Refusal, refuse } from '../customer-api/refusals.ts';
+import { sendMessage } from '../customer-api/fields.ts';
+import { maskNumbersIn } from './masking.ts';
+
+/**
+ * The message for the first schema violation of a request, naming the field. A field's schema
+ * may carry `errorText`, the whole sentence for any way its value can be wrong.
+ */
+export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataVar: string): string {
+  const error = errors[0] as (FastifySchemaValidationError & { parentSchema?: Record<string, any> }) | undefined;
+  if (!error) return 'The request is not valid';
+  const field = error.instancePath.split('/').filter(Boolean).join('.');
+  if (error.keyword === 'required') {
+    const missing = String((error.params as { missingProperty?: string }).missingProperty ?? '');
+    return `${field ? `${field}.` : ''}${missing} is required`;
+  }
+  if (!field) {
+    return dataVar === 'body'
+      ? 'The request body must be a JSON object or form fields'
+      : `The request ${dataVar} is not valid`;
+  }
+  const errorText = error.parentSchema?.errorText;
+  if (typeof errorText === 'string') return errorText;
+  return `${field} ${error.message ?? 'is not valid'}`;
+}
+
+const FASTIFY_REFUSALS: Record<string, () => Refusal> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: refuse.bodyTooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: refuse.unsupportedBody,
+  FST_ERR_CTP_EMPTY_JSON_BODY: refuse.emptyBody,
+  FST_ERR_CTP_INVALID_JSON_BODY: refuse.brokenJson,
+};
+
+/** Every failure leaves as a status and one JSON string; a fault never shows its inside. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return sendMessage(reply, error.statusCode, error.message);
+    if ((error as FastifyError).validation) return sendMessage(reply, 400, error.message);
+    const known = FASTIFY_REFUSALS[(error as FastifyError).code];
+    if (known) {
+      const refusal = known();
+      return sendMessage(reply, refusal.statusCode, refusal.message);
+    }
+    const status = (error as FastifyError).statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return sendMessage(reply, status, status === 400 ? 'The request is not valid' : 'The request cannot be served');
+    }
+    request.log.error(
+      { err: { type: error.name, message: maskNumbersIn(error.message), stack: maskNumbersIn(error.stack ?? '') } },
+      'request failed',
+    );
+    const fault = refuse.fault();
+    return sendMessage(reply, fault.statusCode, fault.message);
+  });
+}

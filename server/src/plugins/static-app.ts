@@ -1,0 +1,55 @@
+import { existsSync, statSync } from 'node:fs';
+import { basename, join, relative, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+export interface StaticAppOptions {
+  /** the folder of the built app; when it holds no index.html, `/` says how to build it */
+  appDist: string | null | undefined;
+}
+
+// Files that name the current build must be checked on every load; files whose names carry
+// a content hash never change and may be kept for a year.
+const ALWAYS_REVALIDATE = new Set(['index.html', 'sw.js', 'registerSW.js', 'manifest.webmanifest']);
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+export function cacheControlFor(pathInApp: string): string {
+  const path = pathInApp.split(sep).join('/');
+  if (ALWAYS_REVALIDATE.has(basename(path))) return 'no-cache';
+  if (HASHED_ASSET.test(path)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+const NOT_BUILT = `Glidora's customer service is running, but the app is not built yet.
+Build it with "npm run build -w app", then start the service again.
+The service itself answers under /api/CustomerApi/.
+`;
+
+export function hasAppBuild(appDist: string | null | undefined): appDist is string {
+  return !!appDist && existsSync(join(appDist, 'index.html')) && statSync(appDist).isDirectory();
+}
+
+/**
+ * Serves the built phone app at `/`. Its own plugin, so that other front ends (a console
+ * at /console, say) can be served beside it the same way.
+ */
+export async function staticApp(app: FastifyInstance, { appDist }: StaticAppOptions): Promise<void> {
+  if (!hasAppBuild(appDist)) {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: appDist,
+    prefix: '/',
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('Cache-Control', cacheControlFor(relative(appDist, path)));
+    },
+  });
+}
+
+/** The app's page for a link into one of its screens (`/home`), so that a reload finds the app. */
+export function sendAppShell(reply: FastifyReply): FastifyReply {
+  reply.header('Cache-Control', 'no-cache');
+  return reply.sendFile('index.html');
+}

@@ -1,0 +1,78 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_RATE_LIMIT_PER_MINUTE } from './app.ts';
+import { databaseKindOf } from './db/database.ts';
+
+export const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  corsOrigins: string[];
+  rateLimitPerMinute: number;
+  appDist: string;
+  logLevel: string;
+  /** seed the demo into a new database */
+  demo: boolean;
+}
+
+export class SettingsError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from 0 to ${max} (it is "${raw}")`);
+  }
+  return Number(raw);
+}
+
+/** Reads the settings from the environment and the command line; a wrong one is named. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[] = process.argv.slice(2)): Settings {
+  let demo = true;
+  for (const arg of argv) {
+    if (arg === '--no-demo') demo = false;
+    else throw new SettingsError(`unknown option ${arg} (the service takes --no-demo)`);
+  }
+
+  const host = env.HOST?.trim() || '127.0.0.1';
+  if (/\s|\//.test(host)) throw new SettingsError(`HOST must be a host name or address (it is "${host}")`);
+
+  const databaseUrl = env.DATABASE_URL?.trim() || resolve(REPOSITORY_ROOT, 'data', 'glidora.sqlite');
+  if (databaseKindOf(databaseUrl) === 'postgres') {
+    try {
+      new URL(databaseUrl);
+    } catch {
+      // the URL may hold a password: never repeat it
+      throw new SettingsError('DATABASE_URL is not a valid postgres:// URL');
+    }
+  }
+
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/$/, ''))
+    .filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (!ORIGIN.test(origin)) {
+      throw new SettingsError(`CORS_ORIGINS must list origins such as https://app.example.com (not "${origin}")`);
+    }
+  }
+
+  const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  return {
+    port: wholeNumber(env, 'PORT', 8100, 65535),
+    host,
+    databaseUrl,
+    corsOrigins,
+    rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 1_000_000),
+    appDist: resolve(REPOSITORY_ROOT, env.APP_DIST?.trim() || 'app/dist'),
+    logLevel,
+    demo,
+  };
+}
