@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { addDays, dayOf } from '../src/customer-api/days.ts';
+import { createCampaign, enrolMobiles } from '../src/customer-api/index.ts';
+import { DATABASES } from './support/databases.ts';
+import { get, json, refusalOf, useService } from './support/service.ts';
+import { givenCampaign, givenCustomer, unique } from './support/fixtures.ts';
+
+for (const { kind, skip } of DATABASES) {
+  describe.skipIf(skip)(`campaigns on ${kind}`, () => {
+    // a service of its own, so that the campaigns open to everyone are only this file's
+    const service = useService(kind);
+    const today = () => dayOf(service.clock.now());
+
+    it('GetActiveCampaigns lists the campaigns open to the number whose end day has not passed, by start day', async () => {
+      const db = service.database.db;
+      const now = service.clock.now();
+      const customer = await givenCustomer(service.app);
+      const later = await givenCampaign(db, now, { startDate: addDays(today(), -2), razorType: 'Twin' });
+      const earlier = await givenCampaign(db, now, { startDate: addDays(today(), -5), days: [addDays(today(), -5), today()] });
+      const endsToday = await givenCampaign(db, now, { startDate: addDays(today(), -3), endDate: today() });
+      await givenCampaign(db, now, { startDate: addDays(today(), -30), endDate: addDays(today(), -2) });
+      const enrolled = await givenCampaign(db, now, { startDate: addDays(today(), -1), openTo: [customer.mobile] });
+      await givenCampaign(db, now, { startDate: addDays(today(), -1), openTo: ['5551112222'] });
+
+      const response = await get(service.app, 'GetActiveCampaigns', { MobileNumber: customer.mobile });
+      expect(response.statusCode).toBe(200);
+      const list = json(response) as Array<Record<string, unknown>>;
+      expect(list.map((c) => c.campaignNumber)).toEqual(
+        [earlier, endsToday, later, enrolled].map((c) => c.campaignNumber),
+      );
+      expect(list[0]).toEqual({
+        campaignId: earlier.campaignId,
+        campaignNumber: earlier.campaignNumber,
+        name: 'Trial',
+        startDate: `${addDays(today(), -5)}T00:00:00`,
+        endDate: `${addDays(today(), 20)}T00:00:00`,
+        razorType: 'Razor',
+        days: [addDays(today(), -5), today()],
+      });
+      expect(list[2]).toMatchObject({ razorType: 'Twin' });
+      expect((list[2]!.days as string[]).length).toBe(23);
+    });
+
+    it('GetActiveCampaigns says "Customer not found" for a number nobody registered', async () => {
+      await givenCampaign(service.database.db, service.clock.now());
+      const unknown = await get(service.app, 'GetActiveCampaigns', { MobileNumber: '5550001111' });
+      expect(unknown.statusCode).toBe(404);
+      expect(refusalOf(unknown)).toBe('Customer not found');
+    });
+
+    it('SearchCampaignForCustomer finds the test number after trimming blanks, exactly', async () => {
+      const customer = await givenCustomer(service.app);
+      const campaign = await givenCampaign(service.database.db, service.clock.now());
+      const found = await get(service.app, 'SearchCampaignForCustomer', {
+        CampaignNumber: `  ${campaign.campaignNumber} `,
+        MobileNo: customer.mobile,
+      });
+      expect(found.statusCode).toBe(200);
+      expect((json(found) as Array<{ campaignId: number }>).map((c) => c.campaignId)).toEqual([campaign.campaignId]);
+
+      const prefix = await get(service.app, 'SearchCampaignForCustomer', {
+        CampaignNumber: campaign.campaignNumber.slice(0, -1),
+        MobileNo: customer.mobile,
+      });
+      expect(refusalOf(prefix)).toBe(`No campaign with test number ${campaign.campaignNumber.slice(0, -1)} is open for you`);
+    });
+
+    it('SearchCampaignForCustomer refuses campaigns closed to the customer and campaigns that ended', async () => {
+      const db = service.database.db;
+      const now = service.clock.now();
+      const customer = await givenCustomer(service.app);
+      const other = await givenCampaign(db, now, { openTo: ['5553334444'] });
+      const ended = await givenCampaign(db, now, { startDate: addDays(today(), -20), endDate: addDays(today(), -3) });
+      for (const campaign of [other, ended]) {
+        const response = await get(service.app, 'SearchCampaignForCustomer', {
+          CampaignNumber: campaign.campaignNumber,
+          MobileNo: customer.mobile,
+        });
+        expect(response.statusCode).toBe(404);
+        expect(refusalOf(response)).toBe(`No campaign with test number ${campaign.campaignNumber} is open for you`);
+      }
+      // enrolling the customer later opens it
+      await enrolMobiles(db, other.campaignId, [customer.mobile]);
+      const reopened = await get(service.app, 'SearchCampaignForCustomer', {
+        CampaignNumber: other.campaignNumber,
+        MobileNo: customer.mobile,
+      });
+      expect(reopened.statusCode).toBe(200);
+    });
+
+    it.each([
+      [{ MobileNo: '12345' }, 'CampaignNumber is required'],
+      [{ CampaignNumber: '1001' }, 'MobileNo is required'],
+      [{ CampaignNumber: '   ', MobileNo: '12345' }, 'CampaignNumber is required'],
+      [{ CampaignNumber: '1001', MobileNo: "1' or 1=1 --" }, 'MobileNo must be a mobile number'],
+      [{ CampaignNumber: '1'.repeat(41), MobileNo: '12345' }, 'CampaignNumber is required, as a text of at most 40 characters'],
+    ])('SearchCampaignForCustomer refuses the query %j', async (query, message) => {
+      expect(refusalOf(await get(service.app, 'SearchCampaignForCustomer', query))).toContain(message);
+    });
+
+    it('createCampaign refuses days outside the campaign and a duplicate test number', async () => {
+      const db = service.database.db;
+      const number = unique();
+      const base = { campaignNumber: number, name: 'X', razorType: 'Razor', startDate: today(), endDate: addDays(today(), 3) };
+      await expect(createCampaign(db, { ...base, days: [addDays(today(), 4)] })).rejects.toThrow(/not a day from/);
+      await expect(createCampaign(db, { ...base, endDate: addDays(today(), -1) })).rejects.toThrow(/cannot end before/);
+      await createCampaign(db, base);
+      await expect(createCampaign(db, base)).rejects.toThrow();
+      // the failed attempts left no days behind
+      const campaigns = await db.selectFrom('campaign').select('id').where('campaign_number', '=', number).execute();
+      const days = await db.selectFrom('campaign_day').select('day').where('campaign_id', '=', campaigns[0]!.id).execute();
+      expect(days).toHaveLength(4);
+    });
+  });
+
+  describe.skipIf(skip)(`a database without open campaigns on ${kind}`, () => {
+    const service = useService(kind);
+    it('GetActiveCampaigns answers a refusal that reads well in place of the list', async () => {
+      const customer = await givenCustomer(service.app);
+      await givenCampaign(service.database.db, service.clock.now(), { openTo: ['5556667777'] });
+      const response = await get(service.app, 'GetActiveCampaigns', { MobileNumber: customer.mobile });
+      expect(response.statusCode).toBe(404);
+      expect(refusalOf(response)).toBe('No campaigns are open for you right now');
+    });
+  });
+}
