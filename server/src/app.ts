@@ -62,7 +62,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: 'idle',
     return503OnClosing: true,
     ajv: {
-      customOptions: { verbose: true, allowUnionTypes: true },
+      // no 'array' coercion: a list where one value belongs is refused, not unwrapped
+      customOptions: { verbose: true, allowUnionTypes: true, coerceTypes: true },
       plugins: [(ajv: any) => ajv.addKeyword({ keyword: 'errorText', schemaType: 'string' })],
     },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),

@@ -1,4 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { kindOf } from './database.ts';
 import * as initial from './migrations/2025-01-initial.ts';
 import type { Tables } from './tables.ts';
 
@@ -7,6 +8,8 @@ import type { Tables } from './tables.ts';
 const migrations: Record<string, Migration> = {
   '2025-01-initial': initial,
 };
+
+const FIRST_MIGRATION = '2025-01-initial';
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
@@ -19,12 +22,15 @@ export interface MigrationOutcome {
 
 /** Brings the schema to the latest version; throws when a migration fails. */
 export async function migrateToLatest(db: Kysely<Tables>): Promise<MigrationOutcome> {
-  const migrator = new Migrator({ db, provider });
-  const before = await migrator.getMigrations();
+  // On PostgreSQL the bookkeeping tables live in the current schema; without naming it, Kysely
+  // would take another schema's bookkeeping for this one's.
+  const migrationTableSchema =
+    kindOf(db) === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({ db, provider, ...(migrationTableSchema ? { migrationTableSchema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`);
-  return {
-    applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName),
-    created: before.every((m) => m.executedAt === undefined),
-  };
+  const applied = (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+  return { applied, created: applied.includes(FIRST_MIGRATION) };
 }
