@@ -1,10 +1,9 @@
 import type { ScreenModule } from '../../shell/registry.ts';
-import { ProfilePage } from '../profile/ProfilePage.ts';
-import { ProfilePageView } from '../profile/ProfilePageView.tsx';
+import { singlerazorPage } from './singlerazorPage.ts';
+import { singlerazorPageView } from './singlerazorPageView.tsx';
 
-// Shows only its title until the screen itself is built.
-const module: ScreenModule<'singlerazorPage', ProfilePage> = {
-  create: () => Object.assign(new ProfilePage(), { title: 'Razor Feedback' }),
-  View: ProfilePageView,
+const module: ScreenModule<'singlerazorPage', singlerazorPage> = {
+  create: (services, params) => new singlerazorPage(services, params),
+  View: singlerazorPageView,
 };
 export default module;
