@@ -1,10 +1,9 @@
 import type { ScreenModule } from '../../shell/registry.ts';
-import { ProfilePage } from '../profile/ProfilePage.ts';
-import { ProfilePageView } from '../profile/ProfilePageView.tsx';
+import { summaryPage } from './summaryPage.ts';
+import { summaryPageView } from './summaryPageView.tsx';
 
-// Shows only its title until the screen itself is built.
-const module: ScreenModule<'summaryPage', ProfilePage> = {
-  create: () => Object.assign(new ProfilePage(), { title: 'Summary' }),
-  View: ProfilePageView,
+const module: ScreenModule<'summaryPage', summaryPage> = {
+  create: (services, params) => new summaryPage(services, params),
+  View: summaryPageView,
 };
 export default module;
