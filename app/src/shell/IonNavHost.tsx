@@ -1,3 +1,4 @@
+import { componentOnReady } from '@ionic/core/components';
 import { IonNav } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
 import type { NavHost, ShownScreen } from './Navigator.ts';
@@ -36,7 +37,11 @@ export class IonNavStack implements NavHost {
   attach(element: HTMLIonNavElement | null): void {
     if (!element || this.element === element) return;
     this.element = element;
-    void element.componentOnReady().then(() => this.resolveMounted(element));
+    // React may hand over the element before Ionic has defined (upgraded) it.
+    void customElements
+      .whenDefined('ion-nav')
+      .then(() => new Promise<void>((ready) => componentOnReady(element, () => ready())))
+      .then(() => this.resolveMounted(element));
   }
 
   async setRoot(shown: ShownScreen): Promise<void> {

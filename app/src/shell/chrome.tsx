@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useServices } from './ServicesContext.ts';
 
@@ -12,7 +12,7 @@ function Logo() {
 export function TitleHeader({ uppercase = false }: { uppercase?: boolean }) {
   return (
     <IonHeader>
-      <IonToolbar color="light">
+      <IonToolbar>
         <IonTitle className={uppercase ? 'ion-text-uppercase' : undefined}>Glidora</IonTitle>
         <IonButtons slot="end">
           <Logo />
@@ -27,7 +27,7 @@ export function BackHeader() {
   const { nav } = useServices();
   return (
     <IonHeader>
-      <IonToolbar color="light">
+      <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={() => void nav.pop()}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
@@ -38,5 +38,18 @@ export function BackHeader() {
         </IonButtons>
       </IonToolbar>
     </IonHeader>
+  );
+}
+
+export const RIGHTS_NOTICE = '\u00a9 Glidora. All rights reserved.';
+
+/** Footer of the sign-up screen and the questionnaire: the maker's rights notice. */
+export function RightsFooter() {
+  return (
+    <IonFooter>
+      <IonToolbar>
+        <p className="rights-notice">{RIGHTS_NOTICE}</p>
+      </IonToolbar>
+    </IonFooter>
   );
 }

@@ -46,8 +46,16 @@ export class HomePage extends Screen {
       this.getCampaigns();
     });
     void store.read(StoreKey.img).then(async (name) => {
-      this.user_img = name ? await this.deps.pictures.locate(name) : DEFAULT_AVATAR;
+      this.user_img = name ? await this.locatePicture(name) : DEFAULT_AVATAR;
       this.changed();
+    });
+  }
+
+  /** A stored picture that can no longer be read shows the default avatar. */
+  private locatePicture(name: string): Promise<string> {
+    return this.deps.pictures.locate(name).catch((error: unknown) => {
+      this.deps.log.log(`The profile picture ${name} cannot be shown: ${String(error)}`);
+      return DEFAULT_AVATAR;
     });
   }
 

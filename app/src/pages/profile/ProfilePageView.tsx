@@ -5,7 +5,7 @@ export function ProfilePageView({ screen }: { screen: ProfilePage }) {
   return (
     <>
       <IonHeader>
-        <IonToolbar color="light">
+        <IonToolbar>
           <IonTitle>{screen.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
