@@ -1,10 +1,9 @@
 import type { ScreenModule } from '../../shell/registry.ts';
-import { ProfilePage } from '../profile/ProfilePage.ts';
-import { ProfilePageView } from '../profile/ProfilePageView.tsx';
+import { doublerazorPage } from './doublerazorPage.ts';
+import { doublerazorPageView } from './doublerazorPageView.tsx';
 
-// Shows only its title until the screen itself is built.
-const module: ScreenModule<'doublerazorPage', ProfilePage> = {
-  create: () => Object.assign(new ProfilePage(), { title: 'Twin Razor Feedback' }),
-  View: ProfilePageView,
+const module: ScreenModule<'doublerazorPage', doublerazorPage> = {
+  create: (services, params) => new doublerazorPage(services, params),
+  View: doublerazorPageView,
 };
 export default module;

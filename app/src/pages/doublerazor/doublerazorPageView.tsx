@@ -1,0 +1,49 @@
+import { IonContent, IonIcon } from '@ionic/react';
+import { chevronDown, chevronUp } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { BackHeader } from '../../shell/chrome.tsx';
+import { useScreen } from '../../shell/useScreen.ts';
+import { CampaignBlock, CommentRow, CriterionBlocks, DateRow, RazorNumberInput, SubmitButton } from '../singlerazor/FeedbackParts.tsx';
+import type { doublerazorPage, Side } from './doublerazorPage.ts';
+
+function RazorSection({ screen, side, title, children }: { screen: doublerazorPage; side: Side; title: string; children: ReactNode }) {
+  const open = screen.open === side;
+  const bodyId = `razor-section-${side}`;
+  return (
+    <section className={`razor-section${open ? ' razor-section--open' : ''}`}>
+      <h2 className="razor-section-heading">
+        <button type="button" className="feedback-section-bar razor-section-bar" aria-expanded={open} aria-controls={bodyId} onClick={() => screen.tapSection(side)}>
+          <span>{title}</span>
+          <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+        </button>
+      </h2>
+      {/* Closed sections stay mounted, so their entries survive; inert keeps them out of reach. */}
+      <div className="razor-section-body" id={bodyId} inert={!open}>
+        <div className="razor-section-inner">{children}</div>
+      </div>
+    </section>
+  );
+}
+
+export function doublerazorPageView({ screen }: { screen: doublerazorPage }) {
+  const s = useScreen(screen);
+  return (
+    <>
+      <BackHeader />
+      <IonContent className="feedback">
+        <CampaignBlock screen={s} />
+        <DateRow screen={s} />
+        <RazorSection screen={s} side="left" title="Left Razor">
+          <RazorNumberInput screen={s} field="lRazorNumber" label="Left Razor No." placeholder="Left Razor no." value={s.lRazorNumber} invalid={s.lRazorInvalid} />
+          <CriterionBlocks sliders={s.lSliders} />
+        </RazorSection>
+        <RazorSection screen={s} side="right" title="Right Razor">
+          <RazorNumberInput screen={s} field="rRazorNumber" label="Right Razor No." placeholder="Right Razor no." value={s.rRazorNumber} invalid={s.rRazorInvalid} />
+          <CriterionBlocks sliders={s.rSliders} />
+        </RazorSection>
+        <CommentRow screen={s} stacked />
+        <SubmitButton screen={s} />
+      </IonContent>
+    </>
+  );
+}
