@@ -1,10 +1,10 @@
 import type { ScreenModule } from '../../shell/registry.ts';
-import { ProfilePage } from '../profile/ProfilePage.ts';
-import { ProfilePageView } from '../profile/ProfilePageView.tsx';
+import * as regions from './regions/index.ts';
+import { SignupPage } from './SignupPage.ts';
+import { SignupPageView } from './SignupPageView.tsx';
 
-// Shows only its title until the screen itself is built.
-const module: ScreenModule<'SignupPage', ProfilePage> = {
-  create: () => Object.assign(new ProfilePage(), { title: 'Sign Up' }),
-  View: ProfilePageView,
+const module: ScreenModule<'SignupPage', SignupPage> = {
+  create: (services) => new SignupPage({ ...services, regions }),
+  View: SignupPageView,
 };
 export default module;

@@ -5,9 +5,10 @@
  * `county` is small and imported directly. The nested state and city table is about 730 KB, so
  * each country's `CountryEntry` is a JSON file of its own (countries/<sortname>.json) that the
  * bundler emits as a separate chunk: the first screen carries none of it, and the largest piece
- * (India) is under 30 KB gzipped. The screen calls `preloadCountries()` when it opens so that
- * every piece is in memory before the first choice; from then on `loadedCountry(name)` answers
- * synchronously. `loadCountry(name)` is the fallback for a choice made before the preload ends.
+ * (India) is under 30 KB gzipped. The sign-up screen fetches a country's piece when that country
+ * is chosen (`loadCountry`): one small request that is answered while the Country dialog closes,
+ * instead of 246 requests on opening that a customer mostly never needs. `loadedCountry(name)`
+ * answers synchronously once a piece has arrived; `preloadCountries()` fetches them all.
  *
  * Lookups are exact, as the choices need them: case and leading or trailing blanks count.
  */

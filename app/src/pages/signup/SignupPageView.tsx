@@ -1,0 +1,141 @@
+import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption } from '../../shell/formControls.tsx';
+import type { KeyboardEvent } from 'react';
+import { RightsFooter } from '../../shell/chrome.tsx';
+import { useScreen } from '../../shell/useScreen.ts';
+import { GENDERS, type SignupField, type SignupPage } from './SignupPage.ts';
+import './signup.css';
+
+export const SIGNUP_LOGO = 'assets/imgs/Glidora_Logo.jpeg';
+
+const textFields: { field: SignupField; label: string; type: 'text' | 'email' | 'number' | 'tel'; inputmode?: 'email' | 'numeric' | 'tel' }[] = [
+  { field: 'name', label: 'Name', type: 'text' },
+  { field: 'email', label: 'E-Mail', type: 'email', inputmode: 'email' },
+  { field: 'age', label: 'Age', type: 'number', inputmode: 'numeric' },
+];
+
+export function SignupPageView({ screen }: { screen: SignupPage }) {
+  const s = useScreen(screen);
+  const form = s.registr;
+  const mark = (field: SignupField) => {
+    const invalid = s.showsInvalid(field);
+    return {
+      className: invalid ? 'ion-invalid ion-touched' : undefined,
+      'aria-invalid': invalid,
+      onIonBlur: () => s.touch(field),
+    };
+  };
+  const submitOnEnter = (e: KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      s.register();
+    }
+  };
+  const input = (field: SignupField, label: string, type: 'text' | 'email' | 'number' | 'tel', inputmode?: 'email' | 'numeric' | 'tel') => (
+    <IonItem key={field}>
+      <IonInput
+        label={label}
+        labelPlacement="floating"
+        type={type}
+        inputmode={inputmode}
+        value={form[field]}
+        onIonInput={(e) => s.setField(field, String(e.detail.value ?? ''))}
+        onKeyDown={submitOnEnter}
+        {...mark(field)}
+      />
+    </IonItem>
+  );
+
+  return (
+    <>
+      <IonContent className="signup">
+        <div className="signup-logo">
+          <img src={SIGNUP_LOGO} alt="logo" width={216} height={72} />
+        </div>
+        <form
+          noValidate
+          aria-label="Sign up"
+          onSubmit={(e) => {
+            e.preventDefault();
+            s.register();
+          }}
+        >
+          <IonList lines="full">
+            {textFields.map((f) => input(f.field, f.label, f.type, f.inputmode))}
+            <IonItem>
+              <IonSelect
+                label="Gender"
+                labelPlacement="floating"
+                interface="popover"
+                value={form.gender || undefined}
+                onIonChange={(e) => s.setField('gender', String(e.detail.value ?? ''))}
+                {...mark('gender')}
+              >
+                {GENDERS.map((g) => (
+                  <IonSelectOption key={g} value={g}>
+                    {g}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </IonItem>
+            {input('mobile', 'Mobile No', 'tel', 'tel')}
+            <IonItem>
+              <IonSelect
+                label="Country"
+                labelPlacement="floating"
+                value={form.country || undefined}
+                selectedText={form.country}
+                onIonChange={(e) => s.setField('country', String(e.detail.value ?? ''))}
+                {...mark('country')}
+              >
+                {s.countries.map((row) => (
+                  <IonSelectOption key={row.id} value={row.name}>
+                    {row.name}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </IonItem>
+            <IonItem>
+              <IonSelect
+                label="State"
+                labelPlacement="floating"
+                disabled={s.states.length === 0}
+                value={form.state || undefined}
+                selectedText={form.state}
+                onIonChange={(e) => s.setField('state', String(e.detail.value ?? ''))}
+                {...mark('state')}
+              >
+                {s.states.map((state) => (
+                  <IonSelectOption key={state.StateName} value={state.StateName}>
+                    {state.StateName}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </IonItem>
+            <IonItem>
+              <IonSelect
+                label="City"
+                labelPlacement="floating"
+                disabled={s.cities.length === 0}
+                value={form.location || undefined}
+                selectedText={form.location}
+                onIonChange={(e) => s.setField('location', String(e.detail.value ?? ''))}
+                {...mark('location')}
+              >
+                {s.cities.map((city) => (
+                  <IonSelectOption key={city} value={city}>
+                    {city}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </IonItem>
+          </IonList>
+          <div className="ion-text-center signup-submit">
+            <IonButton type="submit">Sign Up</IonButton>
+          </div>
+        </form>
+      </IonContent>
+      <RightsFooter />
+    </>
+  );
+}
