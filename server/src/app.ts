@@ -76,6 +76,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     );
   });
 
+  // While closing, answers end their connection: a keep-alive connection that was busy when
+  // the close began would otherwise hold the process open until the client lets go.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   registerErrorHandling(app);
   await registerBodyParsers(app);
   await registerSecurity(app, options.corsOrigins ?? []);

@@ -51,8 +51,8 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Glidora is serving at http://${host}:${port}/`);
-  if (seeded) for (const line of demoLines()) console.log(line);
+  // one write, so that a tool reading the address also finds the demo lines with it
+  console.log([`Glidora is serving at http://${host}:${port}/`, ...(seeded ? demoLines() : [])].join('\n'));
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,151 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { addDays, dayOf } from '../src/customer-api/days.ts';
+import { createCampaign, registerCustomer, registerRazorNumbers } from '../src/customer-api/index.ts';
+import { DEMO } from '../src/demo.ts';
+import { createTestDatabase, DATABASES, type TestDatabase } from './support/databases.ts';
+import { startService, type RunningService } from './support/process.ts';
+
+// The service as `npm start` runs it: its own process, real sockets, real signals.
+
+const API = 'api/CustomerApi';
+
+async function seedTrial(database: TestDatabase) {
+  const today = dayOf(new Date());
+  const campaign = await createCampaign(database.db, {
+    campaignNumber: '4242',
+    name: 'Crash trial',
+    razorType: 'Razor',
+    startDate: addDays(today, -30),
+    endDate: addDays(today, 5),
+  });
+  await registerRazorNumbers(database.db, campaign.campaignId, ['9001']);
+  const { customerId } = await registerCustomer(database.db, {
+    mobile: '5551230000',
+    name: 'Crash Test',
+    email: null,
+    age: null,
+    gender: 'Other',
+    location: 'X',
+    state: 'Y',
+    country: 'Z',
+  });
+  return { campaign, customerId };
+}
+
+function feedback(campaignId: number, customerId: number, day: string, comment: string) {
+  return JSON.stringify({
+    CampaignId: campaignId,
+    CustomerId: customerId,
+    Mobile: '5551230000',
+    lrazor: { LRazorNumber: '9001', SMTH: '3', CLSN: '3', NCUT: '3', CMFT: '3', Remarks: '' },
+    rrazor: { RRazorNumber: 0, SMTH: 0, CLSN: 0, NCUT: 0, CMFT: 0, Remarks: '' },
+    PostCampaignDate: day,
+    Comment: comment,
+  });
+}
+
+for (const { kind, skip } of DATABASES) {
+  describe.skipIf(skip)(`the service process on ${kind}`, () => {
+    let database: TestDatabase | undefined;
+    let running: RunningService | undefined;
+    afterEach(async () => {
+      running?.child.kill('SIGKILL');
+      await running?.exited;
+      running = undefined;
+      await database?.drop();
+      database = undefined;
+    });
+
+    it('prints its address and the demo on a new database, and only the address afterwards', async () => {
+      database = await createTestDatabase(kind, { migrate: false });
+      running = await startService({ DATABASE_URL: database.url });
+      expect(running.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(running.output()).toContain(`test number ${DEMO.singleRazorCampaign.campaignNumber} (one razor): razor numbers 5001 to 5020`);
+      expect(running.output()).toContain(`test number ${DEMO.twinRazorCampaign.campaignNumber} (left and right razor): razor numbers 7001 to 7040`);
+
+      const form = new URLSearchParams({ Name: 'N', location: 'L', Mobile: '5559870000', Gender: 'Male', country: 'C', state: 'S', Age: '0' });
+      expect((await fetch(`${running.baseUrl}${API}/RegisterCustomer`, { method: 'POST', body: form })).status).toBe(201);
+      const campaigns = await (await fetch(`${running.baseUrl}${API}/GetActiveCampaigns?MobileNumber=5559870000`)).json();
+      expect(campaigns.map((c: { razorType: string }) => c.razorType)).toEqual(['Razor', 'Twin']);
+
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toEqual({ code: 0, signal: null });
+      running = await startService({ DATABASE_URL: database.url });
+      expect(running.output()).not.toContain('demo');
+    });
+
+    it('starts empty with --no-demo', async () => {
+      database = await createTestDatabase(kind, { migrate: false });
+      running = await startService({ DATABASE_URL: database.url }, ['--no-demo']);
+      expect(running.output()).not.toContain('demo');
+      expect(await (await fetch(`${running.baseUrl}${API}/GetCompetitorBrands`)).json()).toEqual([]);
+    });
+
+    it('refuses to start with a wrong setting and names it', async () => {
+      await expect(startService({ PORT: 'many' })).rejects.toThrow(/PORT must be a whole number/);
+    });
+
+    it('loses no answered feedback when killed with SIGKILL in the middle of a stream of posts', async () => {
+      database = await createTestDatabase(kind);
+      const { campaign, customerId } = await seedTrial(database);
+      await database.db.destroy();
+      running = await startService({ DATABASE_URL: database.url }, ['--no-demo']);
+      const url = `${running.baseUrl}${API}/PostFeedback`;
+
+      const answered: string[] = [];
+      let sent = 0;
+      let stop = false;
+      const poster = async (worker: number) => {
+        while (!stop) {
+          const comment = `shave ${worker}-${sent++}`;
+          const day = campaign.days[sent % 30]!;
+          try {
+            const response = await fetch(url, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: feedback(campaign.campaignId, customerId, day, comment),
+            });
+            if (response.status === 201) answered.push(comment);
+          } catch {
+            return; // the process is gone
+          }
+        }
+      };
+      const posters = Array.from({ length: 16 }, (_, i) => poster(i));
+      while (answered.length < 300) await new Promise((resolve) => setTimeout(resolve, 5));
+      running.child.kill('SIGKILL');
+      stop = true;
+      await Promise.all(posters);
+      await running.exited;
+
+      const db = database.reopen();
+      const stored = new Set((await db.selectFrom('feedback').select('comment').execute()).map((row) => row.comment));
+      expect(answered.length).toBeGreaterThanOrEqual(300);
+      expect(answered.filter((comment) => !stored.has(comment))).toEqual([]);
+    });
+
+    it('finishes the requests under way on SIGTERM, then stops', async () => {
+      database = await createTestDatabase(kind);
+      const { campaign, customerId } = await seedTrial(database);
+      await database.db.destroy();
+      running = await startService({ DATABASE_URL: database.url }, ['--no-demo']);
+      const url = `${running.baseUrl}${API}/PostFeedback`;
+      const posts = Array.from({ length: 40 }, (_, i) =>
+        fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: feedback(campaign.campaignId, customerId, campaign.days[i % 30]!, `late ${i}`),
+        }).then((r) => r.status, () => 'no answer'),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      running.child.kill('SIGTERM');
+      const statuses = await Promise.all(posts);
+      expect(await running.exited).toEqual({ code: 0, signal: null });
+      const db = database.reopen();
+      const stored = await db.selectFrom('feedback').select('comment').execute();
+      // what was answered is stored; nothing half-done was answered with an error
+      expect(statuses.filter((s) => s === 201).length).toBe(stored.length);
+      expect(statuses.every((s) => s === 201 || s === 503 || s === 'no answer')).toBe(true);
+    });
+  });
+}

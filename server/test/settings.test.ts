@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { readSettings, REPOSITORY_ROOT } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('has defaults for a fresh clone', () => {
+    expect(readSettings({}, [])).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      databaseUrl: join(REPOSITORY_ROOT, 'data', 'glidora.sqlite'),
+      corsOrigins: [],
+      rateLimitPerMinute: 300,
+      appDist: join(REPOSITORY_ROOT, 'app', 'dist'),
+      logLevel: 'info',
+      demo: true,
+    });
+  });
+
+  it('reads every setting and the --no-demo flag', () => {
+    const settings = readSettings(
+      {
+        PORT: '0',
+        HOST: '0.0.0.0',
+        DATABASE_URL: 'postgres://u:p@db/glidora',
+        CORS_ORIGINS: 'https://a.example.com, http://192.168.1.5:8100/',
+        RATE_LIMIT_PER_MINUTE: '0',
+        APP_DIST: '/srv/app',
+        LOG_LEVEL: 'warn',
+      },
+      ['--no-demo'],
+    );
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u:p@db/glidora',
+      corsOrigins: ['https://a.example.com', 'http://192.168.1.5:8100'],
+      rateLimitPerMinute: 0,
+      appDist: '/srv/app',
+      logLevel: 'warn',
+      demo: false,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, [], /^PORT must be a whole number from 0 to 65535/],
+    [{ PORT: '70000' }, [], /^PORT must be/],
+    [{ RATE_LIMIT_PER_MINUTE: '-5' }, [], /^RATE_LIMIT_PER_MINUTE must be a whole number/],
+    [{ CORS_ORIGINS: 'example.com' }, [], /^CORS_ORIGINS must list origins/],
+    [{ HOST: 'local host' }, [], /^HOST must be/],
+    [{ LOG_LEVEL: 'loud' }, [], /^LOG_LEVEL must be one of/],
+    [{}, ['--demo'], /^unknown option --demo/],
+  ])('names the wrong setting in %j %j', (env, argv, message) => {
+    expect(() => readSettings(env, argv)).toThrow(message);
+  });
+
+  it('never repeats a PostgreSQL URL, which may hold a password', () => {
+    expect(() => readSettings({ DATABASE_URL: 'postgres://user:s3cret@[bad' }, [])).toThrow(/^DATABASE_URL is not a valid/);
+    try {
+      readSettings({ DATABASE_URL: 'postgres://user:s3cret@[bad' }, []);
+    } catch (error) {
+      expect(String(error)).not.toContain('s3cret');
+    }
+  });
+});
