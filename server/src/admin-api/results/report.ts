@@ -1,0 +1,294 @@
+import { sql } from 'kysely';
+import { daysOfCampaign } from '../campaigns.ts';
+import {
+  CRITERIA,
+  CRITERION_NAMES,
+  DIFFERENCES,
+  RATING_VALUES,
+  differenceColumn,
+  ratingColumn,
+  type AdminDb,
+  type Criterion,
+} from '../tables.ts';
+import { readDays, readPairs, readWear, rollUp, type PairRow } from './rollup.ts';
+import {
+  meanWithInterval,
+  meanWithIntervalFromSums,
+  pairedComparison,
+  type MeanWithInterval,
+  type PairedComparison,
+} from './statistics.ts';
+
+/** counts[v] = how often the rating v (1..5) was given; counts[0] is unused */
+type RatingCounts = number[];
+
+const emptyCounts = (): RatingCounts => [0, 0, 0, 0, 0, 0];
+const countsMap = (counts: RatingCounts) => new Map(RATING_VALUES.map((v) => [v, counts[v]!]));
+
+export interface CriterionSummary {
+  criterion: Criterion;
+  name: string;
+  /** how often each rating 1..5 was given, in that order */
+  distribution: number[];
+  mean: MeanWithInterval;
+}
+
+export interface ModelSummary {
+  /** the razor model, '' for numbers without one */
+  model: string;
+  ratings: number;
+  criteria: CriterionSummary[];
+}
+
+export interface PairedCriterion extends PairedComparison {
+  criterion: Criterion;
+  name: string;
+}
+
+export interface ModelComparison {
+  /** differences are first minus second */
+  first: string;
+  second: string;
+  criteria: PairedCriterion[];
+}
+
+export interface GroupSummary {
+  key: string;
+  label: string;
+  customers: number;
+  ratings: number;
+  criteria: CriterionSummary[];
+}
+
+export interface WearPoint {
+  use: number;
+  n: number;
+  means: Record<Criterion, MeanWithInterval>;
+}
+
+export interface RepeatPost {
+  customerId: number;
+  mobile: string;
+  day: string;
+  posts: number;
+}
+
+export interface CampaignResults {
+  campaignId: number;
+  twoRazors: boolean;
+  feedback: number;
+  customers: number;
+  /** every trial day and every day with feedback, with its number of posts */
+  days: Array<{ day: string; posts: number; trialDay: boolean }>;
+  models: ModelSummary[];
+  /** two-razor campaigns: each pair of different models rated side by side */
+  comparisons: ModelComparison[];
+  /** two-razor campaigns: left minus right, whatever the razors */
+  sides: { left: CriterionSummary[]; right: CriterionSummary[]; difference: PairedCriterion[] } | null;
+  wear: Array<{ model: string; points: WearPoint[] }>;
+  byBrand: GroupSummary[];
+  bySatisfaction: GroupSummary[];
+  repeats: { posts: number; customerDays: number; list: RepeatPost[] };
+}
+
+function criterionSummaries(counts: Record<Criterion, RatingCounts>): CriterionSummary[] {
+  return CRITERIA.map((criterion) => ({
+    criterion,
+    name: CRITERION_NAMES[criterion],
+    distribution: counts[criterion].slice(1),
+    mean: meanWithInterval(countsMap(counts[criterion])),
+  }));
+}
+
+function newCriterionCounts(): Record<Criterion, RatingCounts> {
+  return Object.fromEntries(CRITERIA.map((c) => [c, emptyCounts()])) as Record<Criterion, RatingCounts>;
+}
+
+function addSide(target: Record<Criterion, RatingCounts>, row: PairRow, side: 'l' | 'r'): number {
+  let ratings = 0;
+  for (const criterion of CRITERIA) {
+    for (const value of RATING_VALUES) {
+      const count = row[ratingColumn(side, criterion, value)] as number;
+      target[criterion][value]! += count;
+      if (criterion === 'smth') ratings += count;
+    }
+  }
+  return ratings;
+}
+
+/** difference histogram of one criterion in a pair row, zeros included; `sign` -1 flips it */
+function addDifferences(target: Map<number, number>, row: PairRow, criterion: Criterion, sign: 1 | -1): void {
+  let nonZero = 0;
+  for (const d of DIFFERENCES) {
+    const count = row[differenceColumn(criterion, d)] as number;
+    nonZero += count;
+    target.set(sign * d, (target.get(sign * d) ?? 0) + count);
+  }
+  target.set(0, (target.get(0) ?? 0) + (row.n - nonZero));
+}
+
+function pairedCriteria(histograms: Record<Criterion, Map<number, number>>): PairedCriterion[] {
+  return CRITERIA.map((criterion) => ({ criterion, name: CRITERION_NAMES[criterion], ...pairedComparison(histograms[criterion]) }));
+}
+
+const newHistograms = () => Object.fromEntries(CRITERIA.map((c) => [c, new Map<number, number>()])) as Record<Criterion, Map<number, number>>;
+
+class Groups {
+  readonly #groups = new Map<string, { label: string; customers: Set<number>; ratings: number; counts: Record<Criterion, RatingCounts> }>();
+  add(key: string, label: string, row: PairRow, twoRazors: boolean): void {
+    let group = this.#groups.get(key);
+    if (!group) this.#groups.set(key, (group = { label, customers: new Set(), ratings: 0, counts: newCriterionCounts() }));
+    group.customers.add(row.customer_id);
+    group.ratings += addSide(group.counts, row, 'l');
+    if (twoRazors) group.ratings += addSide(group.counts, row, 'r');
+  }
+  summaries(order: (a: string, b: string) => number): GroupSummary[] {
+    return [...this.#groups.entries()]
+      .sort(([a], [b]) => order(a, b))
+      .map(([key, g]) => ({ key, label: g.label, customers: g.customers.size, ratings: g.ratings, criteria: criterionSummaries(g.counts) }));
+  }
+}
+
+/** Everything the results page shows for one campaign. */
+export async function campaignResults(db: AdminDb, campaignId: number, now = new Date()): Promise<CampaignResults | undefined> {
+  const campaign = await db.selectFrom('campaign').select(['id', 'razor_type', 'days']).where('id', '=', campaignId).executeTakeFirst();
+  if (!campaign) return undefined;
+  const twoRazors = campaign.razor_type !== 'Razor';
+  const rolledTo = await rollUp(db, campaignId, now);
+
+  const [pairs, days, wearRows, brands, repeats] = await Promise.all([
+    readPairs(db, campaignId, rolledTo),
+    readDays(db, campaignId, rolledTo),
+    readWear(db, campaignId, rolledTo),
+    db.selectFrom('brand').select(['id', 'brand_name', 'position']).execute(),
+    repeatPosts(db, campaignId),
+  ]);
+
+  const perModel = new Map<string, { ratings: number; counts: Record<Criterion, RatingCounts> }>();
+  const modelEntry = (model: string) => {
+    let entry = perModel.get(model);
+    if (!entry) perModel.set(model, (entry = { ratings: 0, counts: newCriterionCounts() }));
+    return entry;
+  };
+  const comparisons = new Map<string, { first: string; second: string; histograms: Record<Criterion, Map<number, number>> }>();
+  const left = newCriterionCounts();
+  const right = newCriterionCounts();
+  const sideDifferences = newHistograms();
+  const brandName = new Map(brands.map((b) => [b.id, b.brand_name]));
+  const brandPosition = new Map(brands.map((b) => [String(b.id), b.position]));
+  const byBrand = new Groups();
+  const bySatisfaction = new Groups();
+  const customers = new Set<number>();
+  let feedback = 0;
+
+  for (const row of pairs) {
+    if (row.n === 0) continue;
+    feedback += row.n;
+    customers.add(row.customer_id);
+    const lModel = row.l_model ?? '';
+    modelEntry(lModel).ratings += addSide(modelEntry(lModel).counts, row, 'l');
+    if (twoRazors) {
+      const rModel = row.r_model ?? '';
+      modelEntry(rModel).ratings += addSide(modelEntry(rModel).counts, row, 'r');
+      addSide(left, row, 'l');
+      addSide(right, row, 'r');
+      for (const c of CRITERIA) addDifferences(sideDifferences[c], row, c, 1);
+      if (lModel !== rModel) {
+        const [first, second] = lModel < rModel ? [lModel, rModel] : [rModel, lModel];
+        const key = JSON.stringify([first, second]);
+        let comparison = comparisons.get(key);
+        if (!comparison) comparisons.set(key, (comparison = { first, second, histograms: newHistograms() }));
+        for (const c of CRITERIA) addDifferences(comparison.histograms[c], row, c, lModel === first ? 1 : -1);
+      }
+    }
+    const brand = row.brand;
+    const brandKey = brand === null ? 'none' : String(brand);
+    const brandLabel =
+      brand === null ? 'No questionnaire'
+      : brand === 0 ? 'No disposable blades'
+      : brand === -1 ? 'Others'
+      : (brandName.get(brand) ?? `Brand ${brand} (no longer listed)`);
+    byBrand.add(brandKey, brandLabel, row, twoRazors);
+    const rate = row.rate;
+    const rateKey = rate === null ? 'none' : String(rate);
+    const rateLabel = rate === null ? 'No questionnaire' : rate === 0 ? 'No disposable blades' : `Satisfaction ${rate} of 5`;
+    bySatisfaction.add(rateKey, rateLabel, row, twoRazors);
+  }
+
+  const trialDays = new Set(daysOfCampaign(campaign.days));
+  const posted = new Map(days.map((d) => [d.day, d.posts]));
+  const allDays = [...new Set([...trialDays, ...posted.keys()])].sort();
+
+  const wear = new Map<string, WearPoint[]>();
+  for (const row of wearRows) {
+    const points = wear.get(row.model) ?? [];
+    points.push({
+      use: row.use_number,
+      n: row.n,
+      means: Object.fromEntries(
+        CRITERIA.map((c) => [c, meanWithIntervalFromSums(row.n, row[`${c}_sum`] as number, row[`${c}_sq`] as number)]),
+      ) as Record<Criterion, MeanWithInterval>,
+    });
+    wear.set(row.model, points);
+  }
+
+  // brands in the maker's order, then Others, no blades, no questionnaire
+  const specialOrder: Record<string, number> = { '-1': 1e9, '0': 1e9 + 1, none: 1e9 + 2 };
+  const brandOrder = (key: string) => specialOrder[key] ?? brandPosition.get(key) ?? 1e8 + Number(key);
+  const rateOrder = (key: string) => (key === 'none' ? 10 : key === '0' ? 9 : 6 - Number(key));
+
+  return {
+    campaignId,
+    twoRazors,
+    feedback,
+    customers: customers.size,
+    days: allDays.map((day) => ({ day, posts: posted.get(day) ?? 0, trialDay: trialDays.has(day) })),
+    models: [...perModel.entries()]
+      .sort(([a], [b]) => (a === '' ? 1 : b === '' ? -1 : a.localeCompare(b)))
+      .map(([model, entry]) => ({ model, ratings: entry.ratings, criteria: criterionSummaries(entry.counts) })),
+    comparisons: [...comparisons.values()]
+      .sort((a, b) => a.first.localeCompare(b.first) || a.second.localeCompare(b.second))
+      .map((c) => ({ first: c.first, second: c.second, criteria: pairedCriteria(c.histograms) })),
+    sides: twoRazors
+      ? { left: criterionSummaries(left), right: criterionSummaries(right), difference: pairedCriteria(sideDifferences) }
+      : null,
+    wear: [...wear.entries()].map(([model, points]) => ({ model, points })),
+    byBrand: byBrand.summaries((a, b) => brandOrder(a) - brandOrder(b)),
+    bySatisfaction: bySatisfaction.summaries((a, b) => rateOrder(a) - rateOrder(b)),
+    repeats,
+  };
+}
+
+const REPEAT_LIST_LIMIT = 200;
+
+/** Customers who posted more than once for the same trial day. */
+async function repeatPosts(db: AdminDb, campaignId: number): Promise<CampaignResults['repeats']> {
+  const grouped = await sql<{ customer_id: number; trial_day: string; posts: number }>`select customer_id, trial_day, count(*) as posts
+    from feedback where campaign_id = ${campaignId}
+    group by customer_id, trial_day having count(*) > 1`.execute(db);
+  let posts = 0;
+  for (const row of grouped.rows) posts += Number(row.posts);
+  const top = grouped.rows
+    .map((row) => ({ customerId: Number(row.customer_id), day: row.trial_day, posts: Number(row.posts) }))
+    .sort((a, b) => b.posts - a.posts || a.day.localeCompare(b.day) || a.customerId - b.customerId)
+    .slice(0, REPEAT_LIST_LIMIT);
+  const mobiles = new Map<number, string>();
+  if (top.length > 0) {
+    const rows = await db
+      .selectFrom('customer')
+      .select(['id', 'mobile'])
+      .where('id', 'in', [...new Set(top.map((t) => t.customerId))])
+      .execute();
+    for (const row of rows) mobiles.set(row.id, row.mobile);
+  }
+  return {
+    posts,
+    customerDays: grouped.rows.length,
+    list: top.map((t) => ({ ...t, mobile: displayMobile(mobiles.get(t.customerId) ?? '') })),
+  };
+}
+
+/** A removed customer's row keeps a placeholder instead of the mobile number. */
+export function displayMobile(mobile: string): string {
+  return mobile.startsWith('removed:') ? '(removed customer)' : mobile;
+}
