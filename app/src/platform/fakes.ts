@@ -3,10 +3,13 @@ import type {
   ActionSheetPort,
   DialogButton,
   DialogPort,
+  FileSystemPort,
   GeolocationPort,
   KeyValuePort,
   LogPort,
+  PhotoPickerPort,
   PictureLocatorPort,
+  PlatformPort,
   Position,
   SideMenuPort,
   ToastPort,
@@ -97,5 +100,67 @@ export class FakeSideMenu implements SideMenuPort {
 export class FakePictureLocator implements PictureLocatorPort {
   async locate(fileName: string): Promise<string> {
     return `data-dir/${fileName}`;
+  }
+}
+
+/** The photo picker: each request waits until the test chooses, cancels or fails it. */
+export class FakePhotoPicker implements PhotoPickerPort {
+  requests = 0;
+  private pending: { resolve: (location: string) => void; reject: (e: Error) => void }[] = [];
+  pickPicture(): Promise<string> {
+    this.requests++;
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+  choose(location: string): void {
+    this.next().resolve(location);
+  }
+  cancel(): void {
+    this.next().reject(new Error('User cancelled photos app'));
+  }
+  private next() {
+    const request = this.pending.shift();
+    if (!request) throw new Error('the photo picker is not open');
+    return request;
+  }
+}
+
+/**
+ * The device's files: `device` holds the files the picker can point at (by full location),
+ * `data` the app's data directory (by name).
+ */
+export class FakeFileSystem implements FileSystemPort {
+  readonly device = new Map<string, string>();
+  readonly data = new Map<string, string>();
+  readonly copies: { from: string; to: string }[] = [];
+  readonly removals: string[] = [];
+  failCopies?: Error;
+  failRemovals?: Error;
+
+  async copyToDataDirectory(fromDirectory: string, fileName: string, newName: string): Promise<void> {
+    const from = fromDirectory + fileName;
+    this.copies.push({ from, to: newName });
+    if (this.failCopies) throw this.failCopies;
+    const content = this.device.get(from);
+    if (content === undefined) throw new Error(`${from} is not a file`);
+    this.data.set(newName, content);
+  }
+  async removeFromDataDirectory(name: string): Promise<void> {
+    this.removals.push(name);
+    if (this.failRemovals) throw this.failRemovals;
+    if (!this.data.delete(name)) throw new Error(`File does not exist: ${name}`);
+  }
+}
+
+export class FakePlatform implements PlatformPort {
+  /** Android's resolution of picker locations; a missing entry fails. */
+  readonly nativePaths = new Map<string, string>();
+  constructor(private readonly android = false) {}
+  isAndroid(): boolean {
+    return this.android;
+  }
+  async resolveNativePath(location: string): Promise<string> {
+    const path = this.nativePaths.get(location);
+    if (path === undefined) throw new Error(`No native file path for ${location}`);
+    return path;
   }
 }

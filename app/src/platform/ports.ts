@@ -56,6 +56,35 @@ export interface PictureLocatorPort {
   locate(fileName: string): Promise<string>;
 }
 
+/**
+ * The picker of the device's saved photos: the photo library only (never the camera), one
+ * still picture, JPEG at quality 100, given back as a file location rather than its data.
+ * On the web it is the browser's file chooser.
+ */
+export interface PhotoPickerPort {
+  /** The chosen picture's location; rejects when the customer cancels or the picker fails. */
+  pickPicture(): Promise<string>;
+}
+
+/** The app's private data directory, where the profile picture lives. */
+export interface FileSystemPort {
+  /**
+   * Copies the file `fromDirectory + fileName` (a location as the picker gives it) into the
+   * data directory as `newName`, replacing a file of that name there. Rejects, leaving the
+   * data directory as it was, when the source is not a readable file.
+   */
+  copyToDataDirectory(fromDirectory: string, fileName: string, newName: string): Promise<void>;
+  /** Removes the file of that name from the data directory. */
+  removeFromDataDirectory(name: string): Promise<void>;
+}
+
+/** Which platform the app runs on, and what only one platform needs. */
+export interface PlatformPort {
+  isAndroid(): boolean;
+  /** Android: the native file path of a location the photo picker gave. */
+  resolveNativePath(location: string): Promise<string>;
+}
+
 /** Status bar and splash screen, set up once the platform is ready. */
 export interface DeviceChromePort {
   whenReady(): Promise<void>;

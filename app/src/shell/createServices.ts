@@ -3,7 +3,10 @@ import { ServiceClient } from '../service/ServiceClient.ts';
 import { capacitorGeolocation } from '../platform/geolocation.ts';
 import { consoleLog } from '../platform/log.ts';
 import { ionicActionSheet, ionicDialog, ionicToast } from '../platform/overlays.ts';
+import { dataDirectoryFiles } from '../platform/files.ts';
+import { capacitorPhotoPicker } from '../platform/photos.ts';
 import { dataDirectoryPictures } from '../platform/pictures.ts';
+import { capacitorPlatform } from '../platform/platform.ts';
 import { preferencesStorage } from '../platform/preferences.ts';
 import { IonNavStack } from './IonNavHost.tsx';
 import { LocalStore } from './LocalStore.ts';
@@ -27,6 +30,9 @@ export function createServices(): { services: AppServices; stack: IonNavStack } 
     menu: ionicSideMenu,
     geolocation: capacitorGeolocation,
     pictures: dataDirectoryPictures,
+    photos: capacitorPhotoPicker,
+    files: dataDirectoryFiles,
+    platform: capacitorPlatform,
   };
   nav.bind(services);
   return { services, stack };

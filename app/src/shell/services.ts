@@ -2,9 +2,12 @@ import type { ServiceClient } from '../service/ServiceClient.ts';
 import type {
   ActionSheetPort,
   DialogPort,
+  FileSystemPort,
   GeolocationPort,
   LogPort,
+  PhotoPickerPort,
   PictureLocatorPort,
+  PlatformPort,
   SideMenuPort,
   ToastPort,
 } from '../platform/ports.ts';
@@ -23,4 +26,7 @@ export interface AppServices {
   menu: SideMenuPort;
   geolocation: GeolocationPort;
   pictures: PictureLocatorPort;
+  photos: PhotoPickerPort;
+  files: FileSystemPort;
+  platform: PlatformPort;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeKeyValue, FakeLog, FakePictureLocator } from '../../platform/fakes.ts';
+import { FakeFileSystem, FakeKeyValue, FakeLog, FakePhotoPicker, FakePictureLocator, FakePlatform } from '../../platform/fakes.ts';
 import { FakeBackend, settle } from '../../service/fakes.ts';
 import { NO_ANSWER_TEXT } from '../../service/ServiceClient.ts';
 import type { CampaignRecord } from '../../service/records.ts';
@@ -28,6 +28,9 @@ async function shownHome(stored: Record<string, string> = { customer: JSON.strin
     nav,
     log: new FakeLog(),
     pictures: new FakePictureLocator(),
+    photos: new FakePhotoPicker(),
+    files: new FakeFileSystem(),
+    platform: new FakePlatform(),
   });
   screen.willEnter();
   await settle();

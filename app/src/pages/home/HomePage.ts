@@ -1,11 +1,12 @@
 import { displayTextOf } from '../../service/messages.ts';
 import type { CampaignRecord, CustomerRecord } from '../../service/records.ts';
 import { firstCustomerOf, type Reply, type ServiceClient } from '../../service/ServiceClient.ts';
-import type { LogPort, PictureLocatorPort } from '../../platform/ports.ts';
+import type { FileSystemPort, LogPort, PhotoPickerPort, PictureLocatorPort, PlatformPort } from '../../platform/ports.ts';
 import { StoreKey, type LocalStore } from '../../shell/LocalStore.ts';
 import type { Navigator } from '../../shell/Navigator.ts';
 import { Screen } from '../../shell/Screen.ts';
 import { dtefrmt } from './dtefrmt.ts';
+import { ProfilePicture } from './profilePicture.ts';
 
 export const DEFAULT_AVATAR = 'assets/imgs/user.png';
 
@@ -15,6 +16,11 @@ export interface HomePageDeps {
   nav: Navigator;
   log: LogPort;
   pictures: PictureLocatorPort;
+  photos: PhotoPickerPort;
+  files: FileSystemPort;
+  platform: PlatformPort;
+  /** The clock behind generated picture names. */
+  now?: () => number;
 }
 
 /** The campaign list: who the customer is, the campaigns open to them, search and reload. */
@@ -28,8 +34,18 @@ export class HomePage extends Screen {
 
   readonly dtefrmt = dtefrmt;
 
+  private readonly picture: ProfilePicture;
+  /** Counts avatar updates, so that a late stored-name lookup cannot undo a newer choice. */
+  private avatarUpdates = 0;
+
   constructor(private readonly deps: HomePageDeps) {
     super();
+    this.picture = new ProfilePicture(deps, (name) => void this.showPicture(name));
+  }
+
+  /** Runs on a tap on the avatar: the choice of a profile picture. */
+  getImage(): Promise<void> {
+    return this.picture.getImage();
   }
 
   override willEnter(): void {
@@ -45,10 +61,15 @@ export class HomePage extends Screen {
       this.changed();
       this.getCampaigns();
     });
-    void store.read(StoreKey.img).then(async (name) => {
-      this.user_img = name ? await this.locatePicture(name) : DEFAULT_AVATAR;
-      this.changed();
-    });
+    void store.read(StoreKey.img).then((name) => this.showPicture(name));
+  }
+
+  private async showPicture(name: string | undefined): Promise<void> {
+    const update = ++this.avatarUpdates;
+    const location = name ? await this.locatePicture(name) : DEFAULT_AVATAR;
+    if (update !== this.avatarUpdates) return;
+    this.user_img = location;
+    this.changed();
   }
 
   /** A stored picture that can no longer be read shows the default avatar. */

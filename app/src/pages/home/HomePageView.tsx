@@ -37,9 +37,11 @@ export function HomePageView({ screen }: { screen: HomePage }) {
 
         {customer && (
           <section className="customer-card" aria-label="Customer">
-            <IonAvatar className="customer-avatar">
-              <img src={s.user_img} alt="user" />
-            </IonAvatar>
+            <button type="button" className="avatar-button" aria-label="Choose profile picture" onClick={() => void s.getImage()}>
+              <IonAvatar className="customer-avatar">
+                <img src={s.user_img} alt="user" />
+              </IonAvatar>
+            </button>
             <h2 className="customer-name">{String(customer.name ?? '').toUpperCase()}</h2>
             <p className="customer-location">{String(customer.location ?? '').toUpperCase()}</p>
           </section>
