@@ -125,7 +125,7 @@ async function newestFeedbackId(db: AdminDb, campaignId: number): Promise<number
 }
 
 /** Brings the campaign's roll-up up to date as far as it may go; returns the id it has reached. */
-export async function rollUp(db: AdminDb, campaignId: number, now = new Date()): Promise<number> {
+export async function rollUp(db: AdminDb, campaignId: number, now = new Date(), chunkRows = CHUNK_ROWS): Promise<number> {
   const settle = settleMs(db);
   for (;;) {
     const reached = await inTransaction(serviceDb(db), async (trxDb) => {
@@ -138,7 +138,7 @@ export async function rollUp(db: AdminDb, campaignId: number, now = new Date()):
       }
       const settled = now.getTime() - Date.parse(mark.seen_at) >= settle;
       const limit = settle === 0 ? newest : settled ? mark.seen_max : mark.rolled_to;
-      const upTo = Math.min(limit, mark.rolled_to + CHUNK_ROWS);
+      const upTo = Math.min(limit, mark.rolled_to + chunkRows);
       const seen = settle === 0 || settled ? { seen_max: newest, seen_at: now.toISOString() } : {};
       if (upTo <= mark.rolled_to) {
         if (Object.keys(seen).length > 0) {
