@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Ionic's per-component modules, ionicons' element and @ionic/react's entry carry no
 // side-effect markers; declaring them free of side effects lets unused components drop out.
@@ -9,8 +9,35 @@ const sideEffectFree = [
   /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
 ];
 
+/**
+ * Ionic elements the app never uses but that `@ionic/react` pulls in through its tab and
+ * router components. They are replaced by stand-ins that fail loudly if one is ever put on a page.
+ */
+const leftOutElements = ['ion-tab', 'ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-router-outlet', 'ion-back-button'];
+
+function leaveOutIonicElements(): Plugin {
+  const prefix = '\0left-out:';
+  const pascal = (tag: string) => tag.replace(/(^|-)([a-z])/g, (_m, _d, c: string) => c.toUpperCase());
+  return {
+    name: 'glidora:leave-out-ionic-elements',
+    enforce: 'pre',
+    resolveId(source) {
+      const tag = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      return tag && leftOutElements.includes(tag) ? prefix + tag : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const tag = id.slice(prefix.length);
+      return `export class ${pascal(tag)} extends HTMLElement {
+  connectedCallback() { throw new Error('${tag} is left out of the build (see vite.config.ts)'); }
+}
+export const defineCustomElement = () => { if (!customElements.get('${tag}')) customElements.define('${tag}', ${pascal(tag)}); };`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), leaveOutIonicElements()],
   // Only settings meant for the app reach it: GLIDORA_SERVICE_URL and the like.
   envPrefix: 'GLIDORA_',
   base: './',
