@@ -9,6 +9,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
 import './theme.css';
 
 import { capacitorDeviceChrome } from './platform/deviceChrome.ts';

@@ -72,5 +72,19 @@ export interface FeedbackRecord {
   Comment: string;
 }
 
-/** The questionnaire's answers; the questionnaire screen owns the exact field list. */
-export type QuestionnaireRecord = Record<string, unknown>;
+/** The body of `AddQuestionnaires`: the one-time questionnaire's answers, keys in this order. */
+export interface QuestionnaireRecord {
+  disposable: 'yes' | 'no';
+  /** empty text when not answered */
+  DisposibleType: '' | 'Beard Shaved' | 'depilation';
+  /** empty text when not answered */
+  DisposibleBeardSubType: '' | 'Hard' | 'Regular' | 'Soft';
+  /** the chosen brand's `id` as text; "-1" for "Others"; "0" when `disposable` is "no" */
+  brand: string;
+  brand_other: string;
+  /** always 0 */
+  blades: number;
+  /** "1" to "5"; "0" when `disposable` is "no" */
+  rate: string;
+  Mobile: string;
+}

@@ -1,10 +1,9 @@
 import type { ScreenModule } from '../../shell/registry.ts';
-import { ProfilePage } from '../profile/ProfilePage.ts';
-import { ProfilePageView } from '../profile/ProfilePageView.tsx';
+import { questionairePage } from './questionairePage.ts';
+import { QuestionairePageView } from './questionairePageView.tsx';
 
-// Shows only its title until the screen itself is built.
-const module: ScreenModule<'questionairePage', ProfilePage> = {
-  create: () => Object.assign(new ProfilePage(), { title: 'Questionnaire' }),
-  View: ProfilePageView,
+const module: ScreenModule<'questionairePage', questionairePage> = {
+  create: (services, params) => new questionairePage(services, params),
+  View: QuestionairePageView,
 };
 export default module;
