@@ -1,0 +1,5 @@
+package com.glidora.trials;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,17 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// Read when `npm run cap:sync -w app` copies the build into the phone projects. A phone build
+// calls the customer service at GLIDORA_SERVICE_URL (set for `vite build` too); a service on
+// plain http (a development machine on the local network) needs cleartext traffic allowed.
+const serviceUrl = process.env.GLIDORA_SERVICE_URL?.trim() ?? '';
+const plainHttpService = serviceUrl.startsWith('http://');
+
+const config: CapacitorConfig = {
+  appId: 'com.glidora.trials',
+  appName: 'Glidora',
+  webDir: 'dist',
+  server: plainHttpService ? { cleartext: true } : {},
+  android: { allowMixedContent: plainHttpService },
+};
+
+export default config;
