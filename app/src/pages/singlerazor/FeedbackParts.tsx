@@ -32,7 +32,8 @@ export function DateRow({ screen }: { screen: singlerazorPage }) {
         <button
           type="button"
           className="feedback-date-field"
-          aria-label={`Choose Date: ${screen.dateDisplay || 'no day chosen'}`}
+          id={`${labelId}-field`}
+          aria-labelledby={`${labelId} ${labelId}-field`}
           aria-haspopup="dialog"
           onClick={() => void modal.current?.present()}
         >

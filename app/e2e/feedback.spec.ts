@@ -1,0 +1,365 @@
+import type { Locator, Page } from '@playwright/test';
+import { seriousViolations } from './support/axe.ts';
+import { expect, openApp, registerCustomer, screen, seedDevice, serviceUrl, test, type RegisteredCustomer } from './support/fixtures.ts';
+
+// Demo campaigns of a new database: 1001 (one razor, numbers 5001-5020) and 1002 (left and
+// right, 7001-7040), both running from 14 days ago to 28 days ahead.
+const SINGLE = { number: '1001', razors: ['5001', '5002'] };
+const TWIN = { number: '1002', razors: ['7001', '7002'] };
+
+async function openCampaign(page: Page, customer: RegisteredCustomer, campaignNumber: string, segment: string) {
+  await seedDevice(page, { customer: customer.storedText, questionaire: true });
+  await openApp(page);
+  const home = screen(page, 'home');
+  await home.getByRole('listitem').filter({ hasText: campaignNumber }).getByRole('button', { name: 'START' }).click();
+  const feedback = screen(page, segment);
+  await expect(feedback.getByText(`Test Number. : ${campaignNumber}`)).toBeVisible();
+  return feedback;
+}
+
+interface Campaign {
+  campaignNumber: string;
+  startDate: string;
+  endDate: string;
+}
+
+async function campaignOf(page: Page, customer: RegisteredCustomer, campaignNumber: string): Promise<Campaign> {
+  const reply = await page.request.get(`${serviceUrl()}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${encodeURIComponent(customer.mobile)}`);
+  const list = (await reply.json()) as Campaign[];
+  return list.find((c) => c.campaignNumber === campaignNumber)!;
+}
+
+const dayOf = (iso: string) => {
+  const [y, m, d] = iso.slice(0, 10).split('-').map(Number);
+  return new Date(y, m - 1, d);
+};
+const addDays = (date: Date, days: number) => new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+/** The accessible name's end of a day in Ionic's calendar: "December 9". */
+const calendarName = (date: Date) => new RegExp(`${date.toLocaleString('en-US', { month: 'long' })} ${date.getDate()}$`);
+const ddmmyyyy = (date: Date) =>
+  `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}/${date.getFullYear()}`;
+const dmy = (date: Date) => `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+
+async function chooseDay(page: Page, feedback: Locator, date: Date) {
+  await feedback.getByRole('button', { name: /^Choose Date/ }).click();
+  const picker = page.locator('ion-modal.feedback-date-modal');
+  await picker.getByRole('button', { name: calendarName(date) }).click();
+  await expect(picker).toBeHidden();
+  await expect(feedback.getByRole('button', { name: `Choose Date: ${ddmmyyyy(date)}` })).toBeVisible();
+}
+
+/** Moves a slider with the arrow keys from where it is. */
+async function rateByKeys(slider: Locator, value: number) {
+  await slider.focus();
+  const now = Number(await slider.getAttribute('aria-valuenow'));
+  const key = value > now ? 'ArrowRight' : 'ArrowLeft';
+  for (let i = 0; i < Math.abs(value - now); i++) await slider.press(key);
+  await expect(slider).toHaveAttribute('aria-valuenow', String(value));
+}
+
+async function rateAll(area: Locator, values: number[]) {
+  const names = ['Smoothness', 'Closeness', 'Nicks / Cut', 'Comfort'];
+  for (const [i, name] of names.entries()) await rateByKeys(area.getByRole('slider', { name }), values[i]);
+}
+
+/** The point over a slider's tick for a value 0 to 5. */
+async function tickPoint(range: Locator, value: number) {
+  const box = (await range.boundingBox())!;
+  const inset = 18; // the range's padding either side of the track
+  return { x: box.x + inset + ((box.width - 2 * inset) * value) / 5, y: box.y + box.height / 2 };
+}
+
+/** A finger drag through Chromium's touch input, in small steps like a real one. */
+async function fingerDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number, y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function confirmYes(page: Page, feedback: Locator) {
+  await feedback.getByRole('button', { name: 'Submit' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Submit' });
+  await expect(dialog.getByText('Are you sure to post feedback?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+}
+
+/** A razor number field; Ionic's disabled stand-in, shown while it scrolls a field into view, is left out. */
+const numberField = (area: Locator, name: string) => area.getByRole('spinbutton', { name, disabled: false });
+
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+test.describe('one-razor feedback', () => {
+  test('is posted from the campaign list through the dialog to the summary, and EXIT returns', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    await expect(feedback.getByRole('heading', { name: 'Everyday Glide: one razor' })).toBeVisible();
+    await expect(feedback.getByRole('img', { name: 'logo' })).toBeVisible();
+
+    // The checks answer in order before anything is sent.
+    await feedback.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page, 'Select Date')).toBeVisible();
+
+    const today = new Date();
+    await chooseDay(page, feedback, today);
+    await feedback.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page, 'Enter razor no.')).toBeVisible();
+    await expect(numberField(feedback, 'Razor number')).toBeFocused();
+
+    await numberField(feedback, 'Razor number').fill(SINGLE.razors[0]);
+    await rateAll(feedback, [4, 3, 5, 2]);
+    await feedback.getByRole('textbox', { name: 'Comment' }).fill('Close and kind to the skin');
+
+    // "No" keeps everything and posts nothing; "Yes" posts.
+    await feedback.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('alertdialog', { name: 'Submit' }).getByRole('button', { name: 'No' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(feedback.getByRole('slider', { name: 'Nicks / Cut' })).toHaveAttribute('aria-valuenow', '5');
+
+    const posted = page.waitForRequest('**/api/CustomerApi/PostFeedback');
+    await confirmYes(page, feedback);
+    expect((await posted).postDataJSON()).toEqual({
+      CampaignId: expect.anything(),
+      CustomerId: customer.customerId,
+      Mobile: customer.mobile,
+      lrazor: { LRazorNumber: SINGLE.razors[0], SMTH: '4', CLSN: '3', NCUT: '5', CMFT: '2', Remarks: '' },
+      rrazor: { RRazorNumber: 0, SMTH: 0, CLSN: 0, NCUT: 0, CMFT: 0, Remarks: '' },
+      PostCampaignDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      Comment: 'Close and kind to the skin',
+    });
+
+    await expect(toast(page, 'Thanks for the feedback')).toBeVisible();
+    const summary = screen(page, 'summary');
+    await expect(summary.getByText('Thank you very much for your feedback.')).toBeVisible();
+    await expect(summary.getByText('You have shaved 1 times on following days :')).toBeVisible();
+    await expect(summary.getByText(`Razor No. ${SINGLE.razors[0]}`)).toBeVisible();
+    await expect(summary.getByText(dmy(today))).toBeVisible();
+    await expect(summary.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+    await summary.getByRole('button', { name: 'EXIT' }).click();
+    await expect(screen(page, 'home').getByRole('button', { name: 'START' }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  });
+
+  test('a razor number the campaign does not know is emptied and marked, the rest kept', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    await chooseDay(page, feedback, new Date());
+    const number = numberField(feedback, 'Razor number');
+    await number.fill('999999');
+    await rateAll(feedback, [1, 2, 3, 4]);
+    await feedback.getByRole('textbox', { name: 'Comment' }).fill('x');
+    await confirmYes(page, feedback);
+
+    await expect(toast(page, '"LRazor Number is not registered"')).toBeVisible();
+    await expect(number).toHaveValue('');
+    await expect(number).toHaveAttribute('aria-invalid', 'true');
+    await expect(feedback.getByRole('slider', { name: 'Comfort' })).toHaveAttribute('aria-valuenow', '4');
+    await expect(feedback.getByRole('textbox', { name: 'Comment' })).toHaveValue('x');
+
+    // Leaving the field takes the mark away; the next Submit asks for a number again.
+    await number.focus();
+    await feedback.getByRole('textbox', { name: 'Comment' }).focus();
+    await expect(number).not.toHaveAttribute('aria-invalid', 'true');
+    await feedback.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page, 'Enter razor no.')).toBeVisible();
+  });
+
+  test('the date picker offers only the campaign\'s days and shows the pick as DD/MM/YYYY', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const campaign = await campaignOf(page, customer, SINGLE.number);
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    await expect(feedback.getByRole('button', { name: 'Choose Date: DD/MM/YYYY' })).toBeVisible();
+
+    await feedback.getByRole('button', { name: /^Choose Date/ }).click();
+    const picker = page.locator('ion-modal.feedback-date-modal');
+    const start = dayOf(campaign.startDate);
+    const end = dayOf(campaign.endDate);
+    const showMonthOf = async (date: Date) => {
+      const title = date.toLocaleString('en-US', { month: 'long', year: 'numeric' });
+      const shown = picker.getByRole('button', { name: 'Show year picker' });
+      for (let i = 0; i < 3; i++) {
+        const before = (await shown.textContent()) ?? '';
+        if (before.includes(title)) break;
+        await picker.getByRole('button', { name: date < new Date() ? 'Previous month' : 'Next month' }).click();
+        await expect(shown).not.toHaveText(before);
+      }
+      await expect(shown).toContainText(title);
+    };
+    await showMonthOf(start);
+    await expect(picker.getByRole('button', { name: calendarName(start) })).toBeEnabled();
+    await expect(picker.getByRole('button', { name: calendarName(addDays(start, -1)) })).toBeDisabled();
+    await showMonthOf(end);
+    await expect(picker.getByRole('button', { name: calendarName(end) })).toBeEnabled();
+    await expect(picker.getByRole('button', { name: calendarName(addDays(end, 1)) })).toBeDisabled();
+
+    await showMonthOf(start);
+    await picker.getByRole('button', { name: calendarName(start) }).click();
+    await expect(feedback.getByRole('button', { name: `Choose Date: ${ddmmyyyy(start)}` })).toBeVisible();
+  });
+
+  test('the back control returns to the campaign list with nothing posted', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    let posts = 0;
+    page.on('request', (r) => void (r.url().includes('PostFeedback') && posts++));
+    await numberField(feedback, 'Razor number').fill('5003');
+    await feedback.getByRole('button', { name: 'Back' }).click();
+    const home = screen(page, 'home');
+    await expect(home.getByRole('button', { name: 'START' }).first()).toBeVisible();
+    expect(posts).toBe(0);
+
+    // A new visit starts empty.
+    await home.getByRole('listitem').filter({ hasText: SINGLE.number }).getByRole('button', { name: 'START' }).click();
+    await expect(numberField(screen(page, 'singlerazor'), 'Razor number')).toHaveValue('');
+  });
+
+  test('sliders follow a finger\'s tap and drag and the arrow keys, the label riding along', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    const block = feedback.getByRole('region', { name: 'Smoothness' });
+    const slider = block.getByRole('slider', { name: 'Smoothness' });
+    await slider.scrollIntoViewIfNeeded();
+    await expect(block.getByTestId('rating-label')).toHaveText('0');
+
+    const range = block.locator('ion-range');
+    const at3 = await tickPoint(range, 3);
+    await page.touchscreen.tap(at3.x, at3.y);
+    await expect(slider).toHaveAttribute('aria-valuenow', '3');
+    await expect(block.getByTestId('rating-label')).toHaveText(/Moderate Gliding\s*Small Friction\s*Good/);
+
+    await fingerDrag(page, at3, await tickPoint(range, 5));
+    await expect(slider).toHaveAttribute('aria-valuenow', '5');
+    await expect(block.getByTestId('rating-label')).toHaveText(/Excellent Gliding-\s*Super Smooth!\s*Excellent/);
+    await expect(block.getByTestId('rating-label')).toHaveClass(/rating-label--end/);
+    // At the right end the label stays inside the screen.
+    const label = (await block.getByTestId('rating-label').boundingBox())!;
+    expect(label.x + label.width).toBeLessThanOrEqual(390);
+
+    await slider.press('ArrowLeft');
+    await expect(slider).toHaveAttribute('aria-valuenow', '4');
+    await expect(block.getByTestId('rating-label')).toHaveText(/Very Good$/);
+    await expect(block.getByTestId('rating-label')).not.toHaveClass(/rating-label--end/);
+    for (let i = 0; i < 4; i++) await slider.press('ArrowLeft');
+    await expect(block.getByTestId('rating-label')).toHaveText('0');
+    await expect(block.getByRole('img')).toHaveCount(0);
+  });
+
+  test('has no serious or critical accessibility violation', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('two-razor feedback', () => {
+  test('both razors are rated in their sections, posted, and shown in the summary', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, TWIN.number, 'doublerazor');
+    const leftBar = feedback.getByRole('button', { name: 'Left Razor' });
+    const rightBar = feedback.getByRole('button', { name: 'Right Razor' });
+    await expect(leftBar).toHaveAttribute('aria-expanded', 'true');
+    await expect(rightBar).toHaveAttribute('aria-expanded', 'false');
+
+    await feedback.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page, 'Select date')).toBeVisible();
+    const today = new Date();
+    await chooseDay(page, feedback, today);
+
+    // The right section open and the left number missing: the left one opens and takes the focus.
+    await rightBar.click();
+    await expect(leftBar).toHaveAttribute('aria-expanded', 'false');
+    await feedback.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page, 'Enter left razor no.')).toBeVisible();
+    await expect(leftBar).toHaveAttribute('aria-expanded', 'true');
+    await expect(rightBar).toHaveAttribute('aria-expanded', 'false');
+    const leftNumber = numberField(feedback, 'Left Razor No.');
+    await expect(leftNumber).toBeFocused();
+
+    await leftNumber.fill(TWIN.razors[0]);
+    const leftArea = feedback.locator('#razor-section-left');
+    await rateAll(leftArea, [5, 4, 3, 2]);
+    await feedback.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page, 'Enter right razor no.')).toBeVisible();
+    await expect(rightBar).toHaveAttribute('aria-expanded', 'true');
+    await expect(leftNumber).toBeHidden();
+    await numberField(feedback, 'Right Razor No.').fill(TWIN.razors[1]);
+    await feedback.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page, 'Rate Smoothness for right razor.')).toBeVisible();
+    await rateAll(feedback.locator('#razor-section-right'), [1, 2, 3, 4]);
+    await feedback.getByRole('textbox', { name: 'Comment' }).fill('The left one glides better');
+
+    const posted = page.waitForRequest('**/api/CustomerApi/PostFeedback');
+    await confirmYes(page, feedback);
+    const body = (await posted).postDataJSON();
+    expect([body.lrazor, body.rrazor]).toEqual([
+      { LRazorNumber: TWIN.razors[0], SMTH: '5', CLSN: '4', NCUT: '3', CMFT: '2', Remarks: '' },
+      { RRazorNumber: TWIN.razors[1], SMTH: '1', CLSN: '2', NCUT: '3', CMFT: '4', Remarks: '' },
+    ]);
+
+    const summary = screen(page, 'summary');
+    await expect(summary.getByText('You have shaved 1 times on following days :')).toBeVisible();
+    await expect(summary.getByText(`Left Razor:${TWIN.razors[0]}`)).toBeVisible();
+    await expect(summary.getByText(`Right Razor:${TWIN.razors[1]}`)).toBeVisible();
+    await expect(summary.getByText(dmy(today))).toBeVisible();
+    await summary.getByRole('button', { name: 'EXIT' }).click();
+    await expect(screen(page, 'home')).toBeVisible();
+  });
+
+  test('unknown razor numbers are emptied and marked by the service\'s message', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, TWIN.number, 'doublerazor');
+    await chooseDay(page, feedback, new Date());
+    const leftNumber = numberField(feedback, 'Left Razor No.');
+    const rightNumber = numberField(feedback, 'Right Razor No.');
+    await leftNumber.fill('888888');
+    await rateAll(feedback.locator('#razor-section-left'), [3, 3, 3, 3]);
+    await feedback.getByRole('button', { name: 'Right Razor' }).click();
+    await rightNumber.fill('999999');
+    await rateAll(feedback.locator('#razor-section-right'), [3, 3, 3, 3]);
+    await feedback.getByRole('textbox', { name: 'Comment' }).fill('x');
+    await confirmYes(page, feedback);
+
+    await expect(toast(page, '"LRazor Number and RRazor Number are not registered"')).toBeVisible();
+    await expect(rightNumber).toHaveValue('');
+    await expect(rightNumber).toHaveAttribute('aria-invalid', 'true');
+    await expect(feedback.getByRole('button', { name: 'Right Razor' })).toHaveAttribute('aria-expanded', 'true');
+    await feedback.getByRole('button', { name: 'Submit' }).click();
+    await expect(toast(page, 'Enter left razor no.')).toBeVisible();
+    await expect(leftNumber).toHaveValue('');
+    await expect(leftNumber).toHaveAttribute('aria-invalid', 'true');
+  });
+
+  test('has no serious or critical accessibility violation', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    await openCampaign(page, customer, TWIN.number, 'doublerazor');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+test.describe('the summary', () => {
+  test('a refusal of the summary shows its JSON text and EXIT still works', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    await page.route('**/api/CustomerApi/GetCampaignSummary**', (route) =>
+      route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify('Campaign not found') }),
+    );
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    await chooseDay(page, feedback, new Date());
+    await numberField(feedback, 'Razor number').fill(SINGLE.razors[1]);
+    await rateAll(feedback, [2, 2, 2, 2]);
+    await feedback.getByRole('textbox', { name: 'Comment' }).fill('ok');
+    await confirmYes(page, feedback);
+
+    const summary = screen(page, 'summary');
+    await expect(toast(page, '"Campaign not found"')).toBeVisible();
+    await expect(summary.getByText('You have shaved times on following days :')).toBeVisible();
+    await summary.getByRole('button', { name: 'EXIT' }).click();
+    await expect(screen(page, 'home')).toBeVisible();
+  });
+});
