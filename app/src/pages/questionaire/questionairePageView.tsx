@@ -52,21 +52,23 @@ export function QuestionairePageView({ screen }: { screen: questionairePage }) {
             </IonRadioGroup>
             <div className="beard-type">
               {s.asksBeardType && (
-                <IonSelect
-                  label="Beard type"
-                  labelPlacement="stacked"
-                  interface="action-sheet"
-                  value={a.DisposibleBeardSubType || undefined}
-                  onIonChange={(e) =>
-                    s.answer('DisposibleBeardSubType', e.detail.value as QuestionaireAnswers['DisposibleBeardSubType'])
-                  }
-                >
-                  {BEARD_TYPES.map((t) => (
-                    <IonSelectOption key={t} value={t}>
-                      {t}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
+                <IonItem lines="none">
+                  <IonSelect
+                    label="Beard type"
+                    labelPlacement="stacked"
+                    interface="action-sheet"
+                    value={a.DisposibleBeardSubType || undefined}
+                    onIonChange={(e) =>
+                      s.answer('DisposibleBeardSubType', e.detail.value as QuestionaireAnswers['DisposibleBeardSubType'])
+                    }
+                  >
+                    {BEARD_TYPES.map((t) => (
+                      <IonSelectOption key={t} value={t}>
+                        {t}
+                      </IonSelectOption>
+                    ))}
+                  </IonSelect>
+                </IonItem>
               )}
             </div>
           </section>

@@ -17,14 +17,12 @@ const textFields: { field: SignupField; label: string; type: 'text' | 'email' | 
 export function SignupPageView({ screen }: { screen: SignupPage }) {
   const s = useScreen(screen);
   const form = s.registr;
-  const mark = (field: SignupField) => {
-    const invalid = s.showsInvalid(field);
-    return {
-      className: invalid ? 'ion-invalid ion-touched' : undefined,
-      'aria-invalid': invalid,
-      onIonBlur: () => s.touch(field),
-    };
-  };
+  // Ionic sets aria-invalid on the inner control from these two classes; an aria-invalid of
+  // our own would be copied once at load and then hide every later change.
+  const mark = (field: SignupField) => ({
+    className: s.showsInvalid(field) ? 'ion-invalid ion-touched' : undefined,
+    onIonBlur: () => s.touch(field),
+  });
   const submitOnEnter = (e: KeyboardEvent) => {
     if (e.key === 'Enter') {
       e.preventDefault();
