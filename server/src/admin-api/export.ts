@@ -1,5 +1,4 @@
 import { Readable } from 'node:stream';
-import { sql } from 'kysely';
 import { csvLine } from './csv.ts';
 import { displayMobile } from './results/report.ts';
 import type { AdminDb } from './tables.ts';
@@ -21,72 +20,72 @@ export const FEEDBACK_HEADER = [
   'comment', 'brand', 'satisfaction',
 ];
 
-interface FeedbackExportRow {
-  id: number;
-  trial_day: string;
-  posted_at: string;
-  customer_id: number;
-  mobile: string;
-  post_of_day: number;
-  l_razor_number: string;
-  l_model: string | null;
-  l_smoothness: number;
-  l_closeness: number;
-  l_nicks_cuts: number;
-  l_comfort: number;
-  r_razor_number: string | null;
-  r_model: string | null;
-  r_smoothness: number | null;
-  r_closeness: number | null;
-  r_nicks_cuts: number | null;
-  r_comfort: number | null;
-  comment: string;
-  brand: number | null;
-  brand_name: string | null;
-  rate: number | null;
-}
-
-function brandText(brand: number | null, name: string | null): string {
+function brandText(brand: number | null, name: string | null | undefined): string {
   if (brand === null) return '';
   if (brand === 0) return 'none';
   if (brand === -1) return 'Others';
   return name ?? `brand ${brand}`;
 }
 
-/** The campaign's feedback as CSV, one row per feedback; `post_of_day` > 1 marks a same-day repeat. */
+/**
+ * The campaign's feedback as CSV, one row per feedback, by customer, trial day and the order
+ * posted; `post_of_day` above 1 marks a same-day repeat. The customers' and razors' details come
+ * with one look-up per page, not per row.
+ */
 export function feedbackCsv(db: AdminDb, campaignId: number, campaignNumber: string): Readable {
   async function* lines(): AsyncGenerator<string> {
     yield csvLine(FEEDBACK_HEADER);
-    let after = 0;
+    const brandNames = new Map((await db.selectFrom('brand').select(['id', 'brand_name']).execute()).map((b) => [b.id, b.brand_name]));
+    let after = { customer: 0, day: '', id: 0 };
+    let postOfDay = 0;
     for (;;) {
-      const page = await sql<FeedbackExportRow>`select f.id, f.trial_day, f.posted_at, f.customer_id, c.mobile,
-          (select count(*) from feedback g where g.campaign_id = f.campaign_id and g.customer_id = f.customer_id
-             and g.trial_day = f.trial_day and g.id <= f.id) as post_of_day,
-          f.l_razor_number, lm.model as l_model, f.l_smoothness, f.l_closeness, f.l_nicks_cuts, f.l_comfort,
-          f.r_razor_number, rm.model as r_model, f.r_smoothness, f.r_closeness, f.r_nicks_cuts, f.r_comfort,
-          f.comment, q.brand, b.brand_name, q.rate
-        from feedback f
-        join customer c on c.id = f.customer_id
-        left join razor_model lm on lm.campaign_id = f.campaign_id and lm.razor_number = f.l_razor_number
-        left join razor_model rm on rm.campaign_id = f.campaign_id and rm.razor_number = f.r_razor_number
-        left join questionnaire q on q.customer_id = f.customer_id
-        left join brand b on b.id = q.brand
-        where f.campaign_id = ${campaignId} and f.id > ${after}
-        order by f.id
-        limit ${PAGE_ROWS}`.execute(db);
-      if (page.rows.length === 0) return;
+      const page = await db
+        .selectFrom('feedback')
+        .select([
+          'id', 'customer_id', 'trial_day', 'posted_at', 'l_razor_number', 'l_smoothness', 'l_closeness', 'l_nicks_cuts', 'l_comfort',
+          'r_razor_number', 'r_smoothness', 'r_closeness', 'r_nicks_cuts', 'r_comfort', 'comment',
+        ])
+        .where('campaign_id', '=', campaignId)
+        .where((eb) => eb(eb.refTuple('customer_id', 'trial_day', 'id'), '>', eb.tuple(after.customer, after.day, after.id)))
+        .orderBy('customer_id')
+        .orderBy('trial_day')
+        .orderBy('id')
+        .limit(PAGE_ROWS)
+        .execute();
+      if (page.length === 0) return;
+      const customerIds = [...new Set(page.map((r) => r.customer_id))];
+      const razorNumbers = [...new Set(page.flatMap((r) => (r.r_razor_number ? [r.l_razor_number, r.r_razor_number] : [r.l_razor_number])))];
+      const [customers, models] = await Promise.all([
+        db
+          .selectFrom('customer as c')
+          .leftJoin('questionnaire as q', 'q.customer_id', 'c.id')
+          .select(['c.id', 'c.mobile', 'q.brand', 'q.rate'])
+          .where('c.id', 'in', customerIds)
+          .execute(),
+        db
+          .selectFrom('razor_model')
+          .select(['razor_number', 'model'])
+          .where('campaign_id', '=', campaignId)
+          .where('razor_number', 'in', razorNumbers)
+          .execute(),
+      ]);
+      const customerOf = new Map(customers.map((c) => [c.id, c]));
+      const modelOf = new Map(models.map((m) => [m.razor_number, m.model]));
       let chunk = '';
-      for (const r of page.rows) {
+      for (const r of page) {
+        postOfDay = r.customer_id === after.customer && r.trial_day === after.day ? postOfDay + 1 : 1;
+        after = { customer: r.customer_id, day: r.trial_day, id: r.id };
+        const customer = customerOf.get(r.customer_id);
+        const brand = customer?.brand ?? null;
         chunk += csvLine([
-          r.id, campaignNumber, r.trial_day, r.posted_at, r.customer_id, displayMobile(r.mobile), Number(r.post_of_day),
-          r.l_razor_number, r.l_model, r.l_smoothness, r.l_closeness, r.l_nicks_cuts, r.l_comfort,
-          r.r_razor_number, r.r_model, r.r_smoothness, r.r_closeness, r.r_nicks_cuts, r.r_comfort,
-          safeText(r.comment), brandText(r.brand, r.brand_name), r.rate,
+          r.id, campaignNumber, r.trial_day, r.posted_at, r.customer_id, displayMobile(customer?.mobile ?? ''), postOfDay,
+          r.l_razor_number, modelOf.get(r.l_razor_number) ?? null, r.l_smoothness, r.l_closeness, r.l_nicks_cuts, r.l_comfort,
+          r.r_razor_number, r.r_razor_number ? (modelOf.get(r.r_razor_number) ?? null) : null, r.r_smoothness, r.r_closeness, r.r_nicks_cuts, r.r_comfort,
+          safeText(r.comment), brandText(brand, brand === null ? null : brandNames.get(brand)), customer?.rate ?? null,
         ]);
       }
-      after = page.rows[page.rows.length - 1]!.id;
       yield chunk;
-      if (page.rows.length < PAGE_ROWS) return;
+      if (page.length < PAGE_ROWS) return;
     }
   }
   return Readable.from(lines(), { objectMode: false });

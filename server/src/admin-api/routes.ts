@@ -13,6 +13,7 @@ import { feedbackCsv, questionnairesCsv } from './export.ts';
 import { allocateRazors, assignRazors, importRazors, listRazors, registerRazors, removeRazor, unassignRazors } from './razors.ts';
 import { adminRefuse, FieldRefusal } from './refusals.ts';
 import { campaignResults } from './results/report.ts';
+import { rollUpPending } from './results/rollup.ts';
 import { adminDb, serviceDb } from './tables.ts';
 
 export const ADMIN_PREFIX = '/api/AdminApi';
@@ -24,6 +25,11 @@ export interface AdminApiOptions {
   now?: () => Date;
   /** random whole numbers below the argument, for the allocation of razors (tests fix it) */
   random?: (below: number) => number;
+  /**
+   * How often to roll up new feedback in the background, so that the results page finds little
+   * left to count; 0 or left out: only when results are read.
+   */
+  rollUpEveryMs?: number;
 }
 
 const FILE_LIMIT = 32 * 1024 * 1024;
@@ -65,6 +71,8 @@ function sameOrigin(request: FastifyRequest): boolean {
 export async function adminApi(app: FastifyInstance, options: AdminApiOptions): Promise<void> {
   const db = adminDb(options.db);
   const now = options.now ?? (() => new Date());
+
+  if (options.rollUpEveryMs) startRollingUp(app, options.rollUpEveryMs, () => rollUpPending(db, now()));
 
   // the customer API's cross-origin rules are not for this API: no route here sends CORS headers
   app.addHook('onRoute', (route) => {
@@ -305,6 +313,25 @@ export async function adminApi(app: FastifyInstance, options: AdminApiOptions): 
     },
     async (request) => recentAudit(db, request.query.limit ?? 100, request.query.before),
   );
+}
+
+function startRollingUp(app: FastifyInstance, everyMs: number, work: () => Promise<unknown>): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> | undefined;
+  const tick = () => {
+    if (running) return;
+    running = work()
+      .catch((error: unknown) => app.log.error({ err: { message: (error as Error).message } }, 'rolling up results failed'))
+      .finally(() => (running = undefined));
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(tick, everyMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }
 
 function fileText(body: unknown): string {

@@ -90,7 +90,15 @@ export type ResultWearTable = {
   n: number;
 } & Record<string, number | string>;
 
+export interface ResultRepeatTable {
+  campaign_id: number;
+  customer_id: number;
+  trial_day: string;
+  posts: number;
+}
+
 export interface AdminTables extends Tables {
+  result_repeat: ResultRepeatTable;
   razor_model: RazorModelTable;
   razor_assignment: RazorAssignmentTable;
   audit_log: AuditLogTable;

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { daysOfCampaign } from '../campaigns.ts';
 import {
   CRITERIA,
@@ -10,7 +9,7 @@ import {
   type AdminDb,
   type Criterion,
 } from '../tables.ts';
-import { readDays, readPairs, readWear, rollUp, type PairRow } from './rollup.ts';
+import { readCustomersByAnswer, readDays, readRepeats, readResultGroups, readWear, rollUp, type CountsRow, type ResultGroupRow } from './rollup.ts';
 import {
   meanWithInterval,
   meanWithIntervalFromSums,
@@ -104,7 +103,7 @@ function newCriterionCounts(): Record<Criterion, RatingCounts> {
   return Object.fromEntries(CRITERIA.map((c) => [c, emptyCounts()])) as Record<Criterion, RatingCounts>;
 }
 
-function addSide(target: Record<Criterion, RatingCounts>, row: PairRow, side: 'l' | 'r'): number {
+function addSide(target: Record<Criterion, RatingCounts>, row: CountsRow, side: 'l' | 'r'): number {
   let ratings = 0;
   for (const criterion of CRITERIA) {
     for (const value of RATING_VALUES) {
@@ -117,7 +116,7 @@ function addSide(target: Record<Criterion, RatingCounts>, row: PairRow, side: 'l
 }
 
 /** difference histogram of one criterion in a pair row, zeros included; `sign` -1 flips it */
-function addDifferences(target: Map<number, number>, row: PairRow, criterion: Criterion, sign: 1 | -1): void {
+function addDifferences(target: Map<number, number>, row: CountsRow, criterion: Criterion, sign: 1 | -1): void {
   let nonZero = 0;
   for (const d of DIFFERENCES) {
     const count = row[differenceColumn(criterion, d)] as number;
@@ -133,20 +132,31 @@ function pairedCriteria(histograms: Record<Criterion, Map<number, number>>): Pai
 
 const newHistograms = () => Object.fromEntries(CRITERIA.map((c) => [c, new Map<number, number>()])) as Record<Criterion, Map<number, number>>;
 
-class Groups {
-  readonly #groups = new Map<string, { label: string; customers: Set<number>; ratings: number; counts: Record<Criterion, RatingCounts> }>();
-  add(key: string, label: string, row: PairRow, twoRazors: boolean): void {
-    let group = this.#groups.get(key);
-    if (!group) this.#groups.set(key, (group = { label, customers: new Set(), ratings: 0, counts: newCriterionCounts() }));
-    group.customers.add(row.customer_id);
-    group.ratings += addSide(group.counts, row, 'l');
-    if (twoRazors) group.ratings += addSide(group.counts, row, 'r');
+/** Sums the result groups by one questionnaire answer. */
+function groupSummaries(
+  rows: ResultGroupRow[],
+  customers: Array<{ brand: number | null; rate: number | null; customers: number }>,
+  answer: 'brand' | 'rate',
+  twoRazors: boolean,
+  label: (answer: number | null) => string,
+  order: (answer: number | null) => number,
+): GroupSummary[] {
+  const groups = new Map<number | null, { customers: number; ratings: number; counts: Record<Criterion, RatingCounts> }>();
+  const group = (key: number | null) => {
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = { customers: 0, ratings: 0, counts: newCriterionCounts() }));
+    return g;
+  };
+  for (const row of rows) {
+    if (row.n === 0) continue;
+    const g = group(row[answer]);
+    g.ratings += addSide(g.counts, row, 'l');
+    if (twoRazors) g.ratings += addSide(g.counts, row, 'r');
   }
-  summaries(order: (a: string, b: string) => number): GroupSummary[] {
-    return [...this.#groups.entries()]
-      .sort(([a], [b]) => order(a, b))
-      .map(([key, g]) => ({ key, label: g.label, customers: g.customers.size, ratings: g.ratings, criteria: criterionSummaries(g.counts) }));
-  }
+  for (const c of customers) if (groups.has(c[answer])) group(c[answer]).customers += c.customers;
+  return [...groups.entries()]
+    .sort(([a], [b]) => order(a) - order(b))
+    .map(([key, g]) => ({ key: key === null ? 'none' : String(key), label: label(key), customers: g.customers, ratings: g.ratings, criteria: criterionSummaries(g.counts) }));
 }
 
 /** Everything the results page shows for one campaign. */
@@ -156,12 +166,13 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
   const twoRazors = campaign.razor_type !== 'Razor';
   const rolledTo = await rollUp(db, campaignId, now);
 
-  const [pairs, days, wearRows, brands, repeats] = await Promise.all([
-    readPairs(db, campaignId, rolledTo),
+  const [groups, customersByAnswer, days, wearRows, brands, repeats] = await Promise.all([
+    readResultGroups(db, campaignId, rolledTo),
+    readCustomersByAnswer(db, campaignId, rolledTo),
     readDays(db, campaignId, rolledTo),
     readWear(db, campaignId, rolledTo),
     db.selectFrom('brand').select(['id', 'brand_name', 'position']).execute(),
-    repeatPosts(db, campaignId),
+    repeatPosts(db, campaignId, rolledTo),
   ]);
 
   const perModel = new Map<string, { ratings: number; counts: Record<Criterion, RatingCounts> }>();
@@ -174,46 +185,41 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
   const left = newCriterionCounts();
   const right = newCriterionCounts();
   const sideDifferences = newHistograms();
-  const brandName = new Map(brands.map((b) => [b.id, b.brand_name]));
-  const brandPosition = new Map(brands.map((b) => [String(b.id), b.position]));
-  const byBrand = new Groups();
-  const bySatisfaction = new Groups();
-  const customers = new Set<number>();
   let feedback = 0;
 
-  for (const row of pairs) {
+  for (const row of groups) {
     if (row.n === 0) continue;
     feedback += row.n;
-    customers.add(row.customer_id);
-    const lModel = row.l_model ?? '';
+    const lModel = row.l_model;
     modelEntry(lModel).ratings += addSide(modelEntry(lModel).counts, row, 'l');
-    if (twoRazors) {
-      const rModel = row.r_model ?? '';
-      modelEntry(rModel).ratings += addSide(modelEntry(rModel).counts, row, 'r');
-      addSide(left, row, 'l');
-      addSide(right, row, 'r');
-      for (const c of CRITERIA) addDifferences(sideDifferences[c], row, c, 1);
-      if (lModel !== rModel) {
-        const [first, second] = lModel < rModel ? [lModel, rModel] : [rModel, lModel];
-        const key = JSON.stringify([first, second]);
-        let comparison = comparisons.get(key);
-        if (!comparison) comparisons.set(key, (comparison = { first, second, histograms: newHistograms() }));
-        for (const c of CRITERIA) addDifferences(comparison.histograms[c], row, c, lModel === first ? 1 : -1);
-      }
+    if (!twoRazors) continue;
+    const rModel = row.r_model;
+    modelEntry(rModel).ratings += addSide(modelEntry(rModel).counts, row, 'r');
+    addSide(left, row, 'l');
+    addSide(right, row, 'r');
+    for (const c of CRITERIA) addDifferences(sideDifferences[c], row, c, 1);
+    if (lModel !== rModel) {
+      const [first, second] = lModel < rModel ? [lModel, rModel] : [rModel, lModel];
+      const key = JSON.stringify([first, second]);
+      let comparison = comparisons.get(key);
+      if (!comparison) comparisons.set(key, (comparison = { first, second, histograms: newHistograms() }));
+      for (const c of CRITERIA) addDifferences(comparison.histograms[c], row, c, lModel === first ? 1 : -1);
     }
-    const brand = row.brand;
-    const brandKey = brand === null ? 'none' : String(brand);
-    const brandLabel =
-      brand === null ? 'No questionnaire'
-      : brand === 0 ? 'No disposable blades'
-      : brand === -1 ? 'Others'
-      : (brandName.get(brand) ?? `Brand ${brand} (no longer listed)`);
-    byBrand.add(brandKey, brandLabel, row, twoRazors);
-    const rate = row.rate;
-    const rateKey = rate === null ? 'none' : String(rate);
-    const rateLabel = rate === null ? 'No questionnaire' : rate === 0 ? 'No disposable blades' : `Satisfaction ${rate} of 5`;
-    bySatisfaction.add(rateKey, rateLabel, row, twoRazors);
   }
+
+  const brandName = new Map(brands.map((b) => [b.id, b.brand_name]));
+  const brandPosition = new Map(brands.map((b) => [b.id, b.position]));
+  const brandLabel = (brand: number | null) =>
+    brand === null ? 'No questionnaire'
+    : brand === 0 ? 'No disposable blades'
+    : brand === -1 ? 'Others'
+    : (brandName.get(brand) ?? `Brand ${brand} (no longer listed)`);
+  // brands in the maker's order, then Others, no blades, no questionnaire
+  const brandOrder = (brand: number | null) =>
+    brand === null ? 3e9 : brand === 0 ? 2e9 + 1 : brand === -1 ? 2e9 : (brandPosition.get(brand) ?? 1e9 + brand);
+  const rateLabel = (rate: number | null) => (rate === null ? 'No questionnaire' : rate === 0 ? 'No disposable blades' : `Satisfaction ${rate} of 5`);
+  const rateOrder = (rate: number | null) => (rate === null ? 10 : rate === 0 ? 9 : 6 - rate);
+  const customers = customersByAnswer.reduce((sum, row) => sum + row.customers, 0);
 
   const trialDays = new Set(daysOfCampaign(campaign.days));
   const posted = new Map(days.map((d) => [d.day, d.posts]));
@@ -232,16 +238,11 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
     wear.set(row.model, points);
   }
 
-  // brands in the maker's order, then Others, no blades, no questionnaire
-  const specialOrder: Record<string, number> = { '-1': 1e9, '0': 1e9 + 1, none: 1e9 + 2 };
-  const brandOrder = (key: string) => specialOrder[key] ?? brandPosition.get(key) ?? 1e8 + Number(key);
-  const rateOrder = (key: string) => (key === 'none' ? 10 : key === '0' ? 9 : 6 - Number(key));
-
   return {
     campaignId,
     twoRazors,
     feedback,
-    customers: customers.size,
+    customers,
     days: allDays.map((day) => ({ day, posts: posted.get(day) ?? 0, trialDay: trialDays.has(day) })),
     models: [...perModel.entries()]
       .sort(([a], [b]) => (a === '' ? 1 : b === '' ? -1 : a.localeCompare(b)))
@@ -253,8 +254,8 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
       ? { left: criterionSummaries(left), right: criterionSummaries(right), difference: pairedCriteria(sideDifferences) }
       : null,
     wear: [...wear.entries()].map(([model, points]) => ({ model, points })),
-    byBrand: byBrand.summaries((a, b) => brandOrder(a) - brandOrder(b)),
-    bySatisfaction: bySatisfaction.summaries((a, b) => rateOrder(a) - rateOrder(b)),
+    byBrand: groupSummaries(groups, customersByAnswer, 'brand', twoRazors, brandLabel, brandOrder),
+    bySatisfaction: groupSummaries(groups, customersByAnswer, 'rate', twoRazors, rateLabel, rateOrder),
     repeats,
   };
 }
@@ -262,16 +263,8 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
 const REPEAT_LIST_LIMIT = 200;
 
 /** Customers who posted more than once for the same trial day. */
-async function repeatPosts(db: AdminDb, campaignId: number): Promise<CampaignResults['repeats']> {
-  const grouped = await sql<{ customer_id: number; trial_day: string; posts: number }>`select customer_id, trial_day, count(*) as posts
-    from feedback where campaign_id = ${campaignId}
-    group by customer_id, trial_day having count(*) > 1`.execute(db);
-  let posts = 0;
-  for (const row of grouped.rows) posts += Number(row.posts);
-  const top = grouped.rows
-    .map((row) => ({ customerId: Number(row.customer_id), day: row.trial_day, posts: Number(row.posts) }))
-    .sort((a, b) => b.posts - a.posts || a.day.localeCompare(b.day) || a.customerId - b.customerId)
-    .slice(0, REPEAT_LIST_LIMIT);
+async function repeatPosts(db: AdminDb, campaignId: number, rolledTo: number): Promise<CampaignResults['repeats']> {
+  const { customerDays, posts, top } = await readRepeats(db, campaignId, rolledTo, REPEAT_LIST_LIMIT);
   const mobiles = new Map<number, string>();
   if (top.length > 0) {
     const rows = await db
@@ -281,11 +274,7 @@ async function repeatPosts(db: AdminDb, campaignId: number): Promise<CampaignRes
       .execute();
     for (const row of rows) mobiles.set(row.id, row.mobile);
   }
-  return {
-    posts,
-    customerDays: grouped.rows.length,
-    list: top.map((t) => ({ ...t, mobile: displayMobile(mobiles.get(t.customerId) ?? '') })),
-  };
+  return { posts, customerDays, list: top.map((t) => ({ ...t, mobile: displayMobile(mobiles.get(t.customerId) ?? '') })) };
 }
 
 /** A removed customer's row keeps a placeholder instead of the mobile number. */

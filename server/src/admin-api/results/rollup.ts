@@ -31,14 +31,22 @@ function settleMs(db: AdminDb): number {
 
 const raw = (text: string) => sql.raw(text);
 
-function pairCountExpressions(): RawBuilder<unknown> {
+type Kind = 'sqlite' | 'postgres';
+const kindOfDb = (db: AdminDb): Kind => kindOf(serviceDb(db));
+
+/** How many rows meet `condition`: SQLite sums a comparison (0 or 1) at half the cost of a CASE. */
+function countWhere(kind: Kind, condition: string): string {
+  return kind === 'sqlite' ? `sum(${condition})` : `sum(case when ${condition} then 1 else 0 end)`;
+}
+
+function pairCountExpressions(kind: Kind): RawBuilder<unknown> {
   const parts: string[] = [];
   for (const c of CRITERIA) {
     const l = `l_${FEEDBACK_COLUMN[c]}`;
     const r = `r_${FEEDBACK_COLUMN[c]}`;
-    for (const v of RATING_VALUES) parts.push(`sum(case when ${l} = ${v} then 1 else 0 end)`);
-    for (const v of RATING_VALUES) parts.push(`sum(case when ${r} = ${v} then 1 else 0 end)`);
-    for (const d of DIFFERENCES) parts.push(`sum(case when ${l} - ${r} = ${d} then 1 else 0 end)`);
+    for (const v of RATING_VALUES) parts.push(countWhere(kind, `${l} = ${v}`));
+    for (const v of RATING_VALUES) parts.push(countWhere(kind, `${r} = ${v}`));
+    for (const d of DIFFERENCES) parts.push(countWhere(kind, `${l} - ${r} = ${d}`));
   }
   return raw(parts.join(', '));
 }
@@ -46,9 +54,9 @@ function pairCountExpressions(): RawBuilder<unknown> {
 const PAIR_COLUMNS = raw(PAIR_COUNT_COLUMNS.join(', '));
 
 /** Feedback of a campaign in the id range (after, upTo], per customer and razor pair. */
-function pairAggregate(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
+function pairAggregate(kind: Kind, campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
   return sql`select campaign_id, customer_id, l_razor_number, coalesce(r_razor_number, '') as r_razor_number,
-      count(*) as n, ${pairCountExpressions()}
+      count(*) as n, ${pairCountExpressions(kind)}
     from feedback
     where campaign_id = ${campaignId} and id > ${after} ${upTo === null ? sql`` : sql`and id <= ${upTo}`}
     group by campaign_id, customer_id, l_razor_number, coalesce(r_razor_number, '')`;
@@ -98,9 +106,26 @@ function razorAggregate(campaignId: number, after: number, upTo: number | null):
 const addUp = (table: string, columns: string[]) => raw(columns.map((c) => `${c} = ${table}.${c} + excluded.${c}`).join(', '));
 const WEAR_SUM_COLUMNS = CRITERIA.flatMap((c) => [`${c}_sum`, `${c}_sq`]);
 
+/**
+ * The customer-days touched by feedback in the range that have more than one post up to `upTo`
+ * (all posts when null), with their number of posts.
+ */
+function repeatAggregate(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
+  const range = sql`id > ${after} ${upTo === null ? sql`` : sql`and id <= ${upTo}`}`;
+  const upToHere = upTo === null ? sql`` : sql`and g.id <= ${upTo}`;
+  return sql`select ${campaignId} as campaign_id, t.customer_id, t.trial_day, t.posts from (
+      select d.customer_id, d.trial_day,
+        (select count(*) from feedback g where g.campaign_id = ${campaignId} and g.customer_id = d.customer_id and g.trial_day = d.trial_day ${upToHere}) as posts
+      from (select distinct customer_id, trial_day from feedback where campaign_id = ${campaignId} and ${range}) d) t
+    where t.posts > 1`;
+}
+
 async function rollRange(db: AdminDb, campaignId: number, after: number, upTo: number): Promise<void> {
+  await sql`insert into result_repeat (campaign_id, customer_id, trial_day, posts)
+    ${repeatAggregate(campaignId, after, upTo)}
+    on conflict (campaign_id, customer_id, trial_day) do update set posts = excluded.posts`.execute(db);
   await sql`insert into result_pair (campaign_id, customer_id, l_razor_number, r_razor_number, n, ${PAIR_COLUMNS})
-    ${pairAggregate(campaignId, after, upTo)}
+    ${pairAggregate(kindOfDb(db), campaignId, after, upTo)}
     on conflict (campaign_id, customer_id, l_razor_number, r_razor_number)
     do update set ${addUp('result_pair', ['n', ...PAIR_COUNT_COLUMNS])}`.execute(db);
   await sql`insert into result_day (campaign_id, trial_day, n)
@@ -163,40 +188,78 @@ export async function rollUp(db: AdminDb, campaignId: number, now = new Date(), 
 
 /** Forgets the campaign's roll-up (after its razors changed models); the next view rolls up again. */
 export async function resetRollUp(db: AdminDb, campaignId: number): Promise<void> {
-  for (const table of ['result_pair', 'result_day', 'result_razor', 'result_wear', 'result_mark'] as const) {
+  for (const table of ['result_pair', 'result_day', 'result_razor', 'result_wear', 'result_repeat', 'result_mark'] as const) {
     await db.deleteFrom(table).where('campaign_id', '=', campaignId).execute();
   }
 }
 
 // ---- reading: rolled-up rows plus the live tail ----
 
-export interface PairRow {
-  customer_id: number;
-  l_razor_number: string;
-  r_razor_number: string;
-  l_model: string | null;
-  r_model: string | null;
-  brand: number | null;
-  brand_other: string | null;
-  rate: number | null;
+/** Rolled-up pairs and the live tail, as one derived table with the result_pair columns. */
+function allPairs(db: AdminDb, campaignId: number, rolledTo: number): RawBuilder<unknown> {
+  return sql`(select campaign_id, customer_id, l_razor_number, r_razor_number, n, ${PAIR_COLUMNS}
+      from result_pair where campaign_id = ${campaignId}
+    union all ${pairAggregate(kindOfDb(db), campaignId, rolledTo, null)})`;
+}
+
+const sumOf = (columns: string[]) => raw(columns.map((c) => `sum(p.${c}) as ${c}`).join(', '));
+
+export interface CountsRow {
   n: number;
   [column: string]: number | string | null;
 }
 
-export async function readPairs(db: AdminDb, campaignId: number, rolledTo: number): Promise<PairRow[]> {
-  const result = await sql<PairRow>`select p.customer_id, p.l_razor_number, p.r_razor_number,
-      lm.model as l_model, rm.model as r_model, q.brand, q.brand_other, q.rate, p.n, ${raw(PAIR_COUNT_COLUMNS.map((c) => `p.${c}`).join(', '))}
-    from (select campaign_id, customer_id, l_razor_number, r_razor_number, n, ${PAIR_COLUMNS}
-            from result_pair where campaign_id = ${campaignId}
-          union all ${pairAggregate(campaignId, rolledTo, null)}) p
+function numeric<T extends CountsRow>(rows: T[], columns: string[]): T[] {
+  return rows.map((row) => {
+    const copy = { ...row };
+    for (const column of columns) (copy as Record<string, unknown>)[column] = Number(row[column] ?? 0);
+    return copy;
+  });
+}
+
+export interface ResultGroupRow extends CountsRow {
+  l_model: string;
+  r_model: string;
+  /** the customers' questionnaire: brand id (-1 others, 0 no disposable blades) and satisfaction; null: none */
+  brand: number | null;
+  rate: number | null;
+}
+
+/**
+ * Counts per left model, right model and the customers' questionnaire answers, in one pass over
+ * the rolled-up rows: the results page sums these few rows by whichever of them it shows.
+ */
+export async function readResultGroups(db: AdminDb, campaignId: number, rolledTo: number): Promise<ResultGroupRow[]> {
+  const result = await sql<ResultGroupRow>`select coalesce(lm.model, '') as l_model, coalesce(rm.model, '') as r_model, q.brand, q.rate,
+      sum(p.n) as n, ${sumOf(PAIR_COUNT_COLUMNS)}
+    from ${allPairs(db, campaignId, rolledTo)} p
     left join razor_model lm on lm.campaign_id = ${campaignId} and lm.razor_number = p.l_razor_number
     left join razor_model rm on rm.campaign_id = ${campaignId} and rm.razor_number = p.r_razor_number
-    left join questionnaire q on q.customer_id = p.customer_id`.execute(db);
-  return result.rows.map((row) => {
-    const numeric: PairRow = { ...row };
-    for (const column of ['n', ...PAIR_COUNT_COLUMNS]) numeric[column] = Number(row[column]);
-    return numeric;
-  });
+    left join questionnaire q on q.customer_id = p.customer_id
+    group by coalesce(lm.model, ''), coalesce(rm.model, ''), q.brand, q.rate`.execute(db);
+  return numeric(result.rows, ['n', ...PAIR_COUNT_COLUMNS]).map((row) => ({
+    ...row,
+    brand: row.brand === null ? null : Number(row.brand),
+    rate: row.rate === null ? null : Number(row.rate),
+  }));
+}
+
+/** How many customers posted, per questionnaire answer. */
+export async function readCustomersByAnswer(
+  db: AdminDb,
+  campaignId: number,
+  rolledTo: number,
+): Promise<Array<{ brand: number | null; rate: number | null; customers: number }>> {
+  const result = await sql<{ brand: number | null; rate: number | null; customers: number }>`select q.brand, q.rate, count(distinct p.customer_id) as customers
+    from (select customer_id from result_pair where campaign_id = ${campaignId}
+          union all select customer_id from feedback where campaign_id = ${campaignId} and id > ${rolledTo}) p
+    left join questionnaire q on q.customer_id = p.customer_id
+    group by q.brand, q.rate`.execute(db);
+  return result.rows.map((row) => ({
+    brand: row.brand === null ? null : Number(row.brand),
+    rate: row.rate === null ? null : Number(row.rate),
+    customers: Number(row.customers),
+  }));
 }
 
 export async function readDays(db: AdminDb, campaignId: number, rolledTo: number): Promise<Array<{ day: string; posts: number }>> {
@@ -234,4 +297,65 @@ export async function readWear(db: AdminDb, campaignId: number, rolledTo: number
     for (const column of ['n', ...WEAR_SUM_COLUMNS]) numeric[column] = Number(row[column]);
     return numeric;
   });
+}
+
+/** Rolls up every campaign that has feedback beyond its roll-up; the service runs it now and then. */
+export async function rollUpPending(db: AdminDb, now = new Date()): Promise<number> {
+  const pending = await sql<{ id: number }>`select c.id from campaign c
+    left join result_mark m on m.campaign_id = c.id
+    where exists (select 1 from feedback f where f.campaign_id = c.id and f.id > coalesce(m.rolled_to, 0))`.execute(db);
+  for (const { id } of pending.rows) await rollUp(db, Number(id), now);
+  return pending.rows.length;
+}
+
+export interface RepeatSummary {
+  customerDays: number;
+  posts: number;
+  top: Array<{ customerId: number; day: string; posts: number }>;
+}
+
+/**
+ * Customer-days with more than one post: totals and the `limit` with most posts. Rolled-up
+ * counts, with the live tail's (complete) counts taking over for the customer-days it touches.
+ */
+export async function readRepeats(db: AdminDb, campaignId: number, rolledTo: number, limit: number): Promise<RepeatSummary> {
+  const tail = (await sql<{ customer_id: number; trial_day: string; posts: number }>`${repeatAggregate(campaignId, rolledTo, null)}`.execute(db)).rows.map(
+    (row) => ({ customerId: Number(row.customer_id), day: row.trial_day, posts: Number(row.posts) }),
+  );
+  const [totals, top, superseded] = await Promise.all([
+    db
+      .selectFrom('result_repeat')
+      .select((eb) => [eb.fn.countAll().as('days'), eb.fn.sum('posts').as('posts')])
+      .where('campaign_id', '=', campaignId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('result_repeat')
+      .select(['customer_id', 'trial_day', 'posts'])
+      .where('campaign_id', '=', campaignId)
+      .orderBy('posts', 'desc')
+      .orderBy('trial_day')
+      .orderBy('customer_id')
+      .limit(limit + tail.length)
+      .execute(),
+    tail.length === 0
+      ? Promise.resolve([])
+      : db
+          .selectFrom('result_repeat')
+          .select(['customer_id', 'trial_day', 'posts'])
+          .where('campaign_id', '=', campaignId)
+          .where('customer_id', 'in', [...new Set(tail.map((t) => t.customerId))])
+          .execute(),
+  ]);
+  const key = (customerId: number, day: string) => `${customerId} ${day}`;
+  const tailKeys = new Set(tail.map((t) => key(t.customerId, t.day)));
+  const replaced = superseded.filter((row) => tailKeys.has(key(Number(row.customer_id), row.trial_day)));
+  const customerDays = Number(totals.days) - replaced.length + tail.length;
+  const posts = Number(totals.posts ?? 0) - replaced.reduce((sum, row) => sum + Number(row.posts), 0) + tail.reduce((sum, row) => sum + row.posts, 0);
+  const merged = [
+    ...top.filter((row) => !tailKeys.has(key(Number(row.customer_id), row.trial_day))).map((row) => ({ customerId: Number(row.customer_id), day: row.trial_day, posts: Number(row.posts) })),
+    ...tail,
+  ]
+    .sort((a, b) => b.posts - a.posts || a.day.localeCompare(b.day) || a.customerId - b.customerId)
+    .slice(0, limit);
+  return { customerDays, posts, top: merged };
 }

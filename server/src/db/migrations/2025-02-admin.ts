@@ -116,6 +116,16 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
   await wear.addPrimaryKeyConstraint('result_wear_pk', ['campaign_id', 'model', 'use_number']).execute();
 
+  // customers who posted more than once for one trial day, with how many posts that day
+  await db.schema
+    .createTable('result_repeat')
+    .addColumn('campaign_id', 'integer', (c) => c.notNull().references('campaign.id'))
+    .addColumn('customer_id', 'integer', (c) => c.notNull())
+    .addColumn('trial_day', 'varchar(10)', (c) => c.notNull())
+    .addColumn('posts', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('result_repeat_pk', ['campaign_id', 'customer_id', 'trial_day'])
+    .execute();
+
   // same-day repeats and "who has posted" by customer; the export and the roll-up read by id
   await db.schema.createIndex('feedback_by_campaign_customer').on('feedback').columns(['campaign_id', 'customer_id', 'trial_day']).execute();
   await db.schema.createIndex('feedback_by_campaign_id').on('feedback').columns(['campaign_id', 'id']).execute();
@@ -126,7 +136,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('feedback_by_campaign_id').execute();
   await db.schema.dropIndex('feedback_by_campaign_customer').execute();
-  for (const table of ['result_wear', 'result_razor', 'result_day', 'result_pair', 'result_mark', 'audit_log', 'razor_assignment', 'razor_model']) {
+  for (const table of ['result_repeat', 'result_wear', 'result_razor', 'result_day', 'result_pair', 'result_mark', 'audit_log', 'razor_assignment', 'razor_model']) {
     await db.schema.dropTable(table).execute();
   }
 }

@@ -1,0 +1,142 @@
+// The console's benchmark: the results page and the CSV export of a two-razor campaign with
+// 1,000,000 feedback rows on SQLite (BENCH_ADMIN_ROWS to change it). Prints figures; asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { pathToFileURL } from 'node:url';
+import { sql, type Kysely } from 'kysely';
+import { openDatabase, migrateToLatest } from '../src/db/index.ts';
+import type { Tables } from '../src/db/tables.ts';
+import * as adminMigration from '../src/db/migrations/2025-02-admin.ts';
+import { createCampaignFromConsole } from '../src/admin-api/campaigns.ts';
+import { feedbackCsv } from '../src/admin-api/export.ts';
+import { campaignResults } from '../src/admin-api/results/report.ts';
+import { resetRollUp } from '../src/admin-api/results/rollup.ts';
+import { adminDb } from '../src/admin-api/tables.ts';
+
+const ROWS = Number(process.env.BENCH_ADMIN_ROWS ?? 1_000_000);
+const CUSTOMERS = 20_000;
+// one post per customer and trial day, and one customer-day in a hundred posted twice
+const DAYS = Math.ceil(ROWS / CUSTOMERS);
+
+const numbers = (count: number) => sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${sql.lit(count)})`;
+
+async function seed(db: Kysely<Tables>): Promise<{ campaignId: number; firstCustomer: number }> {
+  const campaign = await createCampaignFromConsole(
+    adminDb(db),
+    { campaignNumber: 'B-1', name: 'Bench pair trial', startDate: '2026-01-01', endDate: '2026-12-31', razors: 2, openToAll: true },
+    'bench',
+    new Date(),
+  );
+  const id = campaign.campaignId;
+  await sql`${numbers(CUSTOMERS)}
+    insert into customer (mobile, name, gender, location, state, country, registered_at)
+    select '5559' || (1000000 + i), 'Customer ' || i, 'Male', 'Pune', 'Maharashtra', 'India', '2025-12-01T00:00:00.000Z' from n`.execute(db);
+  const first = Number((await db.selectFrom('customer').select((eb) => eb.fn.min('id').as('id')).executeTakeFirstOrThrow()).id);
+  await sql`${numbers(CUSTOMERS)}
+    insert into questionnaire (customer_id, disposable, disposable_type, beard_sub_type, brand, brand_other, blades, rate, submitted_at)
+    select ${sql.lit(first - 1)} + i, 'yes', 'Beard Shaved', 'Regular', 1 + i % 6, '', 0, 1 + i % 5, '2025-12-01T00:00:00.000Z' from n`.execute(db);
+  // each customer holds A<i> and B<i>; odd customers have A on the left
+  for (const model of ['A', 'B']) {
+    await sql`${numbers(CUSTOMERS)} insert into razor (campaign_id, razor_number) select ${sql.lit(id)}, ${sql.lit(model)} || i from n`.execute(db);
+    await sql`${numbers(CUSTOMERS)} insert into razor_model (campaign_id, razor_number, model) select ${sql.lit(id)}, ${sql.lit(model)} || i, ${sql.lit(model)} from n`.execute(db);
+  }
+  await sql`create table bench_day (k integer primary key, day varchar(10) not null)`.execute(db);
+  const start = Date.parse('2026-01-01T00:00:00Z');
+  await db
+    .insertInto('bench_day' as never)
+    .values(Array.from({ length: DAYS }, (_, k) => ({ k, day: new Date(start + k * 86_400_000).toISOString().slice(0, 10) })) as never)
+    .execute();
+  for (let done = 0; done < ROWS; done += 250_000) {
+    const count = Math.min(250_000, ROWS - done);
+    // row j: customer j mod CUSTOMERS on day j div CUSTOMERS; every hundredth row repeats the row before it
+    await sql`${numbers(count)}
+      insert into feedback (campaign_id, customer_id, trial_day, l_razor_number, l_smoothness, l_closeness, l_nicks_cuts, l_comfort, l_remarks,
+        r_razor_number, r_smoothness, r_closeness, r_nicks_cuts, r_comfort, r_remarks, comment, posted_at)
+      select ${sql.lit(id)}, ${sql.lit(first)} + x.j % ${sql.lit(CUSTOMERS)}, d.day,
+        case when (x.j % ${sql.lit(CUSTOMERS)}) % 2 = 1 then 'A' else 'B' end || (1 + x.j % ${sql.lit(CUSTOMERS)}),
+        1 + (x.i * 7) % 5, 1 + (x.i * 11) % 5, 1 + (x.i * 13) % 5, 1 + (x.i * 17) % 5, '',
+        case when (x.j % ${sql.lit(CUSTOMERS)}) % 2 = 1 then 'B' else 'A' end || (1 + x.j % ${sql.lit(CUSTOMERS)}),
+        1 + (x.i * 3) % 5, 1 + (x.i * 19) % 5, 1 + (x.i * 23) % 5, 1 + (x.i * 29) % 5, '',
+        'smooth, close shave', '2026-01-15T08:00:00.000Z'
+      from (select i, i + ${sql.lit(done - 1)} - case when (i + ${sql.lit(done - 1)}) % 100 = 99 then 1 else 0 end as j from n) x
+      join bench_day d on d.k = x.j / ${sql.lit(CUSTOMERS)}`.execute(db);
+  }
+  await sql`analyze`.execute(db);
+  return { campaignId: id, firstCustomer: first };
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const start = performance.now();
+  const value = await work();
+  return { ms: performance.now() - start, value };
+}
+
+export async function runAdminBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'glidora-admin-bench-'));
+  const db = openDatabase(join(dir, 'bench.sqlite'));
+  try {
+    await migrateToLatest(db);
+    if (!(await db.introspection.getTables()).some((t) => t.name === 'razor_model')) await adminMigration.up(db);
+    const seeding = await timed(() => seed(db));
+    const { campaignId, firstCustomer } = seeding.value;
+    console.log(`\nMaker's console, SQLite, one two-razor campaign with ${ROWS.toLocaleString('en')} feedback rows (${CUSTOMERS.toLocaleString('en')} customers; seeded in ${(seeding.ms / 1000).toFixed(1)} s)`);
+    const admin = adminDb(db);
+
+    const cold = await timed(() => campaignResults(admin, campaignId));
+    console.log(`  results page, first view (rolls up all ${ROWS.toLocaleString('en')} rows): ${(cold.ms / 1000).toFixed(2)} s`);
+    const warm: number[] = [];
+    for (let i = 0; i < 5; i++) warm.push((await timed(() => campaignResults(admin, campaignId))).ms);
+    console.log(`  results page, nothing new since the last view: median ${median(warm).toFixed(0)} ms`);
+    const fresh: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await sql`${numbers(1000)}
+        insert into feedback (campaign_id, customer_id, trial_day, l_razor_number, l_smoothness, l_closeness, l_nicks_cuts, l_comfort, l_remarks,
+          r_razor_number, r_smoothness, r_closeness, r_nicks_cuts, r_comfort, r_remarks, comment, posted_at)
+        select ${sql.lit(campaignId)}, ${sql.lit(firstCustomer)} + i, '2026-02-01', 'A' || i, 1 + i % 5, 2, 3, 4, '', 'B' || i, 5, 4, 3, 2, '', '', '2026-02-01T08:00:00.000Z' from n`.execute(db);
+      fresh.push((await timed(() => campaignResults(admin, campaignId))).ms);
+    }
+    console.log(`  results page, 1,000 new posts since the last view: median ${median(fresh).toFixed(0)} ms`);
+
+    const total = ROWS + 5000;
+    let lines = 0;
+    let bytes = 0;
+    const heapBefore = process.memoryUsage().heapUsed;
+    let heapPeak = heapBefore;
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        bytes += chunk.length;
+        for (let i = 0; i < chunk.length; i++) if (chunk[i] === 10) lines++;
+        if ((lines & 0xffff) < 5000) heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+        done();
+      },
+    });
+    const exported = await timed(() => pipeline(feedbackCsv(admin, campaignId, 'B-1'), sink));
+    const rowsPerSecond = (lines - 1) / (exported.ms / 1000);
+    console.log(
+      `  feedback CSV export: ${(lines - 1).toLocaleString('en')} rows (${(bytes / 1e6).toFixed(0)} MB) in ${(exported.ms / 1000).toFixed(1)} s = ${Math.round(rowsPerSecond).toLocaleString('en')} rows/s; heap grew by at most ${((heapPeak - heapBefore) / 1e6).toFixed(0)} MB`,
+    );
+    if (lines - 1 !== total) console.log(`  (expected ${total} rows)`);
+
+    await resetRollUp(admin, campaignId);
+    const live = await timed(() => campaignResults(admin, campaignId));
+    console.log(`  (for comparison: computing the same results from the feedback rows, without the roll-up: ${(live.ms / 1000).toFixed(2)} s)`);
+  } finally {
+    await db.destroy();
+    if (!process.env.BENCH_KEEP) rmSync(dir, { recursive: true, force: true }); else console.log(dir);
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runAdminBench().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
