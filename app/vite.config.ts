@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { offlineCache } from './scripts/offline-cache.ts';
 
 // Ionic's per-component modules, ionicons' element and @ionic/react's entry carry no
 // side-effect markers; declaring them free of side effects lets unused components drop out.
@@ -37,7 +38,7 @@ export const defineCustomElement = () => { if (!customElements.get('${tag}')) cu
 }
 
 export default defineConfig({
-  plugins: [react(), leaveOutIonicElements()],
+  plugins: [react(), leaveOutIonicElements(), offlineCache()],
   // Only settings meant for the app reach it: GLIDORA_SERVICE_URL and the like.
   envPrefix: 'GLIDORA_',
   base: './',

@@ -13,6 +13,7 @@ import '@ionic/react/css/text-transformation.css';
 import './theme.css';
 
 import { capacitorDeviceChrome } from './platform/deviceChrome.ts';
+import { registerOfflineCache } from './platform/offlineCache.ts';
 import { AppRoot } from './shell/AppRoot.tsx';
 import { createServices } from './shell/createServices.ts';
 import { startApp } from './shell/start.ts';
@@ -29,3 +30,4 @@ createRoot(root).render(
   </StrictMode>,
 );
 startApp(services, capacitorDeviceChrome);
+registerOfflineCache(services.log);
