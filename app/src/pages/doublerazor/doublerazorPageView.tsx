@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronDown, chevronUp } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BackHeader } from '../../shell/chrome.tsx';
 import { useScreen } from '../../shell/useScreen.ts';
 import { CampaignBlock, CommentRow, CriterionBlocks, DateRow, RazorNumberInput, SubmitButton } from '../singlerazor/FeedbackParts.tsx';
@@ -9,6 +9,10 @@ import type { doublerazorPage, Side } from './doublerazorPage.ts';
 function RazorSection({ screen, side, title, children }: { screen: doublerazorPage; side: Side; title: string; children: ReactNode }) {
   const open = screen.open === side;
   const bodyId = `razor-section-${side}`;
+  // A section's body is built when it first opens (the right one is closed at start) and
+  // then kept, so what was entered in it survives closing it.
+  const [built, setBuilt] = useState(open);
+  if (open && !built) setBuilt(true);
   return (
     <section className={`razor-section${open ? ' razor-section--open' : ''}`}>
       <h2 className="razor-section-heading">
@@ -19,7 +23,7 @@ function RazorSection({ screen, side, title, children }: { screen: doublerazorPa
       </h2>
       {/* Closed sections stay mounted, so their entries survive; inert keeps them out of reach. */}
       <div className="razor-section-body" id={bodyId} inert={!open}>
-        <div className="razor-section-inner">{children}</div>
+        <div className="razor-section-inner">{built && children}</div>
       </div>
     </section>
   );

@@ -1,6 +1,6 @@
 // The pieces the one-razor and two-razor feedback screens share.
 import { IonButton, IonDatetime, IonInput, IonItem, IonLabel, IonModal, IonTextarea } from '@ionic/react';
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { RatingSliderView } from '../../rating/RatingSliderView.tsx';
 import type { RatingSlider } from '../../rating/RatingSlider.ts';
 import type { RazorField, singlerazorPage } from './singlerazorPage.ts';
@@ -22,6 +22,12 @@ export function CampaignBlock({ screen }: { screen: singlerazorPage }) {
 export function DateRow({ screen }: { screen: singlerazorPage }) {
   const labelId = `date-label-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const modal = useRef<HTMLIonModalElement>(null);
+  // The calendar is built on the first open, not with the screen, so the screen opens sooner.
+  const [armed, setArmed] = useState(false);
+  useEffect(() => {
+    if (armed) void modal.current?.present();
+  }, [armed]);
+  const open = () => (armed ? void modal.current?.present() : setArmed(true));
   if (!screen.showsDateRow) return null;
   return (
     <>
@@ -35,22 +41,24 @@ export function DateRow({ screen }: { screen: singlerazorPage }) {
           id={`${labelId}-field`}
           aria-labelledby={`${labelId} ${labelId}-field`}
           aria-haspopup="dialog"
-          onClick={() => void modal.current?.present()}
+          onClick={open}
         >
           {screen.dateDisplay || <span className="feedback-date-placeholder">DD/MM/YYYY</span>}
         </button>
       </IonItem>
       <IonModal ref={modal} keepContentsMounted className="feedback-date-modal" aria-label="Choose Date">
-        <IonDatetime
-          presentation="date"
-          min={screen.minDay}
-          max={screen.maxDay}
-          value={screen.selectDate ?? null}
-          onIonChange={(e) => {
-            screen.chooseDate(typeof e.detail.value === 'string' ? e.detail.value : undefined);
-            void modal.current?.dismiss();
-          }}
-        />
+        {armed && (
+          <IonDatetime
+            presentation="date"
+            min={screen.minDay}
+            max={screen.maxDay}
+            value={screen.selectDate ?? null}
+            onIonChange={(e) => {
+              screen.chooseDate(typeof e.detail.value === 'string' ? e.detail.value : undefined);
+              void modal.current?.dismiss();
+            }}
+          />
+        )}
       </IonModal>
     </>
   );
