@@ -10,6 +10,7 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { startService } from '../e2e/support/service.ts';
 import {
   appDir,
+  distDir,
   entryKeys,
   filesOf,
   kb,
@@ -25,16 +26,15 @@ import {
 const LOADS = 15;
 const screens = ['home', 'signup', 'questionaire', 'singlerazor', 'doublerazor', 'summary', 'profile'];
 
-// Records when the first campaign card has been painted.
-const markListVisible = () => {
-  const w = window as unknown as { __listVisible?: number };
-  const check = () => {
-    if (w.__listVisible === undefined && document.querySelector('.campaign-card')) {
-      requestAnimationFrame(() => (w.__listVisible ??= performance.now()));
+// Records when the first campaign card has been painted. Plain text, because a function
+// compiled by tsx would carry helpers that do not exist in the page.
+const markListVisible = `
+  new MutationObserver(() => {
+    if (window.__listVisible === undefined && document.querySelector('.campaign-card')) {
+      requestAnimationFrame(() => { window.__listVisible ??= performance.now(); });
     }
-  };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
-};
+  }).observe(document, { childList: true, subtree: true });
+`;
 
 function serveFolder(root: string): Promise<{ server: Server; url: string }> {
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -56,10 +56,17 @@ function serveFolder(root: string): Promise<{ server: Server; url: string }> {
 
 async function coldLoad(browser: Browser, url: string, storage?: Record<string, string>) {
   const { context, page } = await throttledPage(browser);
-  await page.addInitScript(markListVisible);
-  if (storage) await page.addInitScript((s) => Object.entries(s).forEach(([k, v]) => localStorage.setItem(k, v)), storage);
+  await page.addInitScript({ content: markListVisible });
+  if (storage) {
+    const writes = Object.entries(storage).map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`);
+    await page.addInitScript({ content: writes.join('\n') });
+  }
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __listVisible?: number }).__listVisible !== undefined, null, { timeout: 30_000 });
+  await page
+    .waitForFunction(() => (window as unknown as { __listVisible?: number }).__listVisible !== undefined, null, { timeout: 30_000 })
+    .catch((error: unknown) => {
+      throw new Error(`no campaign list showed at ${url}: ${String(error)}`);
+    });
   const figures = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     list: (window as unknown as { __listVisible: number }).__listVisible,
@@ -80,7 +87,7 @@ export async function run(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--config', 'bench/blank/vite.config.ts'], { cwd: appDir, stdio: 'inherit' });
   const blank = await serveFolder(join(appDir, 'bench/blank/dist'));
   const fixed = await serveFolder(join(appDir, 'bench/static'));
-  const service = await startService();
+  const service = await startService({ env: { APP_DIST: distDir } });
   const browser = await launch();
   try {
     const mobile = `0799${Date.now() % 1000000}`;

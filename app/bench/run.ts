@@ -1,7 +1,9 @@
 // `npm run bench -w app`: builds the app and prints its figures. Each topic is a module of
 // this folder with a `run()` that prints its own lines; they run in this order.
 import { execFileSync } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -12,7 +14,10 @@ const topics: { name: string; load: () => Promise<{ run: () => Promise<void> }> 
   // Topics are added here, one line each.
 ];
 
-execFileSync('npx', ['vite', 'build', '--manifest', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
+// A build of its own, so that nothing else building the app can change what is measured.
+const dist = join(mkdtempSync(join(tmpdir(), 'glidora-bench-')), 'dist');
+process.env.GLIDORA_BENCH_DIST = dist;
+execFileSync('npx', ['vite', 'build', '--manifest', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
 for (const topic of topics) {
   console.log(`\n## ${topic.name}`);
   await (await topic.load()).run();

@@ -8,7 +8,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumArgs, chromiumPath } from '../e2e/support/chromium.ts';
 
 export const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = join(appDir, 'dist');
+/** The build under measure: `run.ts` builds into a folder of its own and names it here. */
+export const distDir = process.env.GLIDORA_BENCH_DIST ?? join(appDir, 'dist');
 
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
 
