@@ -11,6 +11,7 @@ const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const topics: { name: string; load: () => Promise<{ run: () => Promise<void> }> }[] = [
   { name: 'First screen', load: () => import('./firstScreen.ts') },
   { name: 'Feedback screens and summary', load: () => import('./feedback.ts') },
+  { name: 'Device: offline start and profile picture', load: () => import('./device.ts') },
   // Topics are added here, one line each.
 ];
 
