@@ -11,8 +11,8 @@ import { sendMessage } from './customer-api/fields.ts';
 import { registerErrorHandling, schemaErrorMessage } from './plugins/errors.ts';
 import { registerBodyParsers } from './plugins/form-body.ts';
 import { maskUrl } from './plugins/masking.ts';
-import { registerSecurity } from './plugins/security.ts';
-import { hasAppBuild, sendAppShell, staticApp } from './plugins/static-app.ts';
+import { registerApiSecurity } from './plugins/security.ts';
+import { staticApp } from './plugins/static-app.ts';
 
 export const API_PREFIX = '/api/CustomerApi';
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 300;
@@ -59,7 +59,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // one line per request, written when it is answered (below)
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
-    forceCloseConnections: 'idle',
     return503OnClosing: true,
     ajv: {
       // no 'array' coercion: a list where one value belongs is refused, not unwrapped
@@ -69,26 +68,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, url: maskUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request completed',
-    );
-  });
+  const logsRequests = options.logLevel !== false && ['trace', 'debug', 'info'].includes(options.logLevel ?? 'info');
+  if (logsRequests) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        { method: request.method, url: maskUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request completed',
+      );
+      done();
+    });
+  }
 
-  // While closing, answers end their connection: a keep-alive connection that was busy when
-  // the close began would otherwise hold the process open until the client lets go.
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (closing) reply.header('connection', 'close');
+  // A keep-alive connection that was busy when the close began would hold the process open
+  // until the client lets go; from now on each connection ends as soon as it falls idle.
+  app.addHook('preClose', (done) => {
+    app.server.keepAliveTimeout = 1;
+    app.server.closeIdleConnections();
+    done();
   });
 
   registerErrorHandling(app);
   await registerBodyParsers(app);
-  await registerSecurity(app, options.corsOrigins ?? []);
 
   const perMinute = options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE;
   if (perMinute > 0) {
@@ -111,25 +111,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     feedbackWriter,
     lookupLimit: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
   };
-  await app.register(async (api) => customerApi(api, context), { prefix: API_PREFIX });
+  await app.register(
+    async (api) => {
+      await registerApiSecurity(api, options.corsOrigins ?? []);
+      api.setNotFoundHandler((request, reply) => {
+        const endpoint = request.url.split('?')[0]!.slice(API_PREFIX.length + 1);
+        const method = ENDPOINT_METHODS[endpoint];
+        if (method) reply.header('allow', method);
+        const refusal = method ? refuse.wrongMethod(endpoint, method) : refuse.notFound();
+        return sendMessage(reply, refusal.statusCode, refusal.message);
+      });
+      await customerApi(api, context);
+    },
+    { prefix: API_PREFIX },
+  );
 
   await app.register(staticApp, { appDist: options.appDist });
-  const appBuilt = hasAppBuild(options.appDist);
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0]!;
-    if (path.startsWith(`${API_PREFIX}/`)) {
-      const method = ENDPOINT_METHODS[path.slice(API_PREFIX.length + 1)];
-      if (method) reply.header('allow', method);
-      const refusal = method ? refuse.wrongMethod(path.slice(API_PREFIX.length + 1), method) : refuse.notFound();
-      return sendMessage(reply, refusal.statusCode, refusal.message);
-    }
-    // a link into one of the app's screens: the app starts and finds its way from there
-    if (appBuilt && request.method === 'GET' && !/\.[A-Za-z0-9]+$/.test(path) && !path.startsWith('/api/')) {
-      return sendAppShell(reply);
-    }
-    return sendMessage(reply, 404, 'Not found');
-  });
 
   return app;
 }

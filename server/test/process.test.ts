@@ -65,8 +65,8 @@ for (const { kind, skip } of DATABASES) {
 
       const form = new URLSearchParams({ Name: 'N', location: 'L', Mobile: '5559870000', Gender: 'Male', country: 'C', state: 'S', Age: '0' });
       expect((await fetch(`${running.baseUrl}${API}/RegisterCustomer`, { method: 'POST', body: form })).status).toBe(201);
-      const campaigns = await (await fetch(`${running.baseUrl}${API}/GetActiveCampaigns?MobileNumber=5559870000`)).json();
-      expect(campaigns.map((c: { razorType: string }) => c.razorType)).toEqual(['Razor', 'Twin']);
+      const campaigns = (await (await fetch(`${running.baseUrl}${API}/GetActiveCampaigns?MobileNumber=5559870000`)).json()) as Array<{ razorType: string }>;
+      expect(campaigns.map((c) => c.razorType)).toEqual(['Razor', 'Twin']);
 
       running.child.kill('SIGTERM');
       expect(await running.exited).toEqual({ code: 0, signal: null });

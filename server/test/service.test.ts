@@ -52,6 +52,18 @@ describe('the built app at /', () => {
     expect(directives['connect-src']).toContain("'self'");
     expect(csp).not.toContain('upgrade-insecure-requests');
   });
+
+  it('gives API answers their own strict, fixed headers', async () => {
+    const response = await service.app.inject({ url: `${API}/GetCompetitorBrands` });
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers an unknown path under /api/ as JSON, not with the app page', async () => {
+    const response = await service.app.inject({ url: '/api/Other/Thing' });
+    expect(response.statusCode).toBe(404);
+    expect(refusalOf(response)).toBe('There is no such endpoint');
+  });
 });
 
 describe('without a built app', () => {
@@ -70,7 +82,6 @@ describe('CORS', () => {
     ['capacitor://localhost', true],
     ['http://localhost', true],
     ['https://trials.example.com', true],
-    ['http://localhost:80', true],
     ['https://evil.example.com', false],
     ['null', false],
   ])('answers a request from %s: allowed %s', async (origin, allowed) => {
@@ -79,6 +90,16 @@ describe('CORS', () => {
       headers: { origin, host: 'localhost:80' },
     });
     expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
+  it("serves the page's own origin, which needs no CORS answer", async () => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `${API}/RegisterCustomer`,
+      headers: { origin: 'http://192.168.1.20:8100', host: '192.168.1.20:8100', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'Name=A&location=B&Mobile=5550203040&Gender=Male&country=C&state=D',
+    });
+    expect(response.statusCode).toBe(201);
   });
 
   it('answers the preflight of a JSON post from the phone app', async () => {

@@ -84,12 +84,24 @@ class SqliteCachingDriver implements Driver {
 
 class SqliteCachingConnection implements DatabaseConnection {
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  readonly #begin: BetterSqlite3.Statement;
+  readonly #commit: BetterSqlite3.Statement;
+  #sharedRead = false;
 
-  constructor(private readonly database: BetterSqlite3.Database) {}
+  constructor(private readonly database: BetterSqlite3.Database) {
+    this.#begin = database.prepare('begin');
+    this.#commit = database.prepare('commit');
+  }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.#statement(compiledQuery.sql);
     const parameters = compiledQuery.parameters as unknown[];
+    // a query that only reads (INSERT ... RETURNING returns rows too, but writes)
+    if (statement.reader && statement.readonly) {
+      this.#joinSharedRead();
+      return { rows: statement.all(parameters) as R[] };
+    }
+    this.#endSharedRead();
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return {
@@ -97,6 +109,22 @@ class SqliteCachingConnection implements DatabaseConnection {
       numAffectedRows: BigInt(changes),
       rows: [],
     };
+  }
+
+  // Every read outside a transaction locks and unlocks the file, which costs more than a small
+  // query itself. The reads of one turn of the event loop (the requests that arrived together)
+  // therefore share one read transaction, ended before any write and at the end of the turn.
+  #joinSharedRead(): void {
+    if (this.#sharedRead || this.database.inTransaction) return;
+    this.#begin.run();
+    this.#sharedRead = true;
+    setImmediate(() => this.#endSharedRead());
+  }
+
+  #endSharedRead(): void {
+    if (!this.#sharedRead) return;
+    this.#sharedRead = false;
+    if (this.database.inTransaction) this.#commit.run();
   }
 
   // eslint-disable-next-line require-yield

@@ -1,18 +1,38 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-/** Origins of the phone app besides the page's own: Capacitor on iOS and on Android. */
+/** Origins of the phone app: Capacitor on iOS and on Android (http or https scheme). */
 export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
-export function isAllowedOrigin(origin: string, request: FastifyRequest, allowed: Set<string>): boolean {
-  if (allowed.has(origin)) return true;
-  // the page's own origin, whatever name or address it was reached by
-  const host = request.headers.host;
-  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+// JSON answers are never rendered as pages, so they need only these few headers, fixed once;
+// helmet builds its headers anew on every request, which costs the API a third of its speed.
+const API_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
+/**
+ * CORS and headers of the API. Calls from the page's own origin need no CORS answer, so the
+ * allowed list is the phone app's origins and CORS_ORIGINS.
+ */
+export async function registerApiSecurity(api: FastifyInstance, corsOrigins: string[]): Promise<void> {
+  api.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(API_HEADERS);
+    done();
+  });
+  await api.register(cors, {
+    origin: [...new Set([...APP_ORIGINS, ...corsOrigins])],
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  });
 }
 
-export async function registerSecurity(app: FastifyInstance, corsOrigins: string[]): Promise<void> {
+/** Headers for the app's pages: strict, but letting an Ionic app run. */
+export async function registerPageSecurity(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: true,
@@ -34,18 +54,5 @@ export async function registerSecurity(app: FastifyInstance, corsOrigins: string
     },
     // TLS, and with it HSTS, belongs to whatever terminates HTTPS in front of the service
     strictTransportSecurity: false,
-  });
-
-  const allowed = new Set([...APP_ORIGINS, ...corsOrigins]);
-  await app.register(cors, {
-    hook: 'onRequest',
-    delegator(request, callback) {
-      const origin = request.headers.origin;
-      callback(null, {
-        origin: origin !== undefined && isAllowedOrigin(origin, request, allowed),
-        methods: ['GET', 'POST'],
-        maxAge: 600,
-      });
-    },
   });
 }

@@ -1,7 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { sendMessage } from '../customer-api/fields.ts';
+import { registerPageSecurity } from './security.ts';
 
 export interface StaticAppOptions {
   /** the folder of the built app; when it holds no index.html, `/` says how to build it */
@@ -34,22 +36,28 @@ export function hasAppBuild(appDist: string | null | undefined): appDist is stri
  * at /console, say) can be served beside it the same way.
  */
 export async function staticApp(app: FastifyInstance, { appDist }: StaticAppOptions): Promise<void> {
-  if (!hasAppBuild(appDist)) {
+  await registerPageSecurity(app);
+  const built = hasAppBuild(appDist);
+  if (!built) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
-    return;
+  } else {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', cacheControlFor(relative(appDist, path)));
+      },
+    });
   }
-  await app.register(fastifyStatic, {
-    root: appDist,
-    prefix: '/',
-    cacheControl: false,
-    setHeaders(res, path) {
-      res.setHeader('Cache-Control', cacheControlFor(relative(appDist, path)));
-    },
-  });
-}
 
-/** The app's page for a link into one of its screens (`/home`), so that a reload finds the app. */
-export function sendAppShell(reply: FastifyReply): FastifyReply {
-  reply.header('Cache-Control', 'no-cache');
-  return reply.sendFile('index.html');
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    // a link into one of the app's screens (`/home`): the app starts and finds its way from there
+    if (built && request.method === 'GET' && !path.startsWith('/api/') && !/\.[A-Za-z0-9]+$/.test(path)) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return sendMessage(reply, 404, path.startsWith('/api/') ? 'There is no such endpoint' : 'Not found');
+  });
 }
