@@ -202,10 +202,40 @@ for (const { kind, skip } of DATABASES) {
       expect((await campaignResults(db, id, service.clock.now()))!.feedback).toBe(8);
     });
 
-    it('a one-razor campaign has distributions per model and no sides or comparisons', async () => {
+    it('a one-razor campaign has distributions per model, no sides or comparisons, and repeats found across roll-ups', async () => {
+      const db = adminDb(service.db);
       const campaign = ok(await admin(service.app, 'POST', '/campaigns', campaignForm({ razors: 1 })));
-      const empty = ok<CampaignResults>(await admin(service.app, 'GET', `/campaigns/${campaign.campaignId}/results`));
+      const id = campaign.campaignId as number;
+      const empty = ok<CampaignResults>(await admin(service.app, 'GET', `/campaigns/${id}/results`));
       expect(empty).toMatchObject({ twoRazors: false, feedback: 0, models: [], comparisons: [], sides: null, wear: [], repeats: { posts: 0 } });
+
+      const n = uniqueNumber('S');
+      ok(await admin(service.app, 'POST', `/campaigns/${id}/razors`, { numbers: `${n}1`, model: 'Solo' }));
+      ok(await admin(service.app, 'POST', `/campaigns/${id}/razors`, { numbers: `${n}2` }));
+      const { customerId } = await registerCustomer(service.db, {
+        mobile: `56${n.replace(/\D/g, '').slice(-7)}`, name: 'S', email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C',
+      });
+      const post = (razor: string, smth: number, day: string): FeedbackEntry => ({
+        campaignId: id,
+        customerId,
+        trialDay: day,
+        left: { razorNumber: razor, smoothness: smth, closeness: 2, nicksCuts: 2, comfort: 2, remarks: '' },
+        right: null,
+        comment: `${smth}`,
+      });
+      await storeFeedback(service.db, [post(`${n}1`, 5, '2026-03-01'), post(`${n}1`, 4, '2026-03-02')], service.clock.now());
+      await campaignResults(db, id, service.clock.now());
+      // a second post for 2026-03-02 after that day was rolled up is a repeat all the same
+      await storeFeedback(service.db, [post(`${n}2`, 1, '2026-03-02')], service.clock.now());
+      service.clock.advance(60_000);
+      const r = (await campaignResults(db, id, service.clock.now()))!;
+      expect(r).toMatchObject({ twoRazors: false, feedback: 3, customers: 1, comparisons: [], sides: null });
+      expect(r.models.map((m) => [m.model, m.criteria[0]!.distribution])).toEqual([
+        ['Solo', [0, 0, 0, 1, 1]],
+        ['', [1, 0, 0, 0, 0]],
+      ]);
+      expect(r.repeats).toMatchObject({ customerDays: 1, posts: 2, list: [{ day: '2026-03-02', posts: 2, customerId }] });
+      expect(r.byBrand).toMatchObject([{ label: 'No questionnaire', customers: 1, ratings: 3 }]);
     });
   });
 }

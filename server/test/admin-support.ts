@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { adminApi, ADMIN_PREFIX } from '../src/admin-api/routes.ts';
 import type { Tables } from '../src/db/tables.ts';
@@ -21,8 +21,13 @@ export interface AdminService {
 /** Brings a database to the console's schema whether or not the migration list names it yet. */
 export async function migrateAll(db: Kysely<Tables>): Promise<void> {
   await migrateToLatest(db);
-  const tables = await db.introspection.getTables();
-  if (!tables.some((t) => t.name === 'razor_model')) await adminMigration.up(db);
+  const hasConsoleTables = await db
+    .selectFrom('razor_model' as never)
+    .select(sql.lit(1).as('one'))
+    .limit(1)
+    .execute()
+    .then(() => true, () => false);
+  if (!hasConsoleTables) await adminMigration.up(db);
 }
 
 /** The whole service with the admin API, on a fresh database, for one describe block. */
@@ -35,6 +40,7 @@ export function useAdminService(kind: Kind, options: { random?: (below: number) 
     service.app = await buildApp({ db: service.db, logLevel: false, rateLimitPerMinute: 0, now: service.clock.now });
     if (!service.app.hasPlugin?.('admin-api') && !(await hasAdminRoutes(service.app))) {
       await service.app.register(adminApi, { prefix: ADMIN_PREFIX, db: service.db, token: TOKEN, now: service.clock.now, random: options.random });
+      if (process.env.ADMIN_TEST_ERRORS) service.app.addHook("onError", async (_r, _p, e) => console.error(e));
     }
     await service.app.ready();
   });

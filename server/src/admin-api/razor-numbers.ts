@@ -2,8 +2,8 @@ import { razorNumberOrUndefined } from '../customer-api/campaigns/repository.ts'
 
 export const MAX_NUMBERS_AT_ONCE = 100_000;
 
-// "1001-1100", "R001-R050" or "R001-050": a letter prefix, then the first and last number
-const RANGE = /^([A-Za-z]*)(\d+)-([A-Za-z]*)(\d+)$/;
+// "1001-1100", "R001-R050" or "R001-050": a prefix, then the first and last number
+const RANGE = /^([0-9A-Za-z]*?)(\d+)-(\1)?(\d+)$/;
 
 export type NumbersParse = { numbers: string[] } | { error: string };
 
@@ -16,7 +16,7 @@ export function parseRazorNumbers(text: string): NumbersParse {
   const numbers: string[] = [];
   for (const item of text.split(/[\s,;]+/).filter(Boolean)) {
     const range = RANGE.exec(item);
-    if (range && (range[3] === '' || range[3] === range[1]) && range[1] !== undefined) {
+    if (range) {
       const [, prefix, firstDigits, , lastDigits] = range as unknown as [string, string, string, string, string];
       const first = Number(firstDigits);
       const last = Number(lastDigits);
@@ -24,7 +24,7 @@ export function parseRazorNumbers(text: string): NumbersParse {
       if (numbers.length + (last - first + 1) > MAX_NUMBERS_AT_ONCE) {
         return { error: `at most ${MAX_NUMBERS_AT_ONCE} numbers at once` };
       }
-      const width = firstDigits.startsWith('0') ? firstDigits.length : 0;
+      const width = firstDigits.startsWith('0') || firstDigits.length === lastDigits.length ? firstDigits.length : 0;
       for (let n = first; n <= last; n++) {
         const number = `${prefix}${String(n).padStart(width, '0')}`;
         if (razorNumberOrUndefined(number) === undefined) return { error: `${number} (from ${item}) is too long for a razor number` };

@@ -275,7 +275,7 @@ export async function importRazors(db: AdminDb, campaignId: number, text: string
     if (right) {
       if (left.side === 'R' || right.side === 'L') [left, right] = [right, left];
       if (left.side === 'R' || right.side === 'L') {
-        problems.push({ line: right.line, message: `${mobile} needs one left and one right razor` });
+        problems.push({ line: Math.max(left.line, right.line), message: `${mobile} needs one left and one right razor` });
         continue;
       }
     }

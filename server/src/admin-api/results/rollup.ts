@@ -34,9 +34,12 @@ const raw = (text: string) => sql.raw(text);
 type Kind = 'sqlite' | 'postgres';
 const kindOfDb = (db: AdminDb): Kind => kindOf(serviceDb(db));
 
-/** How many rows meet `condition`: SQLite sums a comparison (0 or 1) at half the cost of a CASE. */
+/**
+ * How many rows meet `condition`: SQLite sums a comparison (0 or 1, null for a missing right
+ * rating) at half the cost of a CASE.
+ */
 function countWhere(kind: Kind, condition: string): string {
-  return kind === 'sqlite' ? `sum(${condition})` : `sum(case when ${condition} then 1 else 0 end)`;
+  return kind === 'sqlite' ? `coalesce(sum(${condition}), 0)` : `sum(case when ${condition} then 1 else 0 end)`;
 }
 
 function pairCountExpressions(kind: Kind): RawBuilder<unknown> {

@@ -1,0 +1,187 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import { AdminError, type AdminClient } from '../api/client.ts';
+import { go } from '../shell/route.ts';
+import { ErrorNotice, Field, Notice } from '../shell/ui.tsx';
+
+interface CustomerView {
+  customer: { customerId: number; mobile: string; name: string; email: string | null; age: number | null; gender: string; location: string; state: string; country: string; registeredAt: string };
+  questionnaire: { disposable: string; type: string; beardType: string; brand: string | null; satisfaction: number; submittedAt: string } | null;
+  enrolments: Array<{ campaignId: number; campaignNumber: string; name: string }>;
+  assignments: Array<{ campaignNumber: string; left: string; right: string | null }>;
+  feedback: Array<{
+    id: number;
+    campaignNumber: string;
+    day: string;
+    postedAt: string;
+    left: { razorNumber: string; smth: number; clsn: number; ncut: number; cmft: number };
+    right: { razorNumber: string; smth: number | null; clsn: number | null; ncut: number | null; cmft: number | null } | null;
+    comment: string;
+  }>;
+  feedbackShown: number;
+}
+
+export function CustomersPage({ client, mobile }: { client: AdminClient; mobile: string | undefined }) {
+  const [query, setQuery] = useState(mobile ?? '');
+  const [fieldError, setFieldError] = useState<string | undefined>(undefined);
+  const [found, setFound] = useState<CustomerView | null>(null);
+  const [failure, setFailure] = useState<unknown>(undefined);
+  const [removed, setRemoved] = useState<string | null>(null);
+  const [confirming, setConfirming] = useState(false);
+
+  useEffect(() => {
+    setFound(null);
+    setFailure(undefined);
+    setFieldError(undefined);
+    if (!mobile) return;
+    setQuery(mobile);
+    client
+      .get<CustomerView>(`/customers?mobile=${encodeURIComponent(mobile)}`)
+      .then(setFound)
+      .catch((e: unknown) => (e instanceof AdminError && e.field ? setFieldError(e.message) : setFailure(e)));
+  }, [client, mobile]);
+
+  const search = (event: FormEvent) => {
+    event.preventDefault();
+    setRemoved(null);
+    if (!query.trim()) {
+      setFieldError('Type the mobile number the customer registered with');
+      return;
+    }
+    go({ page: 'customers', mobile: query.trim() });
+  };
+
+  const remove = async () => {
+    if (!found) return;
+    try {
+      const r = await client.request<{ feedbackKept: number }>('DELETE', `/customers/${encodeURIComponent(found.customer.mobile)}`);
+      setRemoved(`${found.customer.mobile} is removed. The app sends them back to sign-up; ${r.feedbackKept} ratings stay in the results without anything that says who gave them.`);
+      setFound(null);
+      setConfirming(false);
+    } catch (e) {
+      setFailure(e);
+    }
+  };
+
+  return (
+    <>
+      <header className="page-head">
+        <h1>Customers</h1>
+      </header>
+      <form className="form inline" onSubmit={search} noValidate aria-label="Find a customer">
+        <Field label="Mobile number" error={fieldError}>
+          {(attrs) => <input {...attrs} value={query} onChange={(e) => setQuery(e.target.value)} inputMode="tel" />}
+        </Field>
+        <button type="submit" className="primary">
+          Find
+        </button>
+      </form>
+      {removed && <Notice kind="ok">{removed}</Notice>}
+      {failure !== undefined && <ErrorNotice error={failure} />}
+      {found && (
+        <div className="stack">
+          <div className="panels">
+            <div className="panel">
+              <h2>{found.customer.name}</h2>
+              <dl className="facts">
+                <dt>Mobile</dt>
+                <dd>{found.customer.mobile}</dd>
+                <dt>E-mail</dt>
+                <dd>{found.customer.email ?? '–'}</dd>
+                <dt>Age, gender</dt>
+                <dd>
+                  {found.customer.age ?? '–'}, {found.customer.gender}
+                </dd>
+                <dt>Place</dt>
+                <dd>
+                  {found.customer.location}, {found.customer.state}, {found.customer.country}
+                </dd>
+                <dt>Registered</dt>
+                <dd>{found.customer.registeredAt.slice(0, 10)}</dd>
+                <dt>Enrolled in</dt>
+                <dd>{found.enrolments.map((e) => e.campaignNumber).join(', ') || '–'}</dd>
+                <dt>Razors</dt>
+                <dd>{found.assignments.map((a) => `${a.campaignNumber}: ${a.right ? `L ${a.left}, R ${a.right}` : a.left}`).join('; ') || '–'}</dd>
+              </dl>
+            </div>
+            <div className="panel">
+              <h2>Questionnaire</h2>
+              {found.questionnaire ? (
+                <dl className="facts">
+                  <dt>Disposable blades</dt>
+                  <dd>{found.questionnaire.disposable}</dd>
+                  <dt>Shaving</dt>
+                  <dd>{[found.questionnaire.type, found.questionnaire.beardType].filter(Boolean).join(', ') || '–'}</dd>
+                  <dt>Brand</dt>
+                  <dd>{found.questionnaire.brand ?? '–'}</dd>
+                  <dt>Satisfaction</dt>
+                  <dd>{found.questionnaire.satisfaction || '–'} of 5</dd>
+                  <dt>Answered</dt>
+                  <dd>{found.questionnaire.submittedAt.slice(0, 10)}</dd>
+                </dl>
+              ) : (
+                <p>Not answered yet.</p>
+              )}
+            </div>
+            <div className="panel danger">
+              <h2>Remove this customer</h2>
+              <p>
+                The mobile number, name and everything else that says who they are is erased, and so are their comments. Their ratings stay, anonymised, so that results already read
+                do not change. The app then answers "Customer not found" and sends them back to sign-up.
+              </p>
+              {confirming ? (
+                <div className="actions">
+                  <button type="button" className="danger" onClick={() => void remove()}>
+                    Yes, remove {found.customer.mobile}
+                  </button>
+                  <button type="button" onClick={() => setConfirming(false)}>
+                    Keep
+                  </button>
+                </div>
+              ) : (
+                <button type="button" className="danger" onClick={() => setConfirming(true)}>
+                  Remove customer…
+                </button>
+              )}
+            </div>
+          </div>
+          <div className="panel">
+            <h2>Feedback</h2>
+            {found.feedback.length === 0 ? (
+              <p>No feedback yet.</p>
+            ) : (
+              <table className="table">
+                <thead>
+                  <tr>
+                    <th>Campaign</th>
+                    <th>Trial day</th>
+                    <th>Razor</th>
+                    <th>Smoothness</th>
+                    <th>Closeness</th>
+                    <th>Nicks / Cut</th>
+                    <th>Comfort</th>
+                    <th>Comment</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {found.feedback.map((f) => (
+                    <tr key={f.id}>
+                      <td>{f.campaignNumber}</td>
+                      <td>{f.day}</td>
+                      <td>{f.right ? `L ${f.left.razorNumber} · R ${f.right.razorNumber}` : f.left.razorNumber}</td>
+                      <td>{f.right ? `${f.left.smth} · ${f.right.smth}` : f.left.smth}</td>
+                      <td>{f.right ? `${f.left.clsn} · ${f.right.clsn}` : f.left.clsn}</td>
+                      <td>{f.right ? `${f.left.ncut} · ${f.right.ncut}` : f.left.ncut}</td>
+                      <td>{f.right ? `${f.left.cmft} · ${f.right.cmft}` : f.left.cmft}</td>
+                      <td>{f.comment}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            )}
+            {found.feedback.length >= found.feedbackShown && <p className="hint">The latest {found.feedbackShown} are shown; the campaign export has them all.</p>}
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
