@@ -208,9 +208,21 @@ export function PairedBars({ rows, first, second }: { rows: PairedCriterion[]; f
             <rect x={left + w(row.wins) + w(row.ties)} y={y} width={w(row.losses)} height={20} fill="#c0392b">
               <title>{`${modelName(second)} better: ${row.losses}`}</title>
             </rect>
-            <text x={left + 4} y={y + 15} className="in-bar">
-              {row.wins} · {row.ties} · {row.losses}
-            </text>
+            {w(row.wins) > 30 && (
+              <text x={left + w(row.wins) / 2} y={y + 15} textAnchor="middle" className="in-bar">
+                {row.wins}
+              </text>
+            )}
+            {w(row.ties) > 30 && (
+              <text x={left + w(row.wins) + w(row.ties) / 2} y={y + 15} textAnchor="middle" className="in-bar dark">
+                {row.ties}
+              </text>
+            )}
+            {w(row.losses) > 30 && (
+              <text x={left + w(row.wins) + w(row.ties) + w(row.losses) / 2} y={y + 15} textAnchor="middle" className="in-bar">
+                {row.losses}
+              </text>
+            )}
             {d.low !== null && d.high !== null && (
               <line x1={dx(Math.max(-2, d.low))} x2={dx(Math.min(2, d.high))} y1={y + 10} y2={y + 10} stroke="#2f5d9b" strokeWidth={3} strokeLinecap="round" />
             )}

@@ -115,7 +115,7 @@ export function ResultsView({ client, campaign }: { client: AdminClient; campaig
 
               <h2>By the customers' questionnaire</h2>
               <SeriesLegend items={CRITERIA.map((c) => ({ label: c.name, colour: CRITERION_COLOURS[c.key]! }))} />
-              <div className="grid-2">
+              <div>
                 <Figure title="By current brand" line={groupLine(r.byBrand, 'cmft', 'current brand, on Comfort')} testId="chart-brand">
                   <GroupDots groups={r.byBrand.map((g) => ({ label: g.label, customers: g.customers, means: g.criteria.map((c) => ({ criterion: c.criterion, name: c.name, mean: c.mean.mean })) }))} />
                 </Figure>

@@ -32,6 +32,14 @@ export interface AdminApiOptions {
   rollUpEveryMs?: number;
 }
 
+const ADMIN_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+};
+
 const FILE_LIMIT = 32 * 1024 * 1024;
 const FORM_LIMIT = 2 * 1024 * 1024;
 
@@ -77,6 +85,12 @@ export async function adminApi(app: FastifyInstance, options: AdminApiOptions): 
   // the customer API's cross-origin rules are not for this API: no route here sends CORS headers
   app.addHook('onRoute', (route) => {
     route.config = { ...(route.config as object), cors: false } as typeof route.config;
+  });
+
+  // answers are JSON, never pages, and hold what only the maker may see: fixed strict headers, no caching
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(ADMIN_HEADERS);
+    done();
   });
 
   const guard = async (request: FastifyRequest) => {
@@ -343,6 +357,5 @@ function sendCsv(reply: FastifyReply, filename: string, stream: NodeJS.ReadableS
   return reply
     .header('content-type', 'text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${filename.replace(/[^A-Za-z0-9._-]/g, '_')}"`)
-    .header('cache-control', 'no-store')
     .send(stream);
 }

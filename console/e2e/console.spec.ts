@@ -1,0 +1,154 @@
+import { expect, openApp, registerCustomer, screen, seedDevice, serviceUrl, test } from '../../app/e2e/support/fixtures.ts';
+import { adminCall, isoDay, signIn, uniqueTestNumber } from './support.ts';
+
+test.describe("the maker's console", () => {
+  test('a campaign created in the console appears in the app for an enrolled customer', async ({ page, browser, request }) => {
+    const customer = await registerCustomer(request, { Name: 'Enrolled Shaver' });
+    const testNumber = uniqueTestNumber();
+    await signIn(page);
+    await page.getByRole('link', { name: 'New campaign' }).click();
+    await page.getByLabel('Test number').fill(testNumber);
+    await page.getByLabel('Name').fill('Console-made trial');
+    await page.getByLabel('Start day').fill(isoDay(-2));
+    await page.getByLabel('End day').fill(isoDay(12));
+    await page.getByRole('button', { name: 'Create campaign' }).click();
+
+    // the new campaign opens on its razors: register some, then enrol the customer
+    await expect(page.getByRole('heading', { name: 'Console-made trial' })).toBeVisible();
+    await page.getByRole('form', { name: 'Register razor numbers' }).getByLabel('Numbers').fill('7001-7005');
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(page.getByText('5 numbers registered.')).toBeVisible();
+    await page.getByRole('link', { name: 'Enrolment' }).click();
+    await page.getByLabel('Mobile numbers').fill(customer.mobile);
+    await page.getByRole('button', { name: 'Enrol', exact: true }).click();
+    await expect(page.getByText('1 numbers enrolled.')).toBeVisible();
+    await expect(page.getByRole('cell', { name: `Enrolled Shaver` })).toBeVisible();
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const app = await phone.newPage();
+    await seedDevice(app, { customer: customer.storedText, questionaire: true });
+    await openApp(app);
+    const home = screen(app, 'home');
+    await expect(home.getByText('Console-made trial')).toBeVisible();
+    await expect(home.getByText(testNumber)).toBeVisible();
+    await phone.close();
+  });
+
+  test('a form says which field is wrong and keeps the entries', async ({ page, request }) => {
+    const taken = await adminCall<{ campaignNumber: string }>(request, 'POST', '/campaigns', {
+      campaignNumber: uniqueTestNumber(),
+      name: 'Taken',
+      startDate: isoDay(0),
+      endDate: isoDay(5),
+      razors: 1,
+      openToAll: false,
+    });
+    await signIn(page);
+    await page.getByRole('link', { name: 'New campaign' }).click();
+    await page.getByLabel('Test number').fill(taken.campaignNumber);
+    await page.getByLabel('Name').fill('Second try');
+    await page.getByLabel('Start day').fill(isoDay(3));
+    await page.getByLabel('End day').fill(isoDay(1));
+    await page.getByRole('button', { name: 'Create campaign' }).click();
+    await expect(page.getByLabel('End day')).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByText('The end day cannot come before the start day')).toBeVisible();
+
+    await page.getByLabel('End day').fill(isoDay(9));
+    await page.getByRole('button', { name: 'Create campaign' }).click();
+    // the service knows the number is taken: the field says so and every entry stays
+    await expect(page.getByText(`The test number ${taken.campaignNumber} belongs to another campaign`)).toBeVisible();
+    await expect(page.getByLabel('Test number')).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByLabel('Name')).toHaveValue('Second try');
+    await expect(page.getByLabel('End day')).toHaveValue(isoDay(9));
+  });
+
+  test('an enrolment file with bad rows is refused by line and stores nothing', async ({ page, request }) => {
+    const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
+      campaignNumber: uniqueTestNumber(),
+      name: 'Import check',
+      startDate: isoDay(0),
+      endDate: isoDay(5),
+      razors: 1,
+      openToAll: false,
+    });
+    await signIn(page);
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${campaign.campaignId}/enrolment`);
+    await page.getByLabel('CSV file').setInputFiles({ name: 'mobiles.csv', mimeType: 'text/csv', buffer: Buffer.from('mobile\n5553001\nnot-a-number\n5553002\n') });
+    await page.getByRole('button', { name: 'Import' }).click();
+    await expect(page.getByText('Nothing was stored: 1 line is not valid')).toBeVisible();
+    await expect(page.getByText('Line 3: "not-a-number" is not a mobile number')).toBeVisible();
+    await expect(page.getByText('0 enrolled, 0 have joined in the app, 0 have posted.')).toBeVisible();
+
+    await page.getByLabel('CSV file').setInputFiles({ name: 'mobiles.csv', mimeType: 'text/csv', buffer: Buffer.from('mobile\n5553001\n5553002\n') });
+    await page.getByRole('button', { name: 'Import' }).click();
+    await expect(page.getByText('Imported 2 rows: 2 numbers enrolled.')).toBeVisible();
+    await expect(page.getByText('2 enrolled, 0 have joined in the app, 0 have posted.')).toBeVisible();
+  });
+
+  test('feedback posted as the app posts it appears in the results, and the charts render', async ({ page, request }, testInfo) => {
+    const campaign = await adminCall<{ campaignId: number; campaignNumber: string }>(request, 'POST', '/campaigns', {
+      campaignNumber: uniqueTestNumber(),
+      name: 'Pairs in the results',
+      startDate: isoDay(-6),
+      endDate: isoDay(6),
+      razors: 2,
+      openToAll: false,
+    });
+    const id = campaign.campaignId;
+    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: 'A01-A08', model: 'Prototype' });
+    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: 'B01-B08', model: 'Current' });
+    const customers = [];
+    for (let i = 0; i < 6; i++) customers.push(await registerCustomer(request, { Name: `Pair ${i}` }));
+    await adminCall(request, 'POST', `/campaigns/${id}/enrolment`, { mobiles: customers.map((c) => c.mobile).join('\n') });
+    await adminCall(request, 'POST', `/campaigns/${id}/allocate`, { models: ['Prototype', 'Current'] });
+    const enrolment = await adminCall<Array<{ mobile: string; leftRazor: string; rightRazor: string }>>(request, 'GET', `/campaigns/${id}/enrolment`);
+
+    await signIn(page);
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${id}/results`);
+    await expect(page.getByText('No feedback has been posted yet.')).toBeVisible();
+
+    // the body the double-razor screen posts, one shave per customer and day
+    let posts = 0;
+    for (const [i, customer] of customers.entries()) {
+      const razors = enrolment.find((e) => e.mobile === customer.mobile)!;
+      for (const day of [-3, -2, -1]) {
+        const prototypeLeft = razors.leftRazor.startsWith('A');
+        const score = (prototype: boolean) => String(prototype ? 4 + ((i + day) % 2 === 0 ? 1 : 0) : 3 - ((i + day) % 3 === 0 ? 1 : 0));
+        const reply = await request.post(`${serviceUrl()}/api/CustomerApi/PostFeedback`, {
+          data: {
+            CampaignId: id,
+            CustomerId: customer.customerId,
+            Mobile: customer.mobile,
+            lrazor: { LRazorNumber: razors.leftRazor, SMTH: score(prototypeLeft), CLSN: score(prototypeLeft), NCUT: '4', CMFT: score(prototypeLeft), Remarks: '' },
+            rrazor: { RRazorNumber: razors.rightRazor, SMTH: score(!prototypeLeft), CLSN: score(!prototypeLeft), NCUT: '3', CMFT: score(!prototypeLeft), Remarks: '' },
+            PostCampaignDate: isoDay(day),
+            Comment: `day ${day}`,
+          },
+        });
+        expect(reply.ok(), await reply.text()).toBe(true);
+        posts++;
+      }
+    }
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByText(`${posts} posts from 6 customers over 13 trial days`)).toBeVisible();
+
+    for (const chart of ['chart-days', 'chart-distribution-smth', 'chart-means-smth', 'chart-paired', 'chart-sides', 'chart-wear', 'chart-brand', 'chart-satisfaction']) {
+      const figure = page.getByTestId(chart);
+      await expect(figure.locator('svg')).toBeVisible();
+      expect(await figure.locator('svg rect, svg circle, svg polyline').count(), chart).toBeGreaterThan(0);
+      await expect(figure.locator('figcaption')).not.toBeEmpty();
+    }
+    await expect(page.getByTestId('chart-paired').getByText(/^Current against Prototype on the same shave$/)).toBeVisible();
+    await expect(page.getByTestId('chart-paired').locator('figcaption')).toContainText('On Smoothness, Current beat Prototype in 0 shaves');
+    await page.screenshot({ path: testInfo.outputPath('results.png'), fullPage: true });
+
+    // the export streams every feedback row with a header
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export feedback (CSV)' }).click();
+    const file = await (await download).path();
+    const { readFileSync } = await import('node:fs');
+    const lines = readFileSync(file, 'utf8').trim().split('\r\n');
+    expect(lines[0]).toMatch(/^feedback_id,campaign_number,trial_day/);
+    expect(lines).toHaveLength(posts + 1);
+  });
+});
