@@ -1,3 +1,4 @@
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -19,6 +20,8 @@ import { createServices } from './shell/createServices.ts';
 import { startApp } from './shell/start.ts';
 
 setupIonicReact({ swipeBackEnabled: false });
+// `@ionic/react` defines buttons and items without the ripple element they draw on a tap.
+defineRippleEffect();
 
 const { services, stack } = createServices();
 const root = document.getElementById('root');

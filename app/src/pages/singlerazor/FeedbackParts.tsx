@@ -1,5 +1,6 @@
 // The pieces the one-razor and two-razor feedback screens share.
-import { IonButton, IonDatetime, IonInput, IonItem, IonLabel, IonModal, IonTextarea } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonModal } from '@ionic/react';
+import { IonDatetime, IonInput, IonTextarea } from '../../shell/formControls.tsx';
 import { useEffect, useId, useRef, useState } from 'react';
 import { RatingSliderView } from '../../rating/RatingSliderView.tsx';
 import type { RatingSlider } from '../../rating/RatingSlider.ts';

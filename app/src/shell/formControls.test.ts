@@ -1,0 +1,30 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// Importing one of these from `@ionic/react` puts the element into the first screen's code.
+const laterControls = ['IonDatetime', 'IonInput', 'IonRadio', 'IonRadioGroup', 'IonRange', 'IonSelect', 'IonSelectOption', 'IonTextarea'];
+
+const srcDir = join(import.meta.dirname, '..');
+
+function sourcesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourcesUnder(path);
+    return /\.tsx?$/.test(name) && !name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+describe('form controls', () => {
+  it('no screen takes a form control from @ionic/react', () => {
+    const offenders = sourcesUnder(srcDir).flatMap((file) => {
+      const imports = [...readFileSync(file, 'utf8').matchAll(/import\s*(type\s*)?\{([^}]*)\}\s*from\s*'@ionic\/react'/g)];
+      return imports
+        .filter((m) => !m[1])
+        .flatMap((m) => m[2].split(',').map((name) => name.trim()))
+        .filter((name) => laterControls.includes(name))
+        .map((name) => `${relative(srcDir, file)}: ${name}`);
+    });
+    expect(offenders).toEqual([]);
+  });
+});
