@@ -12,6 +12,7 @@ const topics: { name: string; load: () => Promise<{ run: () => Promise<void> }> 
   { name: 'First screen', load: () => import('./firstScreen.ts') },
   { name: 'Feedback screens and summary', load: () => import('./feedback.ts') },
   { name: 'Device: offline start and profile picture', load: () => import('./device.ts') },
+  { name: 'Joining: sign-up, region tables and questionnaire', load: () => import('./joining.ts') },
   // Topics are added here, one line each.
 ];
 

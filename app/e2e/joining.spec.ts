@@ -19,19 +19,37 @@ const stored = (page: Page) =>
 /** A choice field: its button is named by the label, then ", " and the value once one is chosen. */
 const choice = (area: Locator | Page, label: string) => area.getByRole('button', { name: new RegExp(`^${label}(, .*)?$`) });
 
-/** Opens a choice field by tapping its row, as a finger does. */
+/** Opens one of Ionic's choice fields by tapping its row, as a finger does. */
 const openChoice = (area: Locator, label: string) => area.locator('ion-item', { has: choice(area.page(), label) }).click();
 
-/** Picks an option of a Country, State or City choice, which opens in a dialog with OK. */
-async function chooseInDialog(page: Page, area: Locator, label: string, option: string) {
-  await openChoice(area, label);
-  const dialog = page.locator('ion-alert');
-  const options = dialog.getByRole('radio', { name: option.trim(), exact: true });
-  // An accessible name drops a trailing blank: Karnten lists "Klagenfurt" and then "Klagenfurt ".
-  await (option === option.trim() ? options : options.last()).click();
+/** Scrolls a choice dialog's list, which paints only the rows in view, until the option is there. */
+async function scrollToOption(dialog: Locator, option: string): Promise<Locator> {
+  // Matched on the exact text, since an accessible name drops a trailing blank and Karnten
+  // lists both "Klagenfurt" and "Klagenfurt ".
+  const wanted = dialog.locator(`xpath=.//*[@role="radio"][span[.="${option}"]]`);
+  while ((await wanted.count()) === 0) {
+    const lastRow = dialog.getByRole('radio').last();
+    const [last, size] = await Promise.all([lastRow.getAttribute('aria-posinset'), lastRow.getAttribute('aria-setsize')]);
+    if (Number(last) >= Number(size)) throw new Error(`"${option}" is not among the ${size} options`);
+    await dialog.getByRole('radiogroup').evaluate((list) => (list.scrollTop += list.clientHeight));
+    await expect(dialog.locator(`[aria-posinset="${Number(last) + 1}"]`)).toBeAttached();
+  }
+  await wanted.scrollIntoViewIfNeeded();
+  return wanted;
+}
+
+/** Taps a Country, State or City field, the option in its dialog, and OK. */
+async function pickInDialog(page: Page, area: Locator, label: string, option: string) {
+  await choice(area, label).click();
+  const dialog = page.getByRole('dialog', { name: label });
+  await (await scrollToOption(dialog, option)).click();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(area.getByRole('button', { name: `${label}, ${option.trim()}`, exact: true })).toBeVisible();
+}
+
+async function chooseInDialog(page: Page, area: Locator, label: string, option: string) {
+  await pickInDialog(page, area, label, option);
+  await expect(area.getByRole('button', { name: `${label}, ${option}`, exact: true })).toBeVisible();
 }
 
 /** Picks an option of a pop-over list or action sheet, which closes on the tap. */
@@ -249,12 +267,40 @@ test.describe('sign-up', () => {
   test('the Country choice lists both Congo rows after Comoros, and the doubled apostrophe', async ({ page }) => {
     await openApp(page);
     const signup = screen(page, 'signup');
-    await openChoice(signup, 'Country');
-    const names = await page.locator('ion-alert').getByRole('radio').allInnerTexts();
-    expect(names).toHaveLength(246);
-    const at = names.indexOf('Comoros');
-    expect(names.slice(at, at + 4)).toEqual(['Comoros', 'Republic Of The Congo', 'Democratic Republic Of The Congo', 'Cook Islands']);
-    expect(names).toContain("Cote D''Ivoire (Ivory Coast)");
+    await choice(signup, 'Country').click();
+    const dialog = page.getByRole('dialog', { name: 'Country' });
+    await expect(dialog.getByRole('radio').first()).toHaveAttribute('aria-setsize', '246');
+    await expect(dialog.getByRole('radio').first()).toHaveText('Afghanistan');
+    const comoros = Number(await (await scrollToOption(dialog, 'Comoros')).getAttribute('aria-posinset'));
+    const row = (n: number) => dialog.locator(`[aria-posinset="${n}"]`);
+    await expect(row(comoros + 1)).toHaveText('Republic Of The Congo');
+    await expect(row(comoros + 2)).toHaveText('Democratic Republic Of The Congo');
+    await expect(row(comoros + 3)).toHaveText('Cook Islands');
+    await (await scrollToOption(dialog, "Cote D''Ivoire (Ivory Coast)")).click();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(signup.getByRole('button', { name: "Country, Cote D''Ivoire (Ivory Coast)" })).toBeVisible();
+  });
+
+  test('the choice dialog answers the keyboard: arrows move, Escape leaves the value as it was', async ({ page }) => {
+    await openApp(page);
+    const signup = screen(page, 'signup');
+    await chooseInDialog(page, signup, 'Country', 'Albania');
+    await choice(signup, 'Country').click();
+    const dialog = page.getByRole('dialog', { name: 'Country' });
+    await expect(dialog.getByRole('radio', { name: 'Albania' })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(dialog.getByRole('radio', { name: 'Algeria' })).toBeFocused();
+    await expect(dialog.getByRole('radio', { name: 'Algeria' })).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(signup.getByRole('button', { name: 'Country, Albania' })).toBeFocused();
+
+    await signup.getByRole('button', { name: 'Country, Albania' }).click();
+    await page.keyboard.press('End');
+    await expect(dialog.getByRole('radio', { name: 'Zimbabwe' })).toBeFocused();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(signup.getByRole('button', { name: 'Country, Zimbabwe' })).toBeVisible();
+    await expect(choice(signup, 'State')).toBeEnabled();
   });
 
   test('a registration the service refuses shows its error text as received, and keeps the entries', async ({ page }) => {
@@ -287,9 +333,7 @@ test.describe('sign-up', () => {
     await openApp(page);
     const signup = screen(page, 'signup');
     await page.route(/\/assets\/IN-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
-    await openChoice(signup, 'Country');
-    await page.locator('ion-alert').getByRole('radio', { name: 'India', exact: true }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await pickInDialog(page, signup, 'Country', 'India');
     await expect(toast(page, 'Please check your connection!')).toBeVisible();
     await expect(choice(signup, 'State')).toBeDisabled();
     await expect(signup.getByRole('button', { name: 'Country', exact: true })).toBeVisible();
@@ -425,6 +469,10 @@ test.describe('accessibility', () => {
     await openApp(page);
     await expect(screen(page, 'signup').getByRole('button', { name: 'Sign Up' })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
+    await choice(screen(page, 'signup'), 'Country').click();
+    await expect(page.getByRole('dialog', { name: 'Country' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
     const signup = await fillSignup(page, newPerson({ email: 'bad' }));
     await signup.getByRole('button', { name: 'Sign Up' }).click();
     await expect(toast(page, 'Enter valid email')).toBeVisible();

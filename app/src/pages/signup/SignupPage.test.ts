@@ -154,6 +154,7 @@ describe('country, state and city choices', () => {
     await regions.arrive('Aruba');
     await regions.arrive('India');
     expect(screen.states.map((s) => s.StateName)).toEqual(['Aruba']);
+    expect(screen.stateNames).toEqual(['Aruba']);
   });
 
   it('when a piece cannot be fetched, says so, keeps the states offered and clears the country to choose again', async () => {
@@ -166,10 +167,27 @@ describe('country, state and city choices', () => {
     expect(toast.shown).toEqual([{ message: REGIONS_UNREACHABLE, durationMs: 3000 }]);
     expect(screen.registr.country).toBe('');
     expect(screen.states.map((s) => s.StateName)).toEqual(['Aruba']);
+    expect(screen.stateNames).toEqual(['Aruba']);
 
     screen.setField('country', 'India');
     await regions.arrive('India');
     expect(screen.states.length).toBeGreaterThan(30);
+  });
+
+  it('offers a prefetched country\'s states at once when it is chosen', async () => {
+    const { screen, log, toast } = signup();
+    screen.prefetchCountry('Brazil');
+    await realRegions.loadCountry('Brazil');
+    screen.setField('country', 'Brazil');
+    expect(screen.states.length).toBeGreaterThan(0);
+
+    const regions = new ScriptedRegions();
+    const failing = signup({ regions });
+    failing.screen.prefetchCountry('India');
+    await regions.fail('India');
+    expect(failing.toast.shown).toEqual([]);
+    expect(failing.log.lines.join('\n')).toContain('Prefetching the states of "India" failed');
+    expect([log.lines.length, toast.shown.length]).toEqual([0, 0]);
   });
 
   it('ignores a failed piece of a country no longer chosen', async () => {

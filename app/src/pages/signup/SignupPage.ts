@@ -82,7 +82,11 @@ export class SignupPage extends Screen {
   /** Fields the customer has left at least once; an empty required field shows invalid only then. */
   touched: Partial<Record<SignupField, true>> = {};
   readonly countries: readonly CountyRow[];
+  /** The Country choice: each row's `name`, in table order. */
+  readonly countryNames: readonly string[];
   states: StateEntry[] = [];
+  /** The State choice: each offered state's `StateName`, in list order. */
+  stateNames: readonly string[] = [];
   cities: string[] = [];
   lat: number | undefined;
   long: number | undefined;
@@ -96,6 +100,7 @@ export class SignupPage extends Screen {
     super();
     this.requestPosition();
     this.countries = deps.regions.county;
+    this.countryNames = this.countries.map((row) => row.name);
   }
 
   override willEnter(): void {
@@ -148,6 +153,7 @@ export class SignupPage extends Screen {
         else {
           log.log(`No states are known for the country ${JSON.stringify(name)}`);
           this.states = [];
+          this.stateNames = [];
           this.changed();
         }
       },
@@ -160,6 +166,16 @@ export class SignupPage extends Screen {
         toast.show(REGIONS_UNREACHABLE, TOAST_MS);
       },
     );
+  }
+
+  /**
+   * A country was tapped in the Country dialog but not yet confirmed: its piece of the table
+   * starts loading, so that its states are usually there by the time OK is pressed.
+   */
+  prefetchCountry(name: string): void {
+    const { regions, log } = this.deps;
+    if (regions.loadedCountry(name)) return;
+    regions.loadCountry(name).catch((error: unknown) => log.log(`Prefetching the states of ${JSON.stringify(name)} failed: ${String(error)}`));
   }
 
   statesChange(name: string): void {
@@ -244,6 +260,7 @@ export class SignupPage extends Screen {
 
   private offerStates(entry: CountryEntry): void {
     this.states = entry.States;
+    this.stateNames = entry.States.map((state) => state.StateName);
     this.changed();
   }
 

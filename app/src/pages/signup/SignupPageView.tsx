@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
 import { IonInput, IonSelect, IonSelectOption } from '../../shell/formControls.tsx';
 import type { KeyboardEvent } from 'react';
 import { RightsFooter } from '../../shell/chrome.tsx';
+import { ChoiceField } from './ChoiceField.tsx';
 import { useScreen } from '../../shell/useScreen.ts';
 import { GENDERS, type SignupField, type SignupPage } from './SignupPage.ts';
 import './signup.css';
@@ -77,56 +78,33 @@ export function SignupPageView({ screen }: { screen: SignupPage }) {
               </IonSelect>
             </IonItem>
             {input('mobile', 'Mobile No', 'tel', 'tel')}
-            <IonItem>
-              <IonSelect
-                label="Country"
-                labelPlacement="floating"
-                value={form.country || undefined}
-                selectedText={form.country}
-                onIonChange={(e) => s.setField('country', String(e.detail.value ?? ''))}
-                {...mark('country')}
-              >
-                {s.countries.map((row) => (
-                  <IonSelectOption key={row.id} value={row.name}>
-                    {row.name}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </IonItem>
-            <IonItem>
-              <IonSelect
-                label="State"
-                labelPlacement="floating"
-                disabled={s.states.length === 0}
-                value={form.state || undefined}
-                selectedText={form.state}
-                onIonChange={(e) => s.setField('state', String(e.detail.value ?? ''))}
-                {...mark('state')}
-              >
-                {s.states.map((state) => (
-                  <IonSelectOption key={state.StateName} value={state.StateName}>
-                    {state.StateName}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </IonItem>
-            <IonItem>
-              <IonSelect
-                label="City"
-                labelPlacement="floating"
-                disabled={s.cities.length === 0}
-                value={form.location || undefined}
-                selectedText={form.location}
-                onIonChange={(e) => s.setField('location', String(e.detail.value ?? ''))}
-                {...mark('location')}
-              >
-                {s.cities.map((city) => (
-                  <IonSelectOption key={city} value={city}>
-                    {city}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </IonItem>
+            <ChoiceField
+              label="Country"
+              value={form.country}
+              options={s.countryNames}
+              invalid={s.showsInvalid('country')}
+              onChoose={(v) => s.setField('country', v)}
+              onPreview={(v) => s.prefetchCountry(v)}
+              onBlur={() => s.touch('country')}
+            />
+            <ChoiceField
+              label="State"
+              value={form.state}
+              options={s.stateNames}
+              disabled={s.states.length === 0}
+              invalid={s.showsInvalid('state')}
+              onChoose={(v) => s.setField('state', v)}
+              onBlur={() => s.touch('state')}
+            />
+            <ChoiceField
+              label="City"
+              value={form.location}
+              options={s.cities}
+              disabled={s.cities.length === 0}
+              invalid={s.showsInvalid('location')}
+              onChoose={(v) => s.setField('location', v)}
+              onBlur={() => s.touch('location')}
+            />
           </IonList>
           <div className="ion-text-center signup-submit">
             <IonButton type="submit">Sign Up</IonButton>
