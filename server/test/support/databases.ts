@@ -27,6 +27,22 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
+/**
+ * Test files run in parallel on one PostgreSQL database; creating, migrating and dropping their
+ * schemas at the same time can deadlock in the catalog, so those steps take turns.
+ */
+async function withSchemaLock<T>(step: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock(7446010)');
+    return await step();
+  } finally {
+    await client.query('select pg_advisory_unlock(7446010)').catch(() => {});
+    await client.end();
+  }
+}
+
 /** A new, migrated, empty database: a temporary SQLite file, or a fresh schema on the shared PostgreSQL. */
 export async function createTestDatabase(kind: Kind, options: { migrate?: boolean } = {}): Promise<TestDatabase> {
   let url: string;
@@ -38,21 +54,27 @@ export async function createTestDatabase(kind: Kind, options: { migrate?: boolea
   } else {
     if (!postgresUrl) throw new Error('TEST_DATABASE_URL is not set');
     const schema = `test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
+    await withSchemaLock(async () => {
+      const admin = new pg.Client({ connectionString: postgresUrl });
+      await admin.connect();
+      await admin.query(`create schema ${schema}`);
+      await admin.end();
+    });
     const separator = postgresUrl.includes('?') ? '&' : '?';
     url = `${postgresUrl}${separator}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    cleanup = async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`drop schema if exists ${schema} cascade`);
-      await client.end();
-    };
+    cleanup = () =>
+      withSchemaLock(async () => {
+        const client = new pg.Client({ connectionString: postgresUrl });
+        await client.connect();
+        await client.query(`drop schema if exists ${schema} cascade`);
+        await client.end();
+      });
   }
   const db = openDatabase(url);
-  if (options.migrate !== false) await migrateToLatest(db);
+  if (options.migrate !== false) {
+    if (kind === 'postgres') await withSchemaLock(() => migrateToLatest(db));
+    else await migrateToLatest(db);
+  }
   const handles: Array<Kysely<Tables>> = [db];
   return {
     kind,
