@@ -1,5 +1,6 @@
 import type { DeviceChromePort } from '../platform/ports.ts';
 import type { AppServices } from './services.ts';
+import { registry } from './registry.ts';
 import { Startup } from './Startup.ts';
 
 interface BackButtonEvent extends Event {
@@ -8,6 +9,8 @@ interface BackButtonEvent extends Event {
 
 /** Runs once per start of the app, beside the first render. */
 export function startApp(services: AppServices, chrome: DeviceChromePort): void {
+  // Most starts end on the campaign list: fetch its code while the stored customer is read.
+  void registry.HomePage.load();
   void new Startup(services).run();
   void chrome
     .whenReady()
