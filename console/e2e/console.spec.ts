@@ -8,7 +8,7 @@ test.describe("the maker's console", () => {
     await signIn(page);
     await page.getByRole('link', { name: 'New campaign' }).click();
     await page.getByLabel('Test number').fill(testNumber);
-    await page.getByLabel('Name').fill('Console-made trial');
+    await page.getByLabel('Name', { exact: true }).fill('Console-made trial');
     await page.getByLabel('Start day').fill(isoDay(-2));
     await page.getByLabel('End day').fill(isoDay(12));
     await page.getByRole('button', { name: 'Create campaign' }).click();
@@ -19,7 +19,7 @@ test.describe("the maker's console", () => {
     await page.getByRole('button', { name: 'Register' }).click();
     await expect(page.getByText('5 numbers registered.')).toBeVisible();
     await page.getByRole('link', { name: 'Enrolment' }).click();
-    await page.getByLabel('Mobile numbers').fill(customer.mobile);
+    await page.getByLabel('Mobile numbers', { exact: true }).fill(customer.mobile);
     await page.getByRole('button', { name: 'Enrol', exact: true }).click();
     await expect(page.getByText('1 numbers enrolled.')).toBeVisible();
     await expect(page.getByRole('cell', { name: `Enrolled Shaver` })).toBeVisible();
@@ -46,7 +46,7 @@ test.describe("the maker's console", () => {
     await signIn(page);
     await page.getByRole('link', { name: 'New campaign' }).click();
     await page.getByLabel('Test number').fill(taken.campaignNumber);
-    await page.getByLabel('Name').fill('Second try');
+    await page.getByLabel('Name', { exact: true }).fill('Second try');
     await page.getByLabel('Start day').fill(isoDay(3));
     await page.getByLabel('End day').fill(isoDay(1));
     await page.getByRole('button', { name: 'Create campaign' }).click();
@@ -58,7 +58,7 @@ test.describe("the maker's console", () => {
     // the service knows the number is taken: the field says so and every entry stays
     await expect(page.getByText(`The test number ${taken.campaignNumber} belongs to another campaign`)).toBeVisible();
     await expect(page.getByLabel('Test number')).toHaveAttribute('aria-invalid', 'true');
-    await expect(page.getByLabel('Name')).toHaveValue('Second try');
+    await expect(page.getByLabel('Name', { exact: true })).toHaveValue('Second try');
     await expect(page.getByLabel('End day')).toHaveValue(isoDay(9));
   });
 

@@ -9,7 +9,6 @@ import { pathToFileURL } from 'node:url';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase, migrateToLatest } from '../src/db/index.ts';
 import type { Tables } from '../src/db/tables.ts';
-import * as adminMigration from '../src/db/migrations/2025-02-admin.ts';
 import { createCampaignFromConsole } from '../src/admin-api/campaigns.ts';
 import { feedbackCsv } from '../src/admin-api/export.ts';
 import { campaignResults } from '../src/admin-api/results/report.ts';
@@ -79,7 +78,6 @@ export async function runAdminBench(): Promise<void> {
   const db = openDatabase(join(dir, 'bench.sqlite'));
   try {
     await migrateToLatest(db);
-    if (!(await db.introspection.getTables()).some((t) => t.name === 'razor_model')) await adminMigration.up(db);
     const seeding = await timed(() => seed(db));
     const { campaignId, firstCustomer } = seeding.value;
     console.log(`\nMaker's console, SQLite, one two-razor campaign with ${ROWS.toLocaleString('en')} feedback rows (${CUSTOMERS.toLocaleString('en')} customers; seeded in ${(seeding.ms / 1000).toFixed(1)} s)`);

@@ -152,3 +152,4 @@ console.log(`Glidora service benchmark: Node ${process.version}, load from a sec
 await benchOne('sqlite');
 if (postgresUrl) await benchOne('postgres');
 else console.log('\n[postgres] skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');
+await (await import('./admin.ts')).runAdminBench();

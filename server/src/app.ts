@@ -13,6 +13,8 @@ import { registerBodyParsers } from './plugins/form-body.ts';
 import { maskUrl } from './plugins/masking.ts';
 import { registerApiSecurity } from './plugins/security.ts';
 import { staticApp } from './plugins/static-app.ts';
+import { adminApi, ADMIN_PREFIX } from './admin-api/routes.ts';
+import { consoleStatic, CONSOLE_PREFIX } from './admin-api/console-static.ts';
 
 export const API_PREFIX = '/api/CustomerApi';
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 300;
@@ -32,6 +34,14 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** the clock, for the rules that depend on today */
   now?: () => Date;
+  /** the maker's console: the admin API at /api/AdminApi and the console at /console; off without a token */
+  admin?: {
+    token: string;
+    /** folder of the built console */
+    consoleDist?: string | null;
+    /** how often to roll up new feedback for the results page; 0: only when results are read */
+    rollUpEveryMs?: number;
+  };
 }
 
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -125,6 +135,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+
+  if (options.admin) {
+    const { token, consoleDist, rollUpEveryMs } = options.admin;
+    await app.register(adminApi, { prefix: ADMIN_PREFIX, db: options.db, token, now, ...(rollUpEveryMs ? { rollUpEveryMs } : {}) });
+    await app.register(consoleStatic, { prefix: CONSOLE_PREFIX, consoleDist });
+  }
 
   await app.register(staticApp, { appDist: options.appDist });
 

@@ -1,8 +1,11 @@
 import type { AddressInfo } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { resolveAdminToken, type AdminTokenSource } from './admin-api/auth.ts';
 import { buildApp } from './app.ts';
+import { databaseKindOf, sqlitePathOf } from './db/database.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { demoLines, seedDemo } from './demo.ts';
-import { readSettings, SettingsError, type Settings } from './settings.ts';
+import { readSettings, REPOSITORY_ROOT, SettingsError, type Settings } from './settings.ts';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -16,8 +19,23 @@ function settingsOrExit(): Settings {
   }
 }
 
+/** The admin token: GLIDORA_ADMIN_TOKEN, or one kept beside the SQLite file (data/ for PostgreSQL). */
+function adminTokenOrExit(settings: Settings): AdminTokenSource {
+  const dataDir =
+    databaseKindOf(settings.databaseUrl) === 'sqlite' ? dirname(resolve(sqlitePathOf(settings.databaseUrl))) : resolve(REPOSITORY_ROOT, 'data');
+  try {
+    return resolveAdminToken(process.env.GLIDORA_ADMIN_TOKEN, dataDir);
+  } catch (error) {
+    console.error(`Glidora cannot start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
+}
+
+const CONSOLE_ROLL_UP_MS = 30_000;
+
 async function main(): Promise<void> {
   const settings = settingsOrExit();
+  const adminToken = adminTokenOrExit(settings);
   const db = openDatabase(settings.databaseUrl);
   const { created } = await migrateToLatest(db);
   const seeded = created && settings.demo;
@@ -29,6 +47,11 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     rateLimitPerMinute: settings.rateLimitPerMinute,
     logLevel: settings.logLevel,
+    admin: {
+      token: adminToken.token,
+      consoleDist: resolve(REPOSITORY_ROOT, process.env.CONSOLE_DIST?.trim() || 'console/dist'),
+      rollUpEveryMs: CONSOLE_ROLL_UP_MS,
+    },
   });
 
   let closing = false;
@@ -52,7 +75,15 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   // one write, so that a tool reading the address also finds the demo lines with it
-  console.log([`Glidora is serving at http://${host}:${port}/`, ...(seeded ? demoLines() : [])].join('\n'));
+  console.log(
+    [
+      `Glidora is serving at http://${host}:${port}/`,
+      `The maker's console is at http://${host}:${port}/console/`,
+      // the one time the token is shown: when it was just made
+      ...(adminToken.origin === 'created' ? [`Its admin token (kept in ${adminToken.file}): ${adminToken.token}`] : []),
+      ...(seeded ? demoLines() : []),
+    ].join('\n'),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.ts';
-import { adminApi, ADMIN_PREFIX } from '../src/admin-api/routes.ts';
+import { ADMIN_PREFIX } from '../src/admin-api/routes.ts';
 import type { Tables } from '../src/db/tables.ts';
-import { migrateToLatest } from '../src/db/index.ts';
-import * as adminMigration from '../src/db/migrations/2025-02-admin.ts';
 import { createTestDatabase, type Kind, type TestDatabase } from './support/databases.ts';
 import { Clock } from './support/service.ts';
 
@@ -18,30 +16,13 @@ export interface AdminService {
   clock: Clock;
 }
 
-/** Brings a database to the console's schema whether or not the migration list names it yet. */
-export async function migrateAll(db: Kysely<Tables>): Promise<void> {
-  await migrateToLatest(db);
-  const hasConsoleTables = await db
-    .selectFrom('razor_model' as never)
-    .select(sql.lit(1).as('one'))
-    .limit(1)
-    .execute()
-    .then(() => true, () => false);
-  if (!hasConsoleTables) await adminMigration.up(db);
-}
-
 /** The whole service with the admin API, on a fresh database, for one describe block. */
-export function useAdminService(kind: Kind, options: { random?: (below: number) => number } = {}): AdminService {
+export function useAdminService(kind: Kind): AdminService {
   const service = { clock: new Clock() } as AdminService;
   beforeAll(async () => {
-    service.database = await createTestDatabase(kind, { migrate: false });
+    service.database = await createTestDatabase(kind);
     service.db = service.database.db;
-    await migrateAll(service.db);
-    service.app = await buildApp({ db: service.db, logLevel: false, rateLimitPerMinute: 0, now: service.clock.now });
-    if (!service.app.hasPlugin?.('admin-api') && !(await hasAdminRoutes(service.app))) {
-      await service.app.register(adminApi, { prefix: ADMIN_PREFIX, db: service.db, token: TOKEN, now: service.clock.now, random: options.random });
-      if (process.env.ADMIN_TEST_ERRORS) service.app.addHook("onError", async (_r, _p, e) => console.error(e));
-    }
+    service.app = await buildApp({ db: service.db, logLevel: false, rateLimitPerMinute: 0, now: service.clock.now, admin: { token: TOKEN } });
     await service.app.ready();
   });
   afterAll(async () => {
@@ -49,10 +30,6 @@ export function useAdminService(kind: Kind, options: { random?: (below: number) 
     await service.database?.drop();
   });
   return service;
-}
-
-async function hasAdminRoutes(app: FastifyInstance): Promise<boolean> {
-  return app.printRoutes({ commonPrefix: false }).includes('AdminApi');
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';

@@ -1,12 +1,14 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { kindOf } from './database.ts';
 import * as initial from './migrations/2025-01-initial.ts';
+import * as admin from './migrations/2025-02-admin.ts';
 import type { Tables } from './tables.ts';
 
 // Migrations are listed here rather than read from a folder, so that they run the same
 // under tsx, in tests and in a bundle. Names sort in the order they apply.
 const migrations: Record<string, Migration> = {
   '2025-01-initial': initial,
+  '2025-02-admin': admin,
 };
 
 const FIRST_MIGRATION = '2025-01-initial';
