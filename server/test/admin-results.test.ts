@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { storeFeedback, registerCustomer, saveBrands, submitQuestionnaire, type FeedbackEntry } from '../src/customer-api/index.ts';
 import { campaignResults, type CampaignResults } from '../src/admin-api/results/report.ts';
 import { resetRollUp, rollUp } from '../src/admin-api/results/rollup.ts';
 import { meanWithInterval, pairedComparison, signedRankTest, tQuantile } from '../src/admin-api/results/statistics.ts';
 import { adminDb } from '../src/admin-api/tables.ts';
-import { DATABASES } from './support/databases.ts';
-import { admin, campaignForm, ok, uniqueNumber, useAdminService } from './admin-support.ts';
+import { createTestDatabase, DATABASES } from './support/databases.ts';
+import { admin, campaignForm, ok, TOKEN, uniqueNumber, useAdminService } from './admin-support.ts';
 
 const counts = (values: number[]) => {
   const map = new Map<number, number>();
@@ -239,3 +240,23 @@ for (const { kind, skip } of DATABASES) {
     });
   });
 }
+
+describe('rolling up in the background', () => {
+  it('the service counts new feedback into the roll-up by itself', async () => {
+    const database = await createTestDatabase('sqlite');
+    const app = await buildApp({ db: database.db, logLevel: false, rateLimitPerMinute: 0, admin: { token: TOKEN, rollUpEveryMs: 20 } });
+    await app.ready();
+    try {
+      const campaign = ok(await admin(app, 'POST', '/campaigns', campaignForm()));
+      const { customerId } = await registerCustomer(database.db, { mobile: '5558880', name: 'B', email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C' });
+      await storeFeedback(database.db, [
+        { campaignId: campaign.campaignId, customerId, trialDay: '2026-03-02', left: { razorNumber: '1', smoothness: 3, closeness: 3, nicksCuts: 3, comfort: 3, remarks: '' }, right: null, comment: '' },
+      ]);
+      const mark = () => adminDb(database.db).selectFrom('result_mark').select('rolled_to').where('campaign_id', '=', campaign.campaignId).executeTakeFirst();
+      await vi.waitFor(async () => expect((await mark())?.rolled_to).toBeGreaterThan(0), { timeout: 5000, interval: 20 });
+    } finally {
+      await app.close();
+      await database.drop();
+    }
+  });
+});

@@ -38,7 +38,7 @@ export function CampaignPage({ client, campaignId, tab }: { client: AdminClient;
           </a>
         ))}
       </nav>
-      {tab === 'results' && <ResultsView client={client} campaign={campaign} />}
+      {tab === 'results' && <ResultsView client={client} campaign={campaign} onRefresh={reload} />}
       {tab === 'settings' && <SettingsTab client={client} campaign={campaign} onSaved={reload} />}
       {tab === 'razors' && <RazorsTab client={client} campaign={campaign} onChanged={reload} />}
       {tab === 'enrolment' && <EnrolmentTab client={client} campaign={campaign} onChanged={reload} />}

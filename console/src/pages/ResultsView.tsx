@@ -28,13 +28,20 @@ const CRITERIA: Array<{ key: Criterion; name: string }> = [
 /** Uses rated by fewer customers than this are left off the wear curve: a handful of ratings says little. */
 const WEAR_MINIMUM = 3;
 
-export function ResultsView({ client, campaign }: { client: AdminClient; campaign: Campaign }) {
+export function ResultsView({ client, campaign, onRefresh }: { client: AdminClient; campaign: Campaign; onRefresh: () => void }) {
   const { value: r, error, loading, reload } = useLoad(() => client.get<CampaignResults>(`/campaigns/${campaign.campaignId}/results`), [client, campaign.campaignId]);
   const [wearCriterion, setWearCriterion] = useState<Criterion>('smth');
   return (
     <section className="results">
       <div className="toolbar">
-        <button type="button" onClick={() => void reload()} disabled={loading}>
+        <button
+          type="button"
+          onClick={() => {
+            void reload();
+            onRefresh();
+          }}
+          disabled={loading}
+        >
           {loading ? 'Counting…' : 'Refresh'}
         </button>
         <Export client={client} path={`/campaigns/${campaign.campaignId}/feedback.csv`} name={`feedback-${campaign.campaignNumber}.csv`} label="Export feedback (CSV)" total={campaign.feedback} />
