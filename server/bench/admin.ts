@@ -12,7 +12,7 @@ import type { Tables } from '../src/db/tables.ts';
 import { createCampaignFromConsole } from '../src/admin-api/campaigns.ts';
 import { feedbackCsv } from '../src/admin-api/export.ts';
 import { campaignResults } from '../src/admin-api/results/report.ts';
-import { resetRollUp } from '../src/admin-api/results/rollup.ts';
+import { resetRollUp, rollUp } from '../src/admin-api/results/rollup.ts';
 import { adminDb } from '../src/admin-api/tables.ts';
 
 const ROWS = Number(process.env.BENCH_ADMIN_ROWS ?? 1_000_000);
@@ -83,11 +83,13 @@ export async function runAdminBench(): Promise<void> {
     console.log(`\nMaker's console, SQLite, one two-razor campaign with ${ROWS.toLocaleString('en')} feedback rows (${CUSTOMERS.toLocaleString('en')} customers; seeded in ${(seeding.ms / 1000).toFixed(1)} s)`);
     const admin = adminDb(db);
 
-    const cold = await timed(() => campaignResults(admin, campaignId));
-    console.log(`  results page, first view (rolls up all ${ROWS.toLocaleString('en')} rows): ${(cold.ms / 1000).toFixed(2)} s`);
+    const cold = await timed(() => rollUp(admin, campaignId));
+    console.log(
+      `  rolling up all ${ROWS.toLocaleString('en')} rows from nothing (once; the service does it in the background as feedback arrives): ${(cold.ms / 1000).toFixed(1)} s = ${Math.round(ROWS / (cold.ms / 1000)).toLocaleString('en')} rows/s`,
+    );
     const warm: number[] = [];
     for (let i = 0; i < 5; i++) warm.push((await timed(() => campaignResults(admin, campaignId))).ms);
-    console.log(`  results page, nothing new since the last view: median ${median(warm).toFixed(0)} ms`);
+    console.log(`  results page, nothing new since the last roll-up: median ${median(warm).toFixed(0)} ms (target under 1 s)`);
     const fresh: number[] = [];
     for (let i = 0; i < 5; i++) {
       await sql`${numbers(1000)}
@@ -96,7 +98,7 @@ export async function runAdminBench(): Promise<void> {
         select ${sql.lit(campaignId)}, ${sql.lit(firstCustomer)} + i, '2026-02-01', 'A' || i, 1 + i % 5, 2, 3, 4, '', 'B' || i, 5, 4, 3, 2, '', '', '2026-02-01T08:00:00.000Z' from n`.execute(db);
       fresh.push((await timed(() => campaignResults(admin, campaignId))).ms);
     }
-    console.log(`  results page, 1,000 new posts since the last view: median ${median(fresh).toFixed(0)} ms`);
+    console.log(`  results page, 1,000 new posts since the last roll-up: median ${median(fresh).toFixed(0)} ms`);
 
     const total = ROWS + 5000;
     let lines = 0;
@@ -114,7 +116,7 @@ export async function runAdminBench(): Promise<void> {
     const exported = await timed(() => pipeline(feedbackCsv(admin, campaignId, 'B-1'), sink));
     const rowsPerSecond = (lines - 1) / (exported.ms / 1000);
     console.log(
-      `  feedback CSV export: ${(lines - 1).toLocaleString('en')} rows (${(bytes / 1e6).toFixed(0)} MB) in ${(exported.ms / 1000).toFixed(1)} s = ${Math.round(rowsPerSecond).toLocaleString('en')} rows/s; heap grew by at most ${((heapPeak - heapBefore) / 1e6).toFixed(0)} MB`,
+      `  feedback CSV export: ${(lines - 1).toLocaleString('en')} rows (${(bytes / 1e6).toFixed(0)} MB) in ${(exported.ms / 1000).toFixed(1)} s = ${Math.round(rowsPerSecond).toLocaleString('en')} rows/s (target at least 50,000); heap grew by at most ${((heapPeak - heapBefore) / 1e6).toFixed(0)} MB`,
     );
     if (lines - 1 !== total) console.log(`  (expected ${total} rows)`);
 
@@ -123,7 +125,7 @@ export async function runAdminBench(): Promise<void> {
     console.log(`  (for comparison: computing the same results from the feedback rows, without the roll-up: ${(live.ms / 1000).toFixed(2)} s)`);
   } finally {
     await db.destroy();
-    if (!process.env.BENCH_KEEP) rmSync(dir, { recursive: true, force: true }); else console.log(dir);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

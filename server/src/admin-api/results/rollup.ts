@@ -17,7 +17,8 @@ import {
 // number) plus the feedback rows newer than the last roll-up, aggregated the same way on the fly.
 // Rolling up runs in chunks of ids, so that no transaction holds the database for long.
 
-const CHUNK_ROWS = 100_000;
+// about 0.4 s of work on SQLite, during which feedback posts wait for the write lock
+const CHUNK_ROWS = 20_000;
 
 /**
  * How old the newest seen id must be before rows up to it are rolled up. On PostgreSQL a
