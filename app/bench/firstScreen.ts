@@ -18,6 +18,7 @@ import {
   median,
   ms,
   readManifest,
+  screenExclusiveFiles,
   screenOwnFiles,
   sumGzip,
   throttledPage,
@@ -82,7 +83,12 @@ export async function run(): Promise<void> {
   const homeOwn = sumGzip(screenOwnFiles(manifest, 'home'));
   console.log(`entry (JS + CSS, every first screen): ${kb(entryJs)} gzip`);
   console.log(`first screen of a returning customer (entry + campaign list): ${kb(entryJs + homeOwn)} gzip (target <= 150 KB)`);
-  for (const dir of screens) console.log(`  screen chunk ${dir}: ${kb(sumGzip(screenOwnFiles(manifest, dir)))} gzip`);
+  console.log('each screen beyond the entry: all it loads / what no other screen loads (gzip)');
+  for (const dir of screens) {
+    const beyond = sumGzip(screenOwnFiles(manifest, dir));
+    const exclusive = sumGzip(screenExclusiveFiles(manifest, dir, screens));
+    console.log(`  ${dir.padEnd(12)} ${kb(beyond).padStart(9)} / ${kb(exclusive).padStart(9)}`);
+  }
 
   execFileSync('npx', ['vite', 'build', '--config', 'bench/blank/vite.config.ts'], { cwd: appDir, stdio: 'inherit' });
   const blank = await serveFolder(join(appDir, 'bench/blank/dist'));

@@ -69,6 +69,15 @@ export function screenOwnFiles(manifest: Manifest, screenDir: string): string[] 
   return filesOf(manifest, own);
 }
 
+/**
+ * What only this screen loads: its files beyond the entry that no other screen loads (the
+ * controls and parts it shares with other later screens are counted with none of them).
+ */
+export function screenExclusiveFiles(manifest: Manifest, screenDir: string, allScreens: string[]): string[] {
+  const others = new Set(allScreens.filter((d) => d !== screenDir).flatMap((d) => screenOwnFiles(manifest, d)));
+  return screenOwnFiles(manifest, screenDir).filter((file) => !others.has(file));
+}
+
 export function sumGzip(files: string[]): number {
   return files.reduce((sum, file) => sum + gzipBytes(file), 0);
 }

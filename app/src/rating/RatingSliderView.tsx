@@ -1,4 +1,4 @@
-import { IonRange } from '../shell/formControls.tsx';
+import { IonRange } from '../shell/controls/IonRange.ts';
 import { useSyncExternalStore, type CSSProperties } from 'react';
 import type { RatingSlider } from './RatingSlider.ts';
 import './rating.css';

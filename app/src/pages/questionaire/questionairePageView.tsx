@@ -1,7 +1,11 @@
 import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
 import { RatingSliderView } from '../../rating/RatingSliderView.tsx';
 import { RightsFooter, TitleHeader } from '../../shell/chrome.tsx';
-import { IonInput, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '../../shell/formControls.tsx';
+import { IonInput } from '../../shell/controls/IonInput.ts';
+import { IonRadio } from '../../shell/controls/IonRadio.ts';
+import { IonRadioGroup } from '../../shell/controls/IonRadioGroup.ts';
+import { IonSelect } from '../../shell/controls/IonSelect.ts';
+import { IonSelectOption } from '../../shell/controls/IonSelectOption.ts';
 import { useScreen } from '../../shell/useScreen.ts';
 import { BEARD_TYPES, OTHERS, type QuestionaireAnswers, type questionairePage } from './questionairePage.ts';
 import './questionaire.css';

@@ -1,5 +1,7 @@
 import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
-import { IonInput, IonSelect, IonSelectOption } from '../../shell/formControls.tsx';
+import { IonInput } from '../../shell/controls/IonInput.ts';
+import { IonSelect } from '../../shell/controls/IonSelect.ts';
+import { IonSelectOption } from '../../shell/controls/IonSelectOption.ts';
 import type { KeyboardEvent } from 'react';
 import { RightsFooter } from '../../shell/chrome.tsx';
 import { ChoiceField } from './ChoiceField.tsx';

@@ -1,6 +1,8 @@
 // The pieces the one-razor and two-razor feedback screens share.
 import { IonButton, IonItem, IonLabel, IonModal } from '@ionic/react';
-import { IonDatetime, IonInput, IonTextarea } from '../../shell/formControls.tsx';
+import { IonDatetime } from '../../shell/controls/IonDatetime.ts';
+import { IonInput } from '../../shell/controls/IonInput.ts';
+import { IonTextarea } from '../../shell/controls/IonTextarea.ts';
 import { useEffect, useId, useRef, useState } from 'react';
 import { RatingSliderView } from '../../rating/RatingSliderView.tsx';
 import type { RatingSlider } from '../../rating/RatingSlider.ts';

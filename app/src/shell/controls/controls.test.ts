@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 // Importing one of these from `@ionic/react` puts the element into the first screen's code.
 const laterControls = ['IonDatetime', 'IonInput', 'IonRadio', 'IonRadioGroup', 'IonRange', 'IonSelect', 'IonSelectOption', 'IonTextarea'];
 
-const srcDir = join(import.meta.dirname, '..');
+const srcDir = join(import.meta.dirname, '../..');
 
 function sourcesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -26,5 +26,10 @@ describe('form controls', () => {
         .map((name) => `${relative(srcDir, file)}: ${name}`);
     });
     expect(offenders).toEqual([]);
+  });
+
+  it('each control is imported from its own module, never through an index of several', () => {
+    const indexes = sourcesUnder(srcDir).filter((file) => /export \{[^}]*\} from '\.\/controls\//.test(readFileSync(file, 'utf8')));
+    expect(indexes.map((file) => relative(srcDir, file))).toEqual([]);
   });
 });
