@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { registerCustomer, saveBrands, storeFeedback, submitQuestionnaire, type FeedbackEntry } from '../src/customer-api/index.ts';
 import { parseCsv } from '../src/admin-api/csv.ts';
-import { FEEDBACK_HEADER } from '../src/admin-api/export.ts';
+import { FEEDBACK_HEADER, feedbackCsv } from '../src/admin-api/export.ts';
+import { adminDb } from '../src/admin-api/tables.ts';
 import { DATABASES } from './support/databases.ts';
 import { admin, campaignForm, ok, uniqueNumber, useAdminService } from './admin-support.ts';
 
@@ -38,11 +39,16 @@ for (const { kind, skip } of DATABASES) {
       expect(rows[0]).toEqual(FEEDBACK_HEADER);
       const pick = (row: string[], ...names: string[]) => names.map((name) => row[FEEDBACK_HEADER.indexOf(name)]);
       expect(rows.slice(1).map((r) => pick(r, 'trial_day', 'post_of_day', 'l_smoothness', 'comment'))).toEqual([
-        ['2026-03-01', '1', '4', `'=HYPERLINK("x")`],
         ['2026-03-02', '1', '5', 'fine, "really"'],
+        ['2026-03-01', '1', '4', `'=HYPERLINK("x")`],
         ['2026-03-02', '2', '3', 'again'],
       ]);
       expect(pick(rows[1]!, 'mobile', 'l_model', 'r_model', 'r_smoothness', 'brand', 'satisfaction')).toEqual([mobile, 'Left, the "new" one', '', '1', 'Keen', '4']);
+
+      // page by page (one row each), the repeat still counts the posts of earlier pages
+      let paged = '';
+      for await (const chunk of feedbackCsv(adminDb(service.db), id, campaign.campaignNumber, 1)) paged += chunk;
+      expect(paged).toBe(response.body);
 
       const questionnaires = parseCsv((await admin(service.app, 'GET', '/questionnaires.csv')).body).map((r) => r.fields);
       expect(questionnaires[0]!.slice(0, 3)).toEqual(['customer_id', 'mobile', 'registered_at']);

@@ -28,16 +28,36 @@ function brandText(brand: number | null, name: string | null | undefined): strin
 }
 
 /**
- * The campaign's feedback as CSV, one row per feedback, by customer, trial day and the order
- * posted; `post_of_day` above 1 marks a same-day repeat. The customers' and razors' details come
- * with one look-up per page, not per row.
+ * Posts of each customer-day before feedback id `before`, for the customer-days of a page; they
+ * give each row its `post_of_day` without a look-up per row.
  */
-export function feedbackCsv(db: AdminDb, campaignId: number, campaignNumber: string): Readable {
+async function earlierPosts(db: AdminDb, campaignId: number, before: number, pairs: Array<[number, string]>): Promise<Map<string, number>> {
+  const earlier = new Map<string, number>();
+  for (let i = 0; i < pairs.length; i += 500) {
+    const chunk = pairs.slice(i, i + 500);
+    const rows = await db
+      .selectFrom('feedback')
+      .select((eb) => ['customer_id', 'trial_day', eb.fn.countAll().as('posts')])
+      .where('campaign_id', '=', campaignId)
+      .where('id', '<', before)
+      .where((eb) => eb.or(chunk.map(([customer, day]) => eb.and([eb('customer_id', '=', customer), eb('trial_day', '=', day)]))))
+      .groupBy(['customer_id', 'trial_day'])
+      .execute();
+    for (const row of rows) earlier.set(`${row.customer_id} ${row.trial_day}`, Number(row.posts));
+  }
+  return earlier;
+}
+
+/**
+ * The campaign's feedback as CSV, one row per feedback in the order received; `post_of_day`
+ * above 1 marks a same-day repeat. Customers', razors' and repeats' details come with a few
+ * look-ups per page, not one per row.
+ */
+export function feedbackCsv(db: AdminDb, campaignId: number, campaignNumber: string, pageRows = PAGE_ROWS): Readable {
   async function* lines(): AsyncGenerator<string> {
     yield csvLine(FEEDBACK_HEADER);
     const brandNames = new Map((await db.selectFrom('brand').select(['id', 'brand_name']).execute()).map((b) => [b.id, b.brand_name]));
-    let after = { customer: 0, day: '', id: 0 };
-    let postOfDay = 0;
+    let after = 0;
     for (;;) {
       const page = await db
         .selectFrom('feedback')
@@ -46,16 +66,15 @@ export function feedbackCsv(db: AdminDb, campaignId: number, campaignNumber: str
           'r_razor_number', 'r_smoothness', 'r_closeness', 'r_nicks_cuts', 'r_comfort', 'comment',
         ])
         .where('campaign_id', '=', campaignId)
-        .where((eb) => eb(eb.refTuple('customer_id', 'trial_day', 'id'), '>', eb.tuple(after.customer, after.day, after.id)))
-        .orderBy('customer_id')
-        .orderBy('trial_day')
+        .where('id', '>', after)
         .orderBy('id')
-        .limit(PAGE_ROWS)
+        .limit(pageRows)
         .execute();
       if (page.length === 0) return;
       const customerIds = [...new Set(page.map((r) => r.customer_id))];
       const razorNumbers = [...new Set(page.flatMap((r) => (r.r_razor_number ? [r.l_razor_number, r.r_razor_number] : [r.l_razor_number])))];
-      const [customers, models] = await Promise.all([
+      const pairs = new Map(page.map((r) => [`${r.customer_id} ${r.trial_day}`, [r.customer_id, r.trial_day] as [number, string]]));
+      const [customers, models, earlier] = await Promise.all([
         db
           .selectFrom('customer as c')
           .leftJoin('questionnaire as q', 'q.customer_id', 'c.id')
@@ -68,13 +87,15 @@ export function feedbackCsv(db: AdminDb, campaignId: number, campaignNumber: str
           .where('campaign_id', '=', campaignId)
           .where('razor_number', 'in', razorNumbers)
           .execute(),
+        earlierPosts(db, campaignId, page[0]!.id, [...pairs.values()]),
       ]);
       const customerOf = new Map(customers.map((c) => [c.id, c]));
       const modelOf = new Map(models.map((m) => [m.razor_number, m.model]));
       let chunk = '';
       for (const r of page) {
-        postOfDay = r.customer_id === after.customer && r.trial_day === after.day ? postOfDay + 1 : 1;
-        after = { customer: r.customer_id, day: r.trial_day, id: r.id };
+        const key = `${r.customer_id} ${r.trial_day}`;
+        const postOfDay = (earlier.get(key) ?? 0) + 1;
+        earlier.set(key, postOfDay);
         const customer = customerOf.get(r.customer_id);
         const brand = customer?.brand ?? null;
         chunk += csvLine([
@@ -84,8 +105,9 @@ export function feedbackCsv(db: AdminDb, campaignId: number, campaignNumber: str
           safeText(r.comment), brandText(brand, brand === null ? null : brandNames.get(brand)), customer?.rate ?? null,
         ]);
       }
+      after = page[page.length - 1]!.id;
       yield chunk;
-      if (page.length < PAGE_ROWS) return;
+      if (page.length < pageRows) return;
     }
   }
   return Readable.from(lines(), { objectMode: false });

@@ -3,6 +3,8 @@ import { kindOf } from '../database.ts';
 
 // The maker's console: razor models and assignments, the audit log, and the rolled-up
 // results that keep the results page fast however many feedback rows a campaign holds.
+// No index is added to feedback: every post would pay for it. The console reads feedback by
+// campaign and id (feedback_by_campaign) and by customer, campaign and day (feedback_summary).
 
 function autoId(db: Kysely<any>) {
   const postgres = kindOf(db) === 'postgres';
@@ -126,16 +128,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('result_repeat_pk', ['campaign_id', 'customer_id', 'trial_day'])
     .execute();
 
-  // same-day repeats and "who has posted" by customer; the export and the roll-up read by id
-  await db.schema.createIndex('feedback_by_campaign_customer').on('feedback').columns(['campaign_id', 'customer_id', 'trial_day']).execute();
-  await db.schema.createIndex('feedback_by_campaign_id').on('feedback').columns(['campaign_id', 'id']).execute();
-
   await sql`analyze`.execute(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  await db.schema.dropIndex('feedback_by_campaign_id').execute();
-  await db.schema.dropIndex('feedback_by_campaign_customer').execute();
   for (const table of ['result_repeat', 'result_wear', 'result_razor', 'result_day', 'result_pair', 'result_mark', 'audit_log', 'razor_assignment', 'razor_model']) {
     await db.schema.dropTable(table).execute();
   }
