@@ -1,6 +1,7 @@
 import { inTransaction } from '../../db/database.ts';
 import { preparedQuery } from '../../db/prepared.ts';
-import type { CampaignRow, Db } from '../../db/tables.ts';
+import type { Kysely } from 'kysely';
+import type { CampaignRow, Db, Tables } from '../../db/tables.ts';
 import { daysFromTo, earliestToday, isRealDay, wireDateTime } from '../days.ts';
 import { mobileOrUndefined } from '../fields.ts';
 
@@ -171,12 +172,12 @@ function chunks<T>(items: T[], size: number): T[][] {
   return result;
 }
 
-const openCampaignsOfMobile = preparedQuery((db, a: { mobile: string; today: string }) =>
-  db
+/** The campaigns (`c`) that a registered customer of this mobile number may see. */
+function campaignsOpenTo(db: Kysely<Tables>, mobile: string) {
+  return db
     .selectFrom('campaign as c')
     .select(CAMPAIGN_COLUMNS.map((column) => `c.${column}` as const))
-    .where('c.end_date', '>=', a.today)
-    .where(({ exists, selectFrom }) => exists(selectFrom('customer').select('id').where('mobile', '=', a.mobile)))
+    .where(({ exists, selectFrom }) => exists(selectFrom('customer').select('id').where('mobile', '=', mobile)))
     .where(({ or, eb, exists, selectFrom }) =>
       or([
         eb('c.open_to_all', '=', 1),
@@ -184,12 +185,14 @@ const openCampaignsOfMobile = preparedQuery((db, a: { mobile: string; today: str
           selectFrom('campaign_enrolment as e')
             .select('e.campaign_id')
             .whereRef('e.campaign_id', '=', 'c.id')
-            .where('e.mobile', '=', a.mobile),
+            .where('e.mobile', '=', mobile),
         ),
       ]),
-    )
-    .orderBy('c.start_date')
-    .orderBy('c.id'),
+    );
+}
+
+const openCampaignsOfMobile = preparedQuery((db, a: { mobile: string; today: string }) =>
+  campaignsOpenTo(db, a.mobile).where('c.end_date', '>=', a.today).orderBy('c.start_date').orderBy('c.id'),
 );
 
 /** The campaigns open to this registered mobile number whose end day has not passed, by start day. */
@@ -199,22 +202,7 @@ export async function listOpenCampaigns(db: Db, mobile: string, now = new Date()
 }
 
 const campaignOfNumberForMobile = preparedQuery((db, a: { mobile: string; campaignNumber: string }) =>
-  db
-    .selectFrom('campaign as c')
-    .select(CAMPAIGN_COLUMNS.map((column) => `c.${column}` as const))
-    .where('c.campaign_number', '=', a.campaignNumber)
-    .where(({ exists, selectFrom }) => exists(selectFrom('customer').select('id').where('mobile', '=', a.mobile)))
-    .where(({ or, eb, exists, selectFrom }) =>
-      or([
-        eb('c.open_to_all', '=', 1),
-        exists(
-          selectFrom('campaign_enrolment as e')
-            .select('e.campaign_id')
-            .whereRef('e.campaign_id', '=', 'c.id')
-            .where('e.mobile', '=', a.mobile),
-        ),
-      ]),
-    ),
+  campaignsOpenTo(db, a.mobile).where('c.campaign_number', '=', a.campaignNumber),
 );
 
 /** The campaign of this test number if it is open to this registered mobile number, ended or not. */
