@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { createTestDatabase } from './support/databases.ts';
@@ -18,6 +19,8 @@ describe('the built app at /', () => {
   writeFileSync(join(dist, 'sw.js'), '// worker');
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
   writeFileSync(join(dist, 'assets', 'index-B3xQ9kLm.js'), 'console.log(1)');
+  const bigScript = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];`;
+  writeFileSync(join(dist, 'assets', 'main-C4yR7pQw.js'), bigScript);
   writeFileSync(join(dist, 'assets', 'imgs', 'Glidora_Logo.jpg'), 'jpg');
   const service = useService('sqlite', { appDist: dist });
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
@@ -37,6 +40,16 @@ describe('the built app at /', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe(cacheControl);
     expect(String(response.headers['content-type'])).toContain(type);
+  });
+
+  it.each([
+    ['br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', (body: Buffer) => body],
+  ])('sends the app\'s files in %s when the browser accepts it', async (encoding, decode) => {
+    const response = await service.app.inject({ url: '/assets/main-C4yR7pQw.js', headers: { 'accept-encoding': encoding } });
+    expect(response.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(decode(response.rawPayload).toString()).toBe(bigScript);
   });
 
   it('answers 404 for a missing file rather than the app page', async () => {

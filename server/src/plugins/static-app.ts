@@ -1,5 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { basename, join, relative, sep } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendMessage } from '../customer-api/fields.ts';
@@ -37,6 +39,14 @@ export function hasAppBuild(appDist: string | null | undefined): appDist is stri
  */
 export async function staticApp(app: FastifyInstance, { appDist }: StaticAppOptions): Promise<void> {
   await registerPageSecurity(app);
+  // The app's files travel compressed (its main script shrinks to about a quarter); inside this
+  // plugin only, so the API's small answers skip the work. Brotli at a middling quality keeps
+  // the cost of compressing a cold load low.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   const built = hasAppBuild(appDist);
   if (!built) {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
