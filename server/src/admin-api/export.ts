@@ -1,12 +1,34 @@
 import { Readable } from 'node:stream';
 import { csvLine } from './csv.ts';
 import { displayMobile } from './results/report.ts';
+import { rollUp } from './results/rollup.ts';
 import type { AdminDb } from './tables.ts';
 
 // Exports read the rows page by page in id order (keyset), so memory stays the same however
 // many rows there are and no query holds the database while the client reads.
 
 const PAGE_ROWS = 5000;
+
+/**
+ * Look-ups kept between pages, at most `max` of them (the oldest go first): customers and
+ * razors come back page after page, and the bound keeps the memory the same however many there are.
+ */
+class BoundedCache<K, V> {
+  readonly #entries = new Map<K, V>();
+  constructor(private readonly max: number) {}
+  get(key: K): V | undefined {
+    return this.#entries.get(key);
+  }
+  has(key: K): boolean {
+    return this.#entries.has(key);
+  }
+  set(key: K, value: V): void {
+    this.#entries.set(key, value);
+    if (this.#entries.size > this.max) this.#entries.delete(this.#entries.keys().next().value as K);
+  }
+}
+
+const CACHED_LOOKUPS = 50_000;
 
 /** Free text that a spreadsheet would run as a formula gets a leading apostrophe. */
 function safeText(text: string | null): string | null {
@@ -51,12 +73,16 @@ async function earlierPosts(db: AdminDb, campaignId: number, before: number, pai
 /**
  * The campaign's feedback as CSV, one row per feedback in the order received; `post_of_day`
  * above 1 marks a same-day repeat. Customers', razors' and repeats' details come with a few
- * look-ups per page, not one per row.
+ * look-ups per page, not one per row: the roll-up knows which customer-days have repeats, and
+ * only those (and rows not rolled up yet) are counted.
  */
 export function feedbackCsv(db: AdminDb, campaignId: number, campaignNumber: string, pageRows = PAGE_ROWS): Readable {
   async function* lines(): AsyncGenerator<string> {
     yield csvLine(FEEDBACK_HEADER);
     const brandNames = new Map((await db.selectFrom('brand').select(['id', 'brand_name']).execute()).map((b) => [b.id, b.brand_name]));
+    const rolledTo = await rollUp(db, campaignId);
+    const customerCache = new BoundedCache<number, { mobile: string; brand: number | null; rate: number | null; repeatedDays: Set<string> }>(CACHED_LOOKUPS);
+    const modelCache = new BoundedCache<string, string | null>(CACHED_LOOKUPS);
     let after = 0;
     for (;;) {
       const page = await db
@@ -71,37 +97,60 @@ export function feedbackCsv(db: AdminDb, campaignId: number, campaignNumber: str
         .limit(pageRows)
         .execute();
       if (page.length === 0) return;
-      const customerIds = [...new Set(page.map((r) => r.customer_id))];
-      const razorNumbers = [...new Set(page.flatMap((r) => (r.r_razor_number ? [r.l_razor_number, r.r_razor_number] : [r.l_razor_number])))];
-      const pairs = new Map(page.map((r) => [`${r.customer_id} ${r.trial_day}`, [r.customer_id, r.trial_day] as [number, string]]));
-      const [customers, models, earlier] = await Promise.all([
-        db
-          .selectFrom('customer as c')
-          .leftJoin('questionnaire as q', 'q.customer_id', 'c.id')
-          .select(['c.id', 'c.mobile', 'q.brand', 'q.rate'])
-          .where('c.id', 'in', customerIds)
-          .execute(),
-        db
-          .selectFrom('razor_model')
-          .select(['razor_number', 'model'])
-          .where('campaign_id', '=', campaignId)
-          .where('razor_number', 'in', razorNumbers)
-          .execute(),
-        earlierPosts(db, campaignId, page[0]!.id, [...pairs.values()]),
+      const customerIds = [...new Set(page.map((r) => r.customer_id))].filter((id) => !customerCache.has(id));
+      const razorNumbers = [
+        ...new Set(page.flatMap((r) => (r.r_razor_number ? [r.l_razor_number, r.r_razor_number] : [r.l_razor_number]))),
+      ].filter((n) => !modelCache.has(n));
+      const [customers, models, repeated] = await Promise.all([
+        customerIds.length === 0
+          ? []
+          : db
+              .selectFrom('customer as c')
+              .leftJoin('questionnaire as q', 'q.customer_id', 'c.id')
+              .select(['c.id', 'c.mobile', 'q.brand', 'q.rate'])
+              .where('c.id', 'in', customerIds)
+              .execute(),
+        razorNumbers.length === 0
+          ? []
+          : db
+              .selectFrom('razor_model')
+              .select(['razor_number', 'model'])
+              .where('campaign_id', '=', campaignId)
+              .where('razor_number', 'in', razorNumbers)
+              .execute(),
+        customerIds.length === 0
+          ? []
+          : db
+              .selectFrom('result_repeat')
+              .select(['customer_id', 'trial_day'])
+              .where('campaign_id', '=', campaignId)
+              .where('customer_id', 'in', customerIds)
+              .execute(),
       ]);
-      const customerOf = new Map(customers.map((c) => [c.id, c]));
-      const modelOf = new Map(models.map((m) => [m.razor_number, m.model]));
+      const repeatedDays = new Map<number, string[]>(customerIds.map((id) => [id, []]));
+      for (const r of repeated) repeatedDays.get(r.customer_id)?.push(r.trial_day);
+      for (const c of customers) customerCache.set(c.id, { mobile: c.mobile, brand: c.brand, rate: c.rate, repeatedDays: new Set(repeatedDays.get(c.id)) });
+      const found = new Map(models.map((m) => [m.razor_number, m.model]));
+      for (const n of razorNumbers) modelCache.set(n, found.get(n) ?? null);
+      // only customer-days posted more than once (rolled up as such, or not rolled up yet) need counting
+      const candidates = new Map<string, [number, string]>();
+      for (const r of page) {
+        if (r.id > rolledTo || customerCache.get(r.customer_id)?.repeatedDays.has(r.trial_day)) {
+          candidates.set(`${r.customer_id} ${r.trial_day}`, [r.customer_id, r.trial_day]);
+        }
+      }
+      const earlier = await earlierPosts(db, campaignId, page[0]!.id, [...candidates.values()]);
       let chunk = '';
       for (const r of page) {
         const key = `${r.customer_id} ${r.trial_day}`;
         const postOfDay = (earlier.get(key) ?? 0) + 1;
         earlier.set(key, postOfDay);
-        const customer = customerOf.get(r.customer_id);
+        const customer = customerCache.get(r.customer_id);
         const brand = customer?.brand ?? null;
         chunk += csvLine([
           r.id, campaignNumber, r.trial_day, r.posted_at, r.customer_id, displayMobile(customer?.mobile ?? ''), postOfDay,
-          r.l_razor_number, modelOf.get(r.l_razor_number) ?? null, r.l_smoothness, r.l_closeness, r.l_nicks_cuts, r.l_comfort,
-          r.r_razor_number, r.r_razor_number ? (modelOf.get(r.r_razor_number) ?? null) : null, r.r_smoothness, r.r_closeness, r.r_nicks_cuts, r.r_comfort,
+          r.l_razor_number, modelCache.get(r.l_razor_number) ?? null, r.l_smoothness, r.l_closeness, r.l_nicks_cuts, r.l_comfort,
+          r.r_razor_number, r.r_razor_number ? (modelCache.get(r.r_razor_number) ?? null) : null, r.r_smoothness, r.r_closeness, r.r_nicks_cuts, r.r_comfort,
           safeText(r.comment), brandText(brand, brand === null ? null : brandNames.get(brand)), customer?.rate ?? null,
         ]);
       }
