@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase, migrateToLatest } from '../src/db/index.ts';
 import type { Tables } from '../src/db/tables.ts';
@@ -103,20 +105,30 @@ export async function runAdminBench(): Promise<void> {
     const total = ROWS + 5000;
     let lines = 0;
     let bytes = 0;
-    const heapBefore = process.memoryUsage().heapUsed;
-    let heapPeak = heapBefore;
+    // the live heap after a full collection, early in the export and at its end: equal if memory stays constant
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const liveHeap = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const samples: Array<{ rows: number; heap: number }> = [];
+    let nextSample = 100_000;
     const sink = new Writable({
       write(chunk: Buffer, _encoding, done) {
         bytes += chunk.length;
         for (let i = 0; i < chunk.length; i++) if (chunk[i] === 10) lines++;
-        if ((lines & 0xffff) < 5000) heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+        if (lines >= nextSample) {
+          samples.push({ rows: lines - 1, heap: liveHeap() });
+          nextSample = lines < 200_000 ? lines + Math.max(100_000, total - lines - 10_000) : Infinity;
+        }
         done();
       },
     });
     const exported = await timed(() => pipeline(feedbackCsv(admin, campaignId, 'B-1'), sink));
     const rowsPerSecond = (lines - 1) / (exported.ms / 1000);
     console.log(
-      `  feedback CSV export: ${(lines - 1).toLocaleString('en')} rows (${(bytes / 1e6).toFixed(0)} MB) in ${(exported.ms / 1000).toFixed(1)} s = ${Math.round(rowsPerSecond).toLocaleString('en')} rows/s (target at least 50,000); heap grew by at most ${((heapPeak - heapBefore) / 1e6).toFixed(0)} MB`,
+      `  feedback CSV export: ${(lines - 1).toLocaleString('en')} rows (${(bytes / 1e6).toFixed(0)} MB) in ${(exported.ms / 1000).toFixed(1)} s = ${Math.round(rowsPerSecond).toLocaleString('en')} rows/s (target at least 50,000); live heap ${samples.map((x) => `${(x.heap / 1e6).toFixed(0)} MB at ${x.rows.toLocaleString('en')} rows`).join(', ')}`,
     );
     if (lines - 1 !== total) console.log(`  (expected ${total} rows)`);
 
