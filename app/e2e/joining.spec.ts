@@ -126,7 +126,7 @@ test.describe('the whole road', () => {
     const signup = screen(page, 'signup');
     await expect(signup.getByRole('button', { name: 'Sign Up' })).toBeVisible();
     const logo = signup.getByRole('img', { name: 'logo' });
-    await expect(logo).toHaveAttribute('src', 'assets/imgs/Glidora_Logo.jpeg');
+    await expect(logo).toHaveAttribute('src', 'assets/imgs/Glidora_Logo.jpg');
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(signup.getByText('All rights reserved')).toBeVisible();
     await expect(choice(signup, 'State')).toBeDisabled();
@@ -476,6 +476,10 @@ test.describe('accessibility', () => {
     const signup = await fillSignup(page, newPerson({ email: 'bad' }));
     await signup.getByRole('button', { name: 'Sign Up' }).click();
     await expect(toast(page, 'Enter valid email')).toBeVisible();
+    // Scanned while it still fades in, the toast's text would measure as too faint.
+    await expect
+      .poll(() => page.locator('ion-toast').last().evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toast-wrapper')!).opacity))
+      .toBe('1');
     expect(await seriousViolations(page)).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -26,11 +26,14 @@ defineRippleEffect();
 const { services, stack } = createServices();
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
-document.getElementById('static-shell')?.remove();
-createRoot(root).render(
-  <StrictMode>
-    <AppRoot services={services} stack={stack} />
-  </StrictMode>,
+// As a transition, the first render yields to the browser between components instead of
+// holding the main thread in one long task while the splash shows.
+startTransition(() =>
+  createRoot(root).render(
+    <StrictMode>
+      <AppRoot services={services} stack={stack} />
+    </StrictMode>,
+  ),
 );
 startApp(services, capacitorDeviceChrome);
 registerOfflineCache(services.log);

@@ -12,6 +12,8 @@ function ScreenHost({ shown }: { shown: ShownScreen }) {
   useLayoutEffect(() => {
     const page = marker.current?.parentElement;
     if (page) page.dataset.screen = shown.segment;
+    // The page's splash (index.html) stays until a first screen is drawn in its place.
+    document.getElementById('static-shell')?.remove();
   }, [shown.segment]);
   const View = shown.View;
   return (

@@ -3,13 +3,16 @@ import { IonInput } from '../../shell/controls/IonInput.ts';
 import { IonSelect } from '../../shell/controls/IonSelect.ts';
 import { IonSelectOption } from '../../shell/controls/IonSelectOption.ts';
 import type { KeyboardEvent } from 'react';
-import { RightsFooter } from '../../shell/chrome.tsx';
+import { LOGO, RightsFooter } from '../../shell/chrome.tsx';
 import { ChoiceField } from './ChoiceField.tsx';
 import { useScreen } from '../../shell/useScreen.ts';
 import { GENDERS, type SignupField, type SignupPage } from './SignupPage.ts';
 import './signup.css';
 
-export const SIGNUP_LOGO = 'assets/imgs/Glidora_Logo.jpeg';
+// The one logo of every screen (also shipped as Glidora_Logo.jpeg): the page's static shell has
+// already loaded it by the time this screen draws, so the largest picture of a first start
+// paints at once.
+export const SIGNUP_LOGO = LOGO;
 
 const textFields: { field: SignupField; label: string; type: 'text' | 'email' | 'number' | 'tel'; inputmode?: 'email' | 'numeric' | 'tel' }[] = [
   { field: 'name', label: 'Name', type: 'text' },
@@ -51,7 +54,7 @@ export function SignupPageView({ screen }: { screen: SignupPage }) {
     <>
       <IonContent className="signup">
         <div className="signup-logo">
-          <img src={SIGNUP_LOGO} alt="logo" width={216} height={72} />
+          <img src={SIGNUP_LOGO} alt="logo" width={216} height={72} fetchPriority="high" />
         </div>
         <form
           noValidate
