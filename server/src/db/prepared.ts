@@ -1,4 +1,4 @@
-import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { SqliteAdapter, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Db, Tables } from './tables.ts';
 
 /**
@@ -19,7 +19,8 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
     let entry = compiledByAdapter.get(adapter);
     if (!entry) {
       const markers = new Proxy({} as A, { get: (_target, name) => new Marker(String(name)) });
-      const compiled = build(db as Kysely<Tables>, markers).compile();
+      let compiled = build(db as Kysely<Tables>, markers).compile();
+      if (adapter instanceof SqliteAdapter) compiled = { ...compiled, sql: withoutValueProbes(compiled.sql) };
       const slots = compiled.parameters.map((p): Slot => (p instanceof Marker ? { arg: p.name } : { value: p }));
       entry = { compiled, slots };
       compiledByAdapter.set(adapter, entry);
@@ -28,6 +29,33 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
     const result = await db.executeQuery<R>({ ...entry.compiled, parameters });
     return result.rows;
   };
+}
+
+/**
+ * The SQL with each parameter written `+?`. SQLite (built with STAT4, as better-sqlite3 is)
+ * compiles a statement anew every time a parameter is bound when that parameter is compared
+ * with an analysed index, so that it can look the value up in the index samples; for these
+ * queries that costs several times the query itself, and their plans never need the value.
+ * Unary plus leaves every value as it is and still lets the term use the index, but is not
+ * probed.
+ */
+export function withoutValueProbes(sql: string): string {
+  let result = '';
+  let quote: string | undefined;
+  for (let i = 0; i < sql.length; i++) {
+    const char = sql[i]!;
+    if (quote) {
+      if (char === quote) quote = undefined;
+    } else if (char === "'" || char === '"' || char === '`') {
+      quote = char;
+    } else if (char === '[') {
+      quote = ']';
+    } else if (char === '?') {
+      result += '+';
+    }
+    result += char;
+  }
+  return result;
 }
 
 type Slot = { arg: string } | { value: unknown };
