@@ -44,4 +44,31 @@ describe('prepared queries on SQLite', () => {
       await db.destroy();
     }
   });
+
+  it('never read what a transaction in progress has written and not committed', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      await sql`create table t (id integer primary key, name text not null)`.execute(db);
+      const names = preparedQuery((kysely) => (kysely as any).selectFrom('t').select('name').orderBy('id'));
+      let rollBack!: () => void;
+      const undone = new Promise<void>((resolve) => (rollBack = resolve));
+      let written!: () => void;
+      const inserted = new Promise<void>((resolve) => (written = resolve));
+      const transaction = db.transaction().execute(async (trx) => {
+        await sql`insert into t (name) values ('uncommitted')`.execute(trx);
+        written();
+        await undone;
+        throw new Error('rolled back');
+      });
+      await inserted;
+      const during = names(db, {});
+      rollBack();
+      await expect(transaction).rejects.toThrow('rolled back');
+      expect(await during).toEqual([]);
+      await sql`insert into t (name) values ('committed')`.execute(db);
+      expect(await names(db, {})).toEqual([{ name: 'committed' }]);
+    } finally {
+      await db.destroy();
+    }
+  });
 });

@@ -23,18 +23,39 @@ const MAX_CACHED_STATEMENTS = 1000;
 
 /** SQLite through better-sqlite3, one connection, with a statement cache. */
 export class SqliteCachingDialect implements Dialect {
-  constructor(private readonly database: BetterSqlite3.Database) {}
+  readonly #driver: SqliteCachingDriver;
+  constructor(database: BetterSqlite3.Database) {
+    this.#driver = new SqliteCachingDriver(database);
+  }
   createDriver(): Driver {
-    return new SqliteCachingDriver(this.database);
+    return this.#driver;
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
   }
   createAdapter() {
-    return new SqliteAdapter();
+    return new SqliteCachingAdapter(this.#driver);
   }
   createIntrospector(db: Kysely<any>) {
     return new SqliteIntrospector(db);
+  }
+}
+
+/** The SQLite adapter, which also lets fixed queries run straight on the connection. */
+export class SqliteCachingAdapter extends SqliteAdapter {
+  readonly #driver: SqliteCachingDriver;
+  constructor(driver: SqliteCachingDriver) {
+    super();
+    this.#driver = driver;
+  }
+
+  /**
+   * The rows of a read-only query, run at once on the connection; undefined when it cannot run
+   * now (a transaction holds the connection, or the statement writes), and the caller goes
+   * through Kysely instead. Kysely's executor costs more than a small query itself.
+   */
+  readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
+    return this.#driver.readNow<R>(sql, parameters);
   }
 }
 
@@ -48,6 +69,12 @@ class SqliteCachingDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
+    // while someone holds the connection its reads would see their uncommitted writes
+    if (this.#locked) return undefined;
+    return this.#connection.readNow<R>(sql, parameters);
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     // One connection: whoever holds it (a transaction, say) keeps everyone else waiting.
@@ -91,6 +118,13 @@ class SqliteCachingConnection implements DatabaseConnection {
   constructor(private readonly database: BetterSqlite3.Database) {
     this.#begin = database.prepare('begin');
     this.#commit = database.prepare('commit');
+  }
+
+  readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
+    const statement = this.#statement(sql);
+    if (!statement.reader || !statement.readonly) return undefined;
+    this.#joinSharedRead();
+    return statement.all(parameters) as R[];
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {

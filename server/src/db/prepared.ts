@@ -1,4 +1,5 @@
 import { SqliteAdapter, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { SqliteCachingAdapter } from './drivers.ts';
 import type { Db, Tables } from './tables.ts';
 
 /**
@@ -26,6 +27,10 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
       compiledByAdapter.set(adapter, entry);
     }
     const parameters = entry.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value));
+    if (adapter instanceof SqliteCachingAdapter && !db.isTransaction) {
+      const rows = adapter.readNow<R>(entry.compiled.sql, parameters);
+      if (rows) return rows;
+    }
     const result = await db.executeQuery<R>({ ...entry.compiled, parameters });
     return result.rows;
   };
