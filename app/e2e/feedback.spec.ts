@@ -42,7 +42,7 @@ const dmy = (date: Date) => `${date.getDate()}/${date.getMonth() + 1}/${date.get
 
 async function chooseDay(page: Page, feedback: Locator, date: Date) {
   await feedback.getByRole('button', { name: /^Choose Date/ }).click();
-  const picker = page.locator('ion-modal.feedback-date-modal');
+  const picker = page.getByRole('dialog', { name: 'Choose Date' });
   await picker.getByRole('button', { name: calendarName(date) }).click();
   await expect(picker).toBeHidden();
   await expect(feedback.getByRole('button', { name: `Choose Date: ${ddmmyyyy(date)}` })).toBeVisible();
@@ -178,7 +178,7 @@ test.describe('one-razor feedback', () => {
     await expect(feedback.getByRole('button', { name: 'Choose Date: DD/MM/YYYY' })).toBeVisible();
 
     await feedback.getByRole('button', { name: /^Choose Date/ }).click();
-    const picker = page.locator('ion-modal.feedback-date-modal');
+    const picker = page.getByRole('dialog', { name: 'Choose Date' });
     const start = dayOf(campaign.startDate);
     const end = dayOf(campaign.endDate);
     const showMonthOf = async (date: Date) => {

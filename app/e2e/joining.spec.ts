@@ -180,7 +180,7 @@ test.describe('the whole road', () => {
     const feedback = screen(page, 'singlerazor');
     await feedback.getByRole('button', { name: /^Choose Date/ }).click();
     const today = new Date();
-    const picker = page.locator('ion-modal.feedback-date-modal');
+    const picker = page.getByRole('dialog', { name: 'Choose Date' });
     const dayName = new RegExp(`${today.toLocaleString('en-US', { month: 'long' })} ${today.getDate()}$`);
     await picker.getByRole('button', { name: dayName }).click();
     await expect(picker).toBeHidden();

@@ -1,9 +1,8 @@
 // The pieces the one-razor and two-razor feedback screens share.
-import { IonButton, IonItem, IonLabel, IonModal } from '@ionic/react';
-import { IonDatetime } from '../../shell/controls/IonDatetime.ts';
+import { IonButton, IonItem, IonLabel } from '@ionic/react';
 import { IonInput } from '../../shell/controls/IonInput.ts';
 import { IonTextarea } from '../../shell/controls/IonTextarea.ts';
-import { useEffect, useId, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { RatingSliderView } from '../../rating/RatingSliderView.tsx';
 import type { RatingSlider } from '../../rating/RatingSlider.ts';
 import type { RazorField, singlerazorPage } from './singlerazorPage.ts';
@@ -22,15 +21,23 @@ export function CampaignBlock({ screen }: { screen: singlerazorPage }) {
  * "Choose Date:" with a field of our own that opens the picker; the picker stays mounted in
  * its modal, so opening it again costs no rebuild.
  */
+const loadDatePicker = () => import('./DatePicker.tsx');
+const DatePicker = lazy(loadDatePicker);
+
 export function DateRow({ screen }: { screen: singlerazorPage }) {
   const labelId = `date-label-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const modal = useRef<HTMLIonModalElement>(null);
-  // The calendar is built on the first open, not with the screen, so the screen opens sooner.
+  const dialog = useRef<HTMLDialogElement>(null);
+  // The calendar is built on the first open, not with the screen, so the screen opens sooner;
+  // its code is fetched once the screen is up, so that the first open does not wait for it.
   const [armed, setArmed] = useState(false);
   useEffect(() => {
-    if (armed) void modal.current?.present();
+    const prefetch = setTimeout(() => void loadDatePicker(), 300);
+    return () => clearTimeout(prefetch);
+  }, []);
+  useEffect(() => {
+    if (armed && !dialog.current?.open) dialog.current?.showModal();
   }, [armed]);
-  const open = () => (armed ? void modal.current?.present() : setArmed(true));
+  const open = () => (armed ? dialog.current?.showModal() : setArmed(true));
   if (!screen.showsDateRow) return null;
   return (
     <>
@@ -49,20 +56,27 @@ export function DateRow({ screen }: { screen: singlerazorPage }) {
           {screen.dateDisplay || <span className="feedback-date-placeholder">DD/MM/YYYY</span>}
         </button>
       </IonItem>
-      <IonModal ref={modal} keepContentsMounted className="feedback-date-modal" aria-label="Choose Date">
+      {/* The browser's own modal dialog: focus kept inside, Escape and a tap beside it close it. */}
+      <dialog
+        ref={dialog}
+        className="feedback-date-modal"
+        aria-label="Choose Date"
+        onClick={(e) => e.target === dialog.current && dialog.current.close()}
+      >
         {armed && (
-          <IonDatetime
-            presentation="date"
-            min={screen.minDay}
-            max={screen.maxDay}
-            value={screen.selectDate ?? null}
-            onIonChange={(e) => {
-              screen.chooseDate(typeof e.detail.value === 'string' ? e.detail.value : undefined);
-              void modal.current?.dismiss();
-            }}
-          />
+          <Suspense fallback={<div className="feedback-date-loading" />}>
+            <DatePicker
+              min={screen.minDay}
+              max={screen.maxDay}
+              value={screen.selectDate}
+              onChoose={(day) => {
+                screen.chooseDate(day);
+                dialog.current?.close();
+              }}
+            />
+          </Suspense>
         )}
-      </IonModal>
+      </dialog>
     </>
   );
 }
