@@ -45,3 +45,20 @@ describe('Navigator', () => {
     expect(host.names).toEqual(['SignupPage']);
   });
 });
+
+describe('the device back button', () => {
+  it('returns to the screen below a pushed one, and leaves the app from the root screen', async () => {
+    const { backButton } = await import('./start.ts');
+    const { host, nav } = recordingNavigator();
+    let exits = 0;
+    await nav.setRoot('HomePage', {});
+    await nav.push('singlerazorPage', { campaign: {} as never, customer: {} as never });
+    backButton(nav, () => exits++);
+    await nav.pop(); // waits for the queued pop to land
+    expect(host.names).toEqual(['HomePage']);
+    expect(exits).toBe(0);
+    backButton(nav, () => exits++);
+    expect(exits).toBe(1);
+    expect(host.names).toEqual(['HomePage']);
+  });
+});

@@ -1,4 +1,5 @@
 import type { DeviceChromePort } from '../platform/ports.ts';
+import type { Navigator } from './Navigator.ts';
 import type { AppServices } from './services.ts';
 import { registry } from './registry.ts';
 import { Startup } from './Startup.ts';
@@ -18,10 +19,14 @@ export function startApp(services: AppServices, chrome: DeviceChromePort): void 
     .catch((error: unknown) => services.log.log(`Status bar or splash screen: ${String(error)}`));
   // Android's back button follows the stack: it pops a pushed screen and, on the root screen,
   // leaves the app. Open overlays (menu, dialogs) take it first, at a higher priority.
+  const exitApp = () => void import('@capacitor/app').then(({ App }) => App.exitApp());
   document.addEventListener('ionBackButton', (event) =>
-    (event as BackButtonEvent).detail.register(10, () => {
-      if (services.nav.canGoBack()) void services.nav.pop();
-      else void import('@capacitor/app').then(({ App }) => App.exitApp());
-    }),
+    (event as BackButtonEvent).detail.register(10, () => backButton(services.nav, exitApp)),
   );
+}
+
+/** The device's back button: back to the screen below, or out of the app from the root screen. */
+export function backButton(nav: Pick<Navigator, 'canGoBack' | 'pop'>, exitApp: () => void): void {
+  if (nav.canGoBack()) void nav.pop();
+  else exitApp();
 }
