@@ -126,6 +126,22 @@ export function RatingLegend() {
   );
 }
 
+/** Upright lines at the ratings 1 to 5 of a horizontal scale, labelled below. */
+function RatingScaleGrid({ x, height }: { x: (rating: number) => number; height: number }) {
+  return (
+    <>
+      {[1, 2, 3, 4, 5].map((v) => (
+        <g key={v}>
+          <line x1={x(v)} x2={x(v)} y1={0} y2={height - 20} className="grid" />
+          <text x={x(v)} y={height - 6} textAnchor="middle" className="tick">
+            {v}
+          </text>
+        </g>
+      ))}
+    </>
+  );
+}
+
 /** Means on the 1..5 scale with their 95% intervals, one row each. */
 export function MeanIntervals({ rows }: { rows: Array<{ label: string; mean: MeanWithInterval; colour: string }> }) {
   const width = 460;
@@ -136,14 +152,7 @@ export function MeanIntervals({ rows }: { rows: Array<{ label: string; mean: Mea
   const x = (v: number) => left + ((v - 1) / 4) * (width - left - right);
   return (
     <svg viewBox={`0 0 ${width} ${height}`} role="img" aria-label="Means with 95% confidence intervals" className="svg">
-      {[1, 2, 3, 4, 5].map((v) => (
-        <g key={v}>
-          <line x1={x(v)} x2={x(v)} y1={0} y2={height - 20} className="grid" />
-          <text x={x(v)} y={height - 6} textAnchor="middle" className="tick">
-            {v}
-          </text>
-        </g>
-      ))}
+      <RatingScaleGrid x={x} height={height} />
       {rows.map((row, i) => {
         const y = i * rowHeight + 14;
         const m = row.mean;
@@ -299,14 +308,7 @@ export function GroupDots({ groups }: { groups: Array<{ label: string; customers
   const x = (v: number) => left + ((v - 1) / 4) * (width - left - right);
   return (
     <svg viewBox={`0 0 ${width} ${height}`} role="img" aria-label="Ratings by questionnaire answer" className="svg">
-      {[1, 2, 3, 4, 5].map((v) => (
-        <g key={v}>
-          <line x1={x(v)} x2={x(v)} y1={0} y2={height - 20} className="grid" />
-          <text x={x(v)} y={height - 6} textAnchor="middle" className="tick">
-            {v}
-          </text>
-        </g>
-      ))}
+      <RatingScaleGrid x={x} height={height} />
       {groups.map((g, i) => {
         const cy = i * rowHeight + 14;
         return (
