@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { seriousViolations } from './support/axe.ts';
+import { touchDrag } from './support/gestures.ts';
 import { expect, openApp, registerCustomer, screen, seedDevice, serviceUrl, test, type RegisteredCustomer } from './support/fixtures.ts';
 
 // Demo campaigns of a new database: 1001 (one razor, numbers 5001-5020) and 1002 (left and
@@ -67,20 +68,6 @@ async function tickPoint(range: Locator, value: number) {
   const box = (await range.boundingBox())!;
   const inset = 18; // the range's padding either side of the track
   return { x: box.x + inset + ((box.width - 2 * inset) * value) / 5, y: box.y + box.height / 2 };
-}
-
-/** A finger drag through Chromium's touch input, in small steps like a real one. */
-async function fingerDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function confirmYes(page: Page, feedback: Locator) {
@@ -234,7 +221,7 @@ test.describe('one-razor feedback', () => {
     await expect(slider).toHaveAttribute('aria-valuenow', '3');
     await expect(block.getByTestId('rating-label')).toHaveText(/Moderate Gliding\s*Small Friction\s*Good/);
 
-    await fingerDrag(page, at3, await tickPoint(range, 5));
+    await touchDrag(page, at3, await tickPoint(range, 5));
     await expect(slider).toHaveAttribute('aria-valuenow', '5');
     await expect(block.getByTestId('rating-label')).toHaveText(/Excellent Gliding-\s*Super Smooth!\s*Excellent/);
     await expect(block.getByTestId('rating-label')).toHaveClass(/rating-label--end/);

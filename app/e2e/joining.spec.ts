@@ -1,11 +1,9 @@
-import { createRequire } from 'node:module';
 import type { Locator, Page, Request } from '@playwright/test';
+import { seriousViolations } from './support/axe.ts';
 import { expect, openApp, registerCustomer, screen, seedDevice, serviceUrl, test, uniqueMobile } from './support/fixtures.ts';
 
 // A new customer's road: the sign-up screen, the one-time questionnaire, the campaign list, and
 // on to a posted feedback. Demo campaign 1001 (one razor, razor numbers 5001-5020) runs today.
-
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
@@ -101,20 +99,6 @@ async function answerYes(page: Page, questionaire: Locator, brand: string, satis
   await slider.focus();
   for (let level = 1; level < satisfaction; level++) await slider.press('ArrowRight');
   await expect(slider).toHaveAttribute('aria-valuenow', String(satisfaction));
-}
-
-async function seriousViolations(page: Page) {
-  // The app's content security policy admits scripts of its own origin only, so axe-core is
-  // served from there rather than injected inline.
-  await page.route('**/__axe.min.js', (route) => route.fulfill({ path: axePath, contentType: 'text/javascript' }));
-  await page.addScriptTag({ url: `${serviceUrl()}/__axe.min.js` });
-  const violations = await page.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<Result> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
 const formOf = (request: Request) => Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
