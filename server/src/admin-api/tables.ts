@@ -83,9 +83,20 @@ export interface ResultRazorTable {
   uses: number;
 }
 
+/** one point of the wear curve: the razors rated on their n-th trial day, and their ratings */
 export type ResultWearTable = {
   campaign_id: number;
   model: string;
+  use_number: number;
+  razors: number;
+  n: number;
+} & Record<string, number | string>;
+
+/** a razor's ratings on one trial day, and which of its days that is */
+export type ResultRazorDayTable = {
+  campaign_id: number;
+  razor_number: string;
+  trial_day: string;
   use_number: number;
   n: number;
 } & Record<string, number | string>;
@@ -107,6 +118,7 @@ export interface AdminTables extends Tables {
   result_day: ResultDayTable;
   result_razor: ResultRazorTable;
   result_wear: ResultWearTable;
+  result_razor_day: ResultRazorDayTable;
 }
 
 export type AdminDb = Kysely<AdminTables> | Transaction<AdminTables>;

@@ -9,39 +9,65 @@ import {
   type AdminDb,
   type Criterion,
 } from '../tables.ts';
-import { readCustomersByAnswer, readDays, readRepeats, readResultGroups, readWear, rollUp, type CountsRow, type ResultGroupRow } from './rollup.ts';
+import { readCustomerSums, readDays, readRepeats, readResultGroups, readWear, rollUp, type CountsRow, type CustomerSumsRow, type ResultGroupRow } from './rollup.ts';
 import {
-  meanWithInterval,
-  meanWithIntervalFromSums,
-  pairedComparison,
-  type MeanWithInterval,
-  type PairedComparison,
+  EXACT_UP_TO,
+  holm,
+  meanOverCustomers,
+  pairedOverCustomers,
+  shaveCounts,
+  type OverCustomers,
+  type PairedOverCustomers,
 } from './statistics.ts';
+
+/**
+ * Below this many customers a comparison is "too few customers to tell": with seven, even all of
+ * them preferring one razor on every criterion gives an exact p of 2/128 for each, 0.0625 once
+ * adjusted for testing four criteria, so no answer could be clear.
+ */
+export const MINIMUM_CUSTOMERS = 8;
+/** the level at which a Holm-adjusted p calls a difference clear */
+export const LEVEL = 0.05;
+/** a point of the wear curve with fewer razors than this is thin: shown faded, never summarised */
+export const WEAR_MINIMUM_RAZORS = 10;
 
 /** counts[v] = how often the rating v (1..5) was given; counts[0] is unused */
 type RatingCounts = number[];
 
 const emptyCounts = (): RatingCounts => [0, 0, 0, 0, 0, 0];
-const countsMap = (counts: RatingCounts) => new Map(RATING_VALUES.map((v) => [v, counts[v]!]));
 
 export interface CriterionSummary {
   criterion: Criterion;
   name: string;
-  /** how often each rating 1..5 was given, in that order */
+  /** how often each rating 1..5 was given, in that order: shaves, not customers */
   distribution: number[];
-  mean: MeanWithInterval;
+  /** the mean over customers of each customer's own mean */
+  mean: OverCustomers;
 }
 
 export interface ModelSummary {
   /** the razor model, '' for numbers without one */
   model: string;
+  customers: number;
   ratings: number;
   criteria: CriterionSummary[];
 }
 
-export interface PairedCriterion extends PairedComparison {
+/**
+ * - too-few-customers: fewer than MINIMUM_CUSTOMERS compared the two
+ * - nothing-to-test: every customer's mean difference is zero
+ * - clear / not-clear: the Holm-adjusted p is below LEVEL or not
+ */
+export type Verdict = 'too-few-customers' | 'nothing-to-test' | 'clear' | 'not-clear';
+
+export interface PairedCriterion extends PairedOverCustomers {
   criterion: Criterion;
   name: string;
+  /** shave by shave: first rated higher, the same, lower */
+  shaveCounts: { wins: number; ties: number; losses: number };
+  /** p adjusted by Holm's method over the four criteria of this comparison */
+  pHolm: number | null;
+  verdict: Verdict;
 }
 
 export interface ModelComparison {
@@ -60,9 +86,13 @@ export interface GroupSummary {
 }
 
 export interface WearPoint {
+  /** the n-th distinct trial day on which a razor was rated */
   use: number;
-  n: number;
-  means: Record<Criterion, MeanWithInterval>;
+  /** razors rated on their n-th day (each razor is one customer's) */
+  razors: number;
+  /** their ratings: more than razors where someone posted twice that day */
+  ratings: number;
+  means: Record<Criterion, number | null>;
 }
 
 export interface RepeatPost {
@@ -77,6 +107,8 @@ export interface CampaignResults {
   twoRazors: boolean;
   feedback: number;
   customers: number;
+  /** the rules the figures follow, for the page to state them */
+  rules: { minimumCustomers: number; level: number; exactUpTo: number; wearMinimumRazors: number };
   /** every trial day and every day with feedback, with its number of posts */
   days: Array<{ day: string; posts: number; trialDay: boolean }>;
   models: ModelSummary[];
@@ -90,13 +122,58 @@ export interface CampaignResults {
   repeats: { posts: number; customerDays: number; list: RepeatPost[] };
 }
 
-function criterionSummaries(counts: Record<Criterion, RatingCounts>): CriterionSummary[] {
-  return CRITERIA.map((criterion) => ({
-    criterion,
-    name: CRITERION_NAMES[criterion],
-    distribution: counts[criterion].slice(1),
-    mean: meanWithInterval(countsMap(counts[criterion])),
-  }));
+// ---- each customer first ----
+
+/** One customer's posts and the sums of their values per criterion (ratings, or differences). */
+interface CustomerSums {
+  n: number;
+  sums: number[];
+}
+
+/** customer id -> their posts and sums */
+type ByCustomer = Map<number, CustomerSums>;
+
+function addTo(byCustomer: ByCustomer, customerId: number, n: number, values: (criterion: Criterion) => number): void {
+  if (n === 0) return;
+  let entry = byCustomer.get(customerId);
+  if (!entry) byCustomer.set(customerId, (entry = { n: 0, sums: CRITERIA.map(() => 0) }));
+  entry.n += n;
+  for (const [i, criterion] of CRITERIA.entries()) entry.sums[i]! += values(criterion);
+}
+
+/** Each customer's mean of one criterion, and the shaves behind them. */
+function customerMeans(byCustomer: ByCustomer, criterionIndex: number): { values: number[]; shaves: number } {
+  const values: number[] = [];
+  let shaves = 0;
+  for (const { n, sums } of byCustomer.values()) {
+    values.push(sums[criterionIndex]! / n);
+    shaves += n;
+  }
+  return { values, shaves };
+}
+
+function criterionSummaries(counts: Record<Criterion, RatingCounts>, byCustomer: ByCustomer): CriterionSummary[] {
+  return CRITERIA.map((criterion, i) => {
+    const { values, shaves } = customerMeans(byCustomer, i);
+    return { criterion, name: CRITERION_NAMES[criterion], distribution: counts[criterion].slice(1), mean: meanOverCustomers(values, shaves) };
+  });
+}
+
+function pairedCriteria(byCustomer: ByCustomer, histograms: Record<Criterion, Map<number, number>>): PairedCriterion[] {
+  const compared = CRITERIA.map((criterion, i) => {
+    const { values, shaves } = customerMeans(byCustomer, i);
+    return { criterion, ...pairedOverCustomers(values, shaves) };
+  });
+  const adjusted = holm(compared.map((c) => c.test.p));
+  return compared.map((c, i) => {
+    const pHolm = adjusted[i]!;
+    const verdict: Verdict =
+      c.customers < MINIMUM_CUSTOMERS ? 'too-few-customers'
+      : c.test.p === null ? 'nothing-to-test'
+      : pHolm !== null && pHolm < LEVEL ? 'clear'
+      : 'not-clear';
+    return { ...c, name: CRITERION_NAMES[c.criterion], shaveCounts: shaveCounts(histograms[c.criterion]), pHolm, verdict };
+  });
 }
 
 function newCriterionCounts(): Record<Criterion, RatingCounts> {
@@ -123,28 +200,27 @@ function addDifferences(target: Map<number, number>, row: CountsRow, criterion: 
     nonZero += count;
     target.set(sign * d, (target.get(sign * d) ?? 0) + count);
   }
-  target.set(0, (target.get(0) ?? 0) + (row.n - nonZero));
-}
-
-function pairedCriteria(histograms: Record<Criterion, Map<number, number>>): PairedCriterion[] {
-  return CRITERIA.map((criterion) => ({ criterion, name: CRITERION_NAMES[criterion], ...pairedComparison(histograms[criterion]) }));
+  const paired = RATING_VALUES.reduce((sum, v) => sum + (row[ratingColumn('r', criterion, v)] as number), 0);
+  target.set(0, (target.get(0) ?? 0) + (paired - nonZero));
 }
 
 const newHistograms = () => Object.fromEntries(CRITERIA.map((c) => [c, new Map<number, number>()])) as Record<Criterion, Map<number, number>>;
 
-/** Sums the result groups by one questionnaire answer. */
+type Answer = 'brand' | 'rate';
+
+/** Sums the result groups by one questionnaire answer; each customer's mean over all their ratings. */
 function groupSummaries(
   rows: ResultGroupRow[],
-  customers: Array<{ brand: number | null; rate: number | null; customers: number }>,
-  answer: 'brand' | 'rate',
+  customerRows: CustomerSumsRow[],
+  answer: Answer,
   twoRazors: boolean,
   label: (answer: number | null) => string,
   order: (answer: number | null) => number,
 ): GroupSummary[] {
-  const groups = new Map<number | null, { customers: number; ratings: number; counts: Record<Criterion, RatingCounts> }>();
+  const groups = new Map<number | null, { ratings: number; counts: Record<Criterion, RatingCounts>; byCustomer: ByCustomer }>();
   const group = (key: number | null) => {
     let g = groups.get(key);
-    if (!g) groups.set(key, (g = { customers: 0, ratings: 0, counts: newCriterionCounts() }));
+    if (!g) groups.set(key, (g = { ratings: 0, counts: newCriterionCounts(), byCustomer: new Map() }));
     return g;
   };
   for (const row of rows) {
@@ -153,10 +229,21 @@ function groupSummaries(
     g.ratings += addSide(g.counts, row, 'l');
     if (twoRazors) g.ratings += addSide(g.counts, row, 'r');
   }
-  for (const c of customers) if (groups.has(c[answer])) group(c[answer]).customers += c.customers;
+  for (const row of customerRows) {
+    const g = group(row[answer]);
+    addTo(g.byCustomer, row.customer_id, row.n, (c) => row[`l_${c}`] as number);
+    if (twoRazors) addTo(g.byCustomer, row.customer_id, row.r_n, (c) => row[`r_${c}`] as number);
+  }
   return [...groups.entries()]
+    .filter(([, g]) => g.byCustomer.size > 0)
     .sort(([a], [b]) => order(a) - order(b))
-    .map(([key, g]) => ({ key: key === null ? 'none' : String(key), label: label(key), customers: g.customers, ratings: g.ratings, criteria: criterionSummaries(g.counts) }));
+    .map(([key, g]) => ({
+      key: key === null ? 'none' : String(key),
+      label: label(key),
+      customers: g.byCustomer.size,
+      ratings: g.ratings,
+      criteria: criterionSummaries(g.counts, g.byCustomer),
+    }));
 }
 
 /** Everything the results page shows for one campaign. */
@@ -166,25 +253,33 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
   const twoRazors = campaign.razor_type !== 'Razor';
   const rolledTo = await rollUp(db, campaignId, now);
 
-  const [groups, customersByAnswer, days, wearRows, brands, repeats] = await Promise.all([
+  const [groups, customerRows, days, wearRows, brands, repeats] = await Promise.all([
     readResultGroups(db, campaignId, rolledTo),
-    readCustomersByAnswer(db, campaignId, rolledTo),
+    readCustomerSums(db, campaignId, rolledTo),
     readDays(db, campaignId, rolledTo),
     readWear(db, campaignId, rolledTo),
     db.selectFrom('brand').select(['id', 'brand_name', 'position']).execute(),
     repeatPosts(db, campaignId, rolledTo),
   ]);
 
-  const perModel = new Map<string, { ratings: number; counts: Record<Criterion, RatingCounts> }>();
+  // shave counts: the distributions, and how often one razor beat the other on a shave
+  const perModel = new Map<string, { ratings: number; counts: Record<Criterion, RatingCounts>; byCustomer: ByCustomer }>();
   const modelEntry = (model: string) => {
     let entry = perModel.get(model);
-    if (!entry) perModel.set(model, (entry = { ratings: 0, counts: newCriterionCounts() }));
+    if (!entry) perModel.set(model, (entry = { ratings: 0, counts: newCriterionCounts(), byCustomer: new Map() }));
     return entry;
   };
-  const comparisons = new Map<string, { first: string; second: string; histograms: Record<Criterion, Map<number, number>> }>();
+  const comparisons = new Map<string, { first: string; second: string; histograms: Record<Criterion, Map<number, number>>; byCustomer: ByCustomer }>();
+  const comparisonOf = (lModel: string, rModel: string) => {
+    const [first, second] = lModel < rModel ? [lModel, rModel] : [rModel, lModel];
+    const key = JSON.stringify([first, second]);
+    let comparison = comparisons.get(key);
+    if (!comparison) comparisons.set(key, (comparison = { first, second, histograms: newHistograms(), byCustomer: new Map() }));
+    return { comparison, sign: lModel === first ? 1 : -1 } as const;
+  };
   const left = newCriterionCounts();
   const right = newCriterionCounts();
-  const sideDifferences = newHistograms();
+  const sideHistograms = newHistograms();
   let feedback = 0;
 
   for (const row of groups) {
@@ -197,13 +292,31 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
     modelEntry(rModel).ratings += addSide(modelEntry(rModel).counts, row, 'r');
     addSide(left, row, 'l');
     addSide(right, row, 'r');
-    for (const c of CRITERIA) addDifferences(sideDifferences[c], row, c, 1);
+    for (const c of CRITERIA) addDifferences(sideHistograms[c], row, c, 1);
     if (lModel !== rModel) {
-      const [first, second] = lModel < rModel ? [lModel, rModel] : [rModel, lModel];
-      const key = JSON.stringify([first, second]);
-      let comparison = comparisons.get(key);
-      if (!comparison) comparisons.set(key, (comparison = { first, second, histograms: newHistograms() }));
-      for (const c of CRITERIA) addDifferences(comparison.histograms[c], row, c, lModel === first ? 1 : -1);
+      const { comparison, sign } = comparisonOf(lModel, rModel);
+      for (const c of CRITERIA) addDifferences(comparison.histograms[c], row, c, sign);
+    }
+  }
+
+  // each customer summarised first: their ratings of each model, of each side, their differences
+  const leftByCustomer: ByCustomer = new Map();
+  const rightByCustomer: ByCustomer = new Map();
+  const sideByCustomer: ByCustomer = new Map();
+  const everyone = new Set<number>();
+  for (const row of customerRows) {
+    const id = row.customer_id;
+    const rating = (side: 'l' | 'r') => (c: Criterion) => row[`${side}_${c}`] as number;
+    everyone.add(id);
+    addTo(modelEntry(row.l_model).byCustomer, id, row.n, rating('l'));
+    if (!twoRazors || row.r_n === 0) continue;
+    addTo(modelEntry(row.r_model).byCustomer, id, row.r_n, rating('r'));
+    addTo(leftByCustomer, id, row.r_n, rating('l'));
+    addTo(rightByCustomer, id, row.r_n, rating('r'));
+    addTo(sideByCustomer, id, row.r_n, (c) => row[`d_${c}`] as number);
+    if (row.l_model !== row.r_model) {
+      const { comparison, sign } = comparisonOf(row.l_model, row.r_model);
+      addTo(comparison.byCustomer, id, row.r_n, (c) => sign * (row[`d_${c}`] as number));
     }
   }
 
@@ -219,7 +332,6 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
     brand === null ? 3e9 : brand === 0 ? 2e9 + 1 : brand === -1 ? 2e9 : (brandPosition.get(brand) ?? 1e9 + brand);
   const rateLabel = (rate: number | null) => (rate === null ? 'No questionnaire' : rate === 0 ? 'No disposable blades' : `Satisfaction ${rate} of 5`);
   const rateOrder = (rate: number | null) => (rate === null ? 10 : rate === 0 ? 9 : 6 - rate);
-  const customers = customersByAnswer.reduce((sum, row) => sum + row.customers, 0);
 
   const trialDays = new Set(daysOfCampaign(campaign.days));
   const posted = new Map(days.map((d) => [d.day, d.posts]));
@@ -230,10 +342,9 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
     const points = wear.get(row.model) ?? [];
     points.push({
       use: row.use_number,
-      n: row.n,
-      means: Object.fromEntries(
-        CRITERIA.map((c) => [c, meanWithIntervalFromSums(row.n, row[`${c}_sum`] as number, row[`${c}_sq`] as number)]),
-      ) as Record<Criterion, MeanWithInterval>,
+      razors: row.razors,
+      ratings: row.n,
+      means: Object.fromEntries(CRITERIA.map((c) => [c, row.n === 0 ? null : (row[`${c}_sum`] as number) / row.n])) as Record<Criterion, number | null>,
     });
     wear.set(row.model, points);
   }
@@ -242,20 +353,26 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
     campaignId,
     twoRazors,
     feedback,
-    customers,
+    customers: everyone.size,
+    rules: { minimumCustomers: MINIMUM_CUSTOMERS, level: LEVEL, exactUpTo: EXACT_UP_TO, wearMinimumRazors: WEAR_MINIMUM_RAZORS },
     days: allDays.map((day) => ({ day, posts: posted.get(day) ?? 0, trialDay: trialDays.has(day) })),
     models: [...perModel.entries()]
+      .filter(([, entry]) => entry.ratings > 0)
       .sort(([a], [b]) => (a === '' ? 1 : b === '' ? -1 : a.localeCompare(b)))
-      .map(([model, entry]) => ({ model, ratings: entry.ratings, criteria: criterionSummaries(entry.counts) })),
+      .map(([model, entry]) => ({ model, customers: entry.byCustomer.size, ratings: entry.ratings, criteria: criterionSummaries(entry.counts, entry.byCustomer) })),
     comparisons: [...comparisons.values()]
       .sort((a, b) => a.first.localeCompare(b.first) || a.second.localeCompare(b.second))
-      .map((c) => ({ first: c.first, second: c.second, criteria: pairedCriteria(c.histograms) })),
+      .map((c) => ({ first: c.first, second: c.second, criteria: pairedCriteria(c.byCustomer, c.histograms) })),
     sides: twoRazors
-      ? { left: criterionSummaries(left), right: criterionSummaries(right), difference: pairedCriteria(sideDifferences) }
+      ? {
+          left: criterionSummaries(left, leftByCustomer),
+          right: criterionSummaries(right, rightByCustomer),
+          difference: pairedCriteria(sideByCustomer, sideHistograms),
+        }
       : null,
     wear: [...wear.entries()].map(([model, points]) => ({ model, points })),
-    byBrand: groupSummaries(groups, customersByAnswer, 'brand', twoRazors, brandLabel, brandOrder),
-    bySatisfaction: groupSummaries(groups, customersByAnswer, 'rate', twoRazors, rateLabel, rateOrder),
+    byBrand: groupSummaries(groups, customerRows, 'brand', twoRazors, brandLabel, brandOrder),
+    bySatisfaction: groupSummaries(groups, customerRows, 'rate', twoRazors, rateLabel, rateOrder),
     repeats,
   };
 }
