@@ -7,8 +7,6 @@ import {
   FEEDBACK_COLUMN,
   PAIR_COUNT_COLUMNS,
   RATING_VALUES,
-  differenceColumn,
-  ratingColumn,
   serviceDb,
   type AdminDb,
 } from '../tables.ts';
