@@ -87,14 +87,9 @@ const adminApartFromCustomer = {
 };
 zones.push(adminApartFromCustomer);
 
-// The admin API's files that still borrow the customer API's repositories and field helpers,
-// until both go through one data layer. Shrink this list as they move; add nothing to it.
+// The admin API's files that still borrow the customer API's refusals and reply helpers, until
+// those live in one HTTP module. Shrink this list as they move; add nothing to it.
 const adminFilesBorrowingCustomerApi = [
-  'server/src/admin-api/campaigns.ts',
-  'server/src/admin-api/customers.ts',
-  'server/src/admin-api/enrolment.ts',
-  'server/src/admin-api/razor-numbers.ts',
-  'server/src/admin-api/razors.ts',
   'server/src/admin-api/refusals.ts',
   'server/src/admin-api/routes.ts',
 ];

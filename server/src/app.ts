@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { kindOf } from './db/database.ts';
-import type { Tables } from './db/tables.ts';
+import type { Tables } from './data/tables.ts';
 import { customerApi, ENDPOINT_METHODS } from './customer-api/routes.ts';
 import { FeedbackWriter } from './customer-api/feedback/writer.ts';
 import type { ApiContext } from './customer-api/context.ts';
