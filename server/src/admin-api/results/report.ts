@@ -1,15 +1,8 @@
 import { daysOfCampaign } from '../campaigns.ts';
-import {
-  CRITERIA,
-  CRITERION_NAMES,
-  DIFFERENCES,
-  RATING_VALUES,
-  differenceColumn,
-  ratingColumn,
-  type AdminDb,
-  type Criterion,
-} from '../tables.ts';
-import { readCustomersByAnswer, readDays, readRepeats, readResultGroups, readWear, rollUp, type CountsRow, type ResultGroupRow } from './rollup.ts';
+import { DIFFERENCES, differenceColumn, ratingColumn } from '../../data/results/columns.ts';
+import { readCustomersByAnswer, readDays, readRepeats, readResultGroups, readWear, rollUp, type CountsRow, type ResultGroupRow } from '../../data/results/rollup.ts';
+import type { Db } from '../../data/tables.ts';
+import { CRITERIA, CRITERION_NAMES, RATING_VALUES, type Criterion } from '../../domain/criteria.ts';
 import {
   meanWithInterval,
   meanWithIntervalFromSums,
@@ -160,7 +153,7 @@ function groupSummaries(
 }
 
 /** Everything the results page shows for one campaign. */
-export async function campaignResults(db: AdminDb, campaignId: number, now = new Date()): Promise<CampaignResults | undefined> {
+export async function campaignResults(db: Db, campaignId: number, now = new Date()): Promise<CampaignResults | undefined> {
   const campaign = await db.selectFrom('campaign').select(['id', 'razor_type', 'days']).where('id', '=', campaignId).executeTakeFirst();
   if (!campaign) return undefined;
   const twoRazors = campaign.razor_type !== 'Razor';
@@ -263,7 +256,7 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
 const REPEAT_LIST_LIMIT = 200;
 
 /** Customers who posted more than once for the same trial day. */
-async function repeatPosts(db: AdminDb, campaignId: number, rolledTo: number): Promise<CampaignResults['repeats']> {
+async function repeatPosts(db: Db, campaignId: number, rolledTo: number): Promise<CampaignResults['repeats']> {
   const { customerDays, posts, top } = await readRepeats(db, campaignId, rolledTo, REPEAT_LIST_LIMIT);
   const mobiles = new Map<number, string>();
   if (top.length > 0) {
