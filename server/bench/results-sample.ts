@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { openDatabase, migrateToLatest } from '../src/db/index.ts';
-import type { Tables } from '../src/db/tables.ts';
+import type { Tables } from '../src/data/tables.ts';
 import { createCampaignFromConsole } from '../src/admin-api/campaigns.ts';
 import { registerRazors } from '../src/admin-api/razors.ts';
 import { campaignResults, type CampaignResults } from '../src/admin-api/results/report.ts';
-import { adminDb } from '../src/admin-api/tables.ts';
-import { registerCustomer, storeFeedback, type FeedbackEntry } from '../src/customer-api/index.ts';
+import { registerCustomer } from '../src/data/customers.ts';
+import { storeFeedback, type FeedbackEntry } from '../src/data/feedback.ts';
 
 /** mulberry32: the same data on every run */
 function random(seed: number): () => number {
@@ -45,7 +45,7 @@ interface Design {
 }
 
 async function seedCampaign(db: Kysely<Tables>, design: Design, rng: () => number, mobileBase: number): Promise<number> {
-  const admin = adminDb(db);
+  const admin = db;
   const now = new Date('2026-03-01T08:00:00Z');
   const { campaignId } = await createCampaignFromConsole(
     admin,
@@ -114,7 +114,7 @@ export async function withSample(print: (results: CampaignResults, number: strin
   try {
     await migrateToLatest(db);
     const ids = await seedSample(db);
-    for (const [number, id] of ids) print((await campaignResults(adminDb(db), id))!, number);
+    for (const [number, id] of ids) print((await campaignResults(db, id))!, number);
   } finally {
     await db.destroy();
     rmSync(dir, { recursive: true, force: true });

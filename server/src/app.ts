@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { kindOf } from './db/database.ts';
-import type { Tables } from './db/tables.ts';
+import type { Tables } from './data/tables.ts';
 import { customerApi, ENDPOINT_METHODS } from './customer-api/routes.ts';
 import { FeedbackWriter } from './customer-api/feedback/writer.ts';
 import type { ApiContext } from './customer-api/context.ts';
@@ -73,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: {
       // no 'array' coercion: a list where one value belongs is refused, not unwrapped
       customOptions: { verbose: true, allowUnionTypes: true, coerceTypes: true },
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Ajv comes with Fastify, not as a dependency of ours to take its type from
       plugins: [(ajv: any) => ajv.addKeyword({ keyword: 'errorText', schemaType: 'string' })],
     },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),

@@ -1,7 +1,7 @@
 // One plain-language line under each chart of the results page: what the picture shows,
 // in words a product manager reads at a glance. Numbers are rounded the way they are shown.
 
-import type { CampaignResults, CriterionSummary, OverCustomers, PairedCriterion, ResultRules, WearPoint } from '../api/types.ts';
+import type { CampaignResults, CriterionId, CriterionSummary, OverCustomers, PairedCriterion, ResultRules, WearPoint } from '@glidora/contract';
 
 export const f1 = (x: number | null | undefined) => (x === null || x === undefined ? '–' : x.toFixed(1));
 export const f2 = (x: number | null | undefined) => (x === null || x === undefined ? '–' : x.toFixed(2));
@@ -105,7 +105,7 @@ export function sideLine(c: PairedCriterion, rules: ResultRules): string {
 
 export const isThin = (p: WearPoint, rules: ResultRules) => p.razors < rules.wearMinimumRazors;
 
-export function wearLine(wear: CampaignResults['wear'], criterion: 'smth' | 'clsn' | 'ncut' | 'cmft', rules: ResultRules): string {
+export function wearLine(wear: CampaignResults['wear'], criterion: CriterionId, rules: ResultRules): string {
   const parts = wear
     .map((w) => {
       // the summary runs between points with enough razors behind them, never to a thin one

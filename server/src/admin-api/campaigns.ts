@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import { inTransaction } from '../db/database.ts';
-import { createCampaign } from '../customer-api/campaigns/repository.ts';
-import { daysFromTo, isRealDay } from '../customer-api/days.ts';
-import { audit } from './audit.ts';
+import { audit } from '../data/audit.ts';
+import { createCampaign } from '../data/campaigns.ts';
+import type { Db } from '../data/tables.ts';
+import { daysFromTo, isRealDay } from '../domain/days.ts';
 import { adminRefuse } from './refusals.ts';
-import { adminDb, serviceDb, type AdminDb } from './tables.ts';
 
 /** What the console calls a campaign's razor type; the service keeps "Razor" or "Twin" (what the app tests). */
 export const RAZOR_TYPE = { 1: 'Razor', 2: 'Twin' } as const;
@@ -66,7 +66,7 @@ export function checkCampaignInput(input: CampaignInput): Required<CampaignInput
   return { campaignNumber, name, startDate: input.startDate, endDate: input.endDate, razors: input.razors, days, openToAll: input.openToAll };
 }
 
-async function numberTaken(db: AdminDb, campaignNumber: string, except?: number): Promise<boolean> {
+async function numberTaken(db: Db, campaignNumber: string, except?: number): Promise<boolean> {
   let query = db.selectFrom('campaign').select('id').where('campaign_number', '=', campaignNumber);
   if (except !== undefined) query = query.where('id', '<>', except);
   return (await query.executeTakeFirst()) !== undefined;
@@ -75,10 +75,10 @@ async function numberTaken(db: AdminDb, campaignNumber: string, except?: number)
 const takenRefusal = (campaignNumber: string) =>
   adminRefuse.field('campaignNumber', `The test number ${campaignNumber} belongs to another campaign`, 409);
 
-export async function createCampaignFromConsole(db: AdminDb, input: CampaignInput, operator: string, now: Date): Promise<CampaignDetails> {
+export async function createCampaignFromConsole(db: Db, input: CampaignInput, operator: string, now: Date): Promise<CampaignDetails> {
   const checked = checkCampaignInput(input);
-  const id = await inTransaction(serviceDb(db), async (trx) => {
-    if (await numberTaken(adminDb(trx), checked.campaignNumber)) throw takenRefusal(checked.campaignNumber);
+  const id = await inTransaction(db, async (trx) => {
+    if (await numberTaken(trx, checked.campaignNumber)) throw takenRefusal(checked.campaignNumber);
     const created = await createCampaign(
       trx,
       {
@@ -93,7 +93,7 @@ export async function createCampaignFromConsole(db: AdminDb, input: CampaignInpu
       now,
     );
     await audit(
-      adminDb(trx),
+      trx,
       {
         operator,
         action: 'campaign.create',
@@ -107,10 +107,9 @@ export async function createCampaignFromConsole(db: AdminDb, input: CampaignInpu
   return (await campaignDetails(db, id))!;
 }
 
-export async function updateCampaign(db: AdminDb, campaignId: number, input: CampaignInput, operator: string, now: Date): Promise<CampaignDetails> {
+export async function updateCampaign(db: Db, campaignId: number, input: CampaignInput, operator: string, now: Date): Promise<CampaignDetails> {
   const checked = checkCampaignInput(input);
-  await inTransaction(serviceDb(db), async (trxDb) => {
-    const trx = adminDb(trxDb);
+  await inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('campaign').selectAll().where('id', '=', campaignId).executeTakeFirst();
     if (!before) throw adminRefuse.unknownCampaign();
     if (await numberTaken(trx, checked.campaignNumber, campaignId)) throw takenRefusal(checked.campaignNumber);
@@ -185,14 +184,14 @@ function details(row: {
 
 const COLUMNS = ['id', 'campaign_number', 'name', 'start_date', 'end_date', 'razor_type', 'days', 'open_to_all', 'created_at'] as const;
 
-async function countsBy(db: AdminDb, table: 'campaign_enrolment' | 'razor' | 'feedback', campaignId?: number): Promise<Map<number, number>> {
+async function countsBy(db: Db, table: 'campaign_enrolment' | 'razor' | 'feedback', campaignId?: number): Promise<Map<number, number>> {
   const where = campaignId === undefined ? sql`` : sql`where campaign_id = ${campaignId}`;
   const result = await sql<{ campaign_id: number; n: number }>`select campaign_id, count(*) as n from ${sql.table(table)} ${where} group by campaign_id`.execute(db);
   return new Map(result.rows.map((row) => [Number(row.campaign_id), Number(row.n)]));
 }
 
 /** Every campaign, newest start day first, with how many are enrolled, razors registered and feedback posted. */
-export async function listCampaigns(db: AdminDb): Promise<CampaignDetails[]> {
+export async function listCampaigns(db: Db): Promise<CampaignDetails[]> {
   const [rows, enrolled, razors, feedback] = await Promise.all([
     db.selectFrom('campaign').select(COLUMNS).orderBy('start_date', 'desc').orderBy('id', 'desc').execute(),
     countsBy(db, 'campaign_enrolment'),
@@ -204,7 +203,7 @@ export async function listCampaigns(db: AdminDb): Promise<CampaignDetails[]> {
   );
 }
 
-export async function campaignDetails(db: AdminDb, campaignId: number): Promise<CampaignDetails | undefined> {
+export async function campaignDetails(db: Db, campaignId: number): Promise<CampaignDetails | undefined> {
   const row = await db.selectFrom('campaign').select(COLUMNS).where('id', '=', campaignId).executeTakeFirst();
   if (!row) return undefined;
   const [enrolled, razors, feedback] = await Promise.all([
@@ -215,7 +214,7 @@ export async function campaignDetails(db: AdminDb, campaignId: number): Promise<
   return details(row, { enrolled: enrolled.get(campaignId) ?? 0, razorNumbers: razors.get(campaignId) ?? 0, feedback: feedback.get(campaignId) ?? 0 });
 }
 
-export async function requireCampaign(db: AdminDb, campaignId: number) {
+export async function requireCampaign(db: Db, campaignId: number) {
   const row = await db.selectFrom('campaign').select(['id', 'campaign_number', 'razor_type']).where('id', '=', campaignId).executeTakeFirst();
   if (!row) throw adminRefuse.unknownCampaign();
   return row;

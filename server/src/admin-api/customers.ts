@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import { inTransaction } from '../db/database.ts';
-import { mobileOrUndefined } from '../customer-api/fields.ts';
-import { audit } from './audit.ts';
+import { audit } from '../data/audit.ts';
+import type { Db } from '../data/tables.ts';
+import { mobileOrUndefined } from '../domain/mobile.ts';
 import { adminRefuse } from './refusals.ts';
-import { adminDb, serviceDb, type AdminDb } from './tables.ts';
 
 const FEEDBACK_SHOWN = 500;
 
-export async function customerDetails(db: AdminDb, mobileText: string) {
+export async function customerDetails(db: Db, mobileText: string) {
   const mobile = mobileOrUndefined(mobileText);
   if (mobile === undefined) throw adminRefuse.field('mobile', 'A mobile number is 4 to 20 digits, blanks and hyphens, with an optional leading +');
   const customer = await db.selectFrom('customer').selectAll().where('mobile', '=', mobile).executeTakeFirst();
@@ -92,11 +92,10 @@ export async function customerDetails(db: AdminDb, mobileText: string) {
  * emptied (free text may name them), their enrolments removed, and razors given to them now
  * stand under the removed row's placeholder so that the numbers are not handed out again.
  */
-export async function removeCustomer(db: AdminDb, mobileText: string, operator: string, now: Date) {
+export async function removeCustomer(db: Db, mobileText: string, operator: string, now: Date) {
   const mobile = mobileOrUndefined(mobileText);
   if (mobile === undefined) throw adminRefuse.field('mobile', 'A mobile number is 4 to 20 digits, blanks and hyphens, with an optional leading +');
-  return inTransaction(serviceDb(db), async (trxDb) => {
-    const trx = adminDb(trxDb);
+  return inTransaction(db, async (trx) => {
     const customer = await trx.selectFrom('customer').select(['id']).where('mobile', '=', mobile).executeTakeFirst();
     if (!customer) throw adminRefuse.unknownCustomer();
     const placeholder = `removed:${customer.id}`;

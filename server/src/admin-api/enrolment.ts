@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import { inTransaction } from '../db/database.ts';
-import { enrolMobiles } from '../customer-api/campaigns/repository.ts';
-import { mobileOrUndefined } from '../customer-api/fields.ts';
-import { audit } from './audit.ts';
+import { audit } from '../data/audit.ts';
+import { enrolMobiles } from '../data/enrolment.ts';
+import type { Db } from '../data/tables.ts';
+import { mobileOrUndefined } from '../domain/mobile.ts';
 import { requireCampaign } from './campaigns.ts';
 import { columnsOf } from './csv.ts';
 import { csvRowsOrRefuse } from './razors.ts';
 import { adminRefuse } from './refusals.ts';
-import { adminDb, serviceDb, type AdminDb } from './tables.ts';
 
 export interface EnrolmentEntry {
   mobile: string;
@@ -22,7 +22,7 @@ export interface EnrolmentEntry {
 }
 
 /** Enrolled numbers: who has joined (registered in the app), who has posted, and their razors. */
-export async function listEnrolment(db: AdminDb, campaignId: number): Promise<EnrolmentEntry[]> {
+export async function listEnrolment(db: Db, campaignId: number): Promise<EnrolmentEntry[]> {
   await requireCampaign(db, campaignId);
   const result = await sql<{
     mobile: string;
@@ -68,14 +68,14 @@ export function parseMobiles(text: string): { mobiles: string[] } | { error: str
   return { mobiles };
 }
 
-export async function addEnrolment(db: AdminDb, campaignId: number, text: string, operator: string, now: Date) {
+export async function addEnrolment(db: Db, campaignId: number, text: string, operator: string, now: Date) {
   await requireCampaign(db, campaignId);
   const parsed = parseMobiles(text);
   if ('error' in parsed) throw adminRefuse.field('mobiles', parsed.error);
   if (parsed.mobiles.length === 0) throw adminRefuse.field('mobiles', 'Give at least one mobile number');
-  return inTransaction(serviceDb(db), async (trx) => {
+  return inTransaction(db, async (trx) => {
     const added = await enrolMobiles(trx, campaignId, parsed.mobiles);
-    await audit(adminDb(trx), { operator, action: 'enrolment.add', target: `campaign ${campaignId}`, summary: `${added} numbers enrolled, ${new Set(parsed.mobiles).size - added} were already` }, now);
+    await audit(trx, { operator, action: 'enrolment.add', target: `campaign ${campaignId}`, summary: `${added} numbers enrolled, ${new Set(parsed.mobiles).size - added} were already` }, now);
     return { added, alreadyEnrolled: new Set(parsed.mobiles).size - added };
   });
 }
@@ -83,7 +83,7 @@ export async function addEnrolment(db: AdminDb, campaignId: number, text: string
 const ENROLMENT_COLUMNS = { mobile: ['mobile', 'mobile_number', 'mobile_no', 'phone', 'mobilenumber'] };
 
 /** An enrolment file: one mobile number per row (first column, or the column headed "mobile"); all or nothing. */
-export async function importEnrolment(db: AdminDb, campaignId: number, text: string, operator: string, now: Date) {
+export async function importEnrolment(db: Db, campaignId: number, text: string, operator: string, now: Date) {
   await requireCampaign(db, campaignId);
   const rows = csvRowsOrRefuse(text);
   const { columns, body } = columnsOf(rows, ENROLMENT_COLUMNS);
@@ -99,19 +99,18 @@ export async function importEnrolment(db: AdminDb, campaignId: number, text: str
     else mobiles.push(mobile);
   }
   if (problems.length > 0) throw adminRefuse.rows(problems);
-  return inTransaction(serviceDb(db), async (trx) => {
+  return inTransaction(db, async (trx) => {
     const added = await enrolMobiles(trx, campaignId, mobiles);
     const distinct = new Set(mobiles).size;
-    await audit(adminDb(trx), { operator, action: 'enrolment.import', target: `campaign ${campaignId}`, summary: `${body.length} rows: ${added} numbers enrolled, ${distinct - added} were already` }, now);
+    await audit(trx, { operator, action: 'enrolment.import', target: `campaign ${campaignId}`, summary: `${body.length} rows: ${added} numbers enrolled, ${distinct - added} were already` }, now);
     return { rows: body.length, added, alreadyEnrolled: distinct - added };
   });
 }
 
-export async function removeEnrolment(db: AdminDb, campaignId: number, mobileText: string, operator: string, now: Date) {
+export async function removeEnrolment(db: Db, campaignId: number, mobileText: string, operator: string, now: Date) {
   await requireCampaign(db, campaignId);
   const mobile = mobileOrUndefined(mobileText) ?? mobileText;
-  await inTransaction(serviceDb(db), async (trxDb) => {
-    const trx = adminDb(trxDb);
+  await inTransaction(db, async (trx) => {
     const removed = await trx.deleteFrom('campaign_enrolment').where('campaign_id', '=', campaignId).where('mobile', '=', mobile).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) throw adminRefuse.notEnrolled(mobile);
     await audit(trx, { operator, action: 'enrolment.remove', target: `campaign ${campaignId} / ${mobile}`, summary: 'no longer enrolled (razors they hold stay given)' }, now);

@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
 import { csvLine } from './csv.ts';
 import { displayMobile } from './results/report.ts';
-import { rollUp } from './results/rollup.ts';
-import type { AdminDb } from './tables.ts';
+import { rollUp } from '../data/results/rollup.ts';
+import type { Db } from '../data/tables.ts';
 
 // Exports read the rows page by page in id order (keyset), so memory stays the same however
 // many rows there are and no query holds the database while the client reads.
@@ -53,7 +53,7 @@ function brandText(brand: number | null, name: string | null | undefined): strin
  * Posts of each customer-day before feedback id `before`, for the customer-days of a page; they
  * give each row its `post_of_day` without a look-up per row.
  */
-async function earlierPosts(db: AdminDb, campaignId: number, before: number, pairs: Array<[number, string]>): Promise<Map<string, number>> {
+async function earlierPosts(db: Db, campaignId: number, before: number, pairs: Array<[number, string]>): Promise<Map<string, number>> {
   const earlier = new Map<string, number>();
   for (let i = 0; i < pairs.length; i += 500) {
     const chunk = pairs.slice(i, i + 500);
@@ -76,7 +76,7 @@ async function earlierPosts(db: AdminDb, campaignId: number, before: number, pai
  * look-ups per page, not one per row: the roll-up knows which customer-days have repeats, and
  * only those (and rows not rolled up yet) are counted.
  */
-export function feedbackCsv(db: AdminDb, campaignId: number, campaignNumber: string, pageRows = PAGE_ROWS): Readable {
+export function feedbackCsv(db: Db, campaignId: number, campaignNumber: string, pageRows = PAGE_ROWS): Readable {
   async function* lines(): AsyncGenerator<string> {
     yield csvLine(FEEDBACK_HEADER);
     const brandNames = new Map((await db.selectFrom('brand').select(['id', 'brand_name']).execute()).map((b) => [b.id, b.brand_name]));
@@ -168,7 +168,7 @@ export const QUESTIONNAIRE_HEADER = [
 ];
 
 /** Every customer's questionnaire as CSV, with the customer's registration details. */
-export function questionnairesCsv(db: AdminDb): Readable {
+export function questionnairesCsv(db: Db): Readable {
   async function* lines(): AsyncGenerator<string> {
     yield csvLine(QUESTIONNAIRE_HEADER);
     let after = 0;

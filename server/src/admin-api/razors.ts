@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto';
 import { inTransaction } from '../db/database.ts';
-import { razorNumberOrUndefined, registerRazorNumbers } from '../customer-api/campaigns/repository.ts';
-import { mobileOrUndefined } from '../customer-api/fields.ts';
-import { audit } from './audit.ts';
+import { audit } from '../data/audit.ts';
+import { registerRazorNumbers } from '../data/razors.ts';
+import { readRazorUses, resetRollUp, rollUp } from '../data/results/rollup.ts';
+import type { Db } from '../data/tables.ts';
+import { mobileOrUndefined } from '../domain/mobile.ts';
+import { parseRazorNumbers, razorNumberOrUndefined } from '../domain/razor-numbers.ts';
 import { requireCampaign } from './campaigns.ts';
 import { columnsOf, parseCsv, type CsvRow } from './csv.ts';
 import { adminRefuse } from './refusals.ts';
-import { parseRazorNumbers } from './razor-numbers.ts';
-import { readRazorUses, resetRollUp, rollUp } from './results/rollup.ts';
-import { adminDb, serviceDb, type AdminDb } from './tables.ts';
 
 export const MODEL_MAX = 40;
 
@@ -22,7 +22,7 @@ export interface RazorEntry {
   uses: number;
 }
 
-export async function listRazors(db: AdminDb, campaignId: number, now: Date) {
+export async function listRazors(db: Db, campaignId: number, now: Date) {
   await requireCampaign(db, campaignId);
   const rolledTo = await rollUp(db, campaignId, now);
   const [rows, assignments, uses] = await Promise.all([
@@ -57,7 +57,7 @@ function checkModel(model: string | undefined, field = 'model'): string {
   return text;
 }
 
-async function setModels(db: AdminDb, campaignId: number, numbers: string[], model: string): Promise<number> {
+async function setModels(db: Db, campaignId: number, numbers: string[], model: string): Promise<number> {
   let changed = 0;
   for (let i = 0; i < numbers.length; i += 500) {
     const chunk = numbers.slice(i, i + 500);
@@ -87,7 +87,7 @@ interface Assignment {
 }
 
 /** Refuses an assignment that would give a number to two mobile numbers; `where` names the place for the message. */
-async function checkAssignments(db: AdminDb, campaignId: number, assignments: Assignment[]): Promise<Array<{ index: number; message: string }>> {
+async function checkAssignments(db: Db, campaignId: number, assignments: Assignment[]): Promise<Array<{ index: number; message: string }>> {
   const problems: Array<{ index: number; message: string }> = [];
   if (assignments.length === 0) return problems;
   const existing = await db.selectFrom('razor_assignment').selectAll().where('campaign_id', '=', campaignId).execute();
@@ -116,7 +116,7 @@ async function checkAssignments(db: AdminDb, campaignId: number, assignments: As
   return problems;
 }
 
-async function storeAssignments(db: AdminDb, campaignId: number, assignments: Assignment[], now: Date): Promise<void> {
+async function storeAssignments(db: Db, campaignId: number, assignments: Assignment[], now: Date): Promise<void> {
   for (let i = 0; i < assignments.length; i += 200) {
     await db
       .insertInto('razor_assignment')
@@ -141,7 +141,7 @@ export interface RegisterRazorsInput {
   mobile?: string;
 }
 
-export async function registerRazors(db: AdminDb, campaignId: number, input: RegisterRazorsInput, operator: string, now: Date) {
+export async function registerRazors(db: Db, campaignId: number, input: RegisterRazorsInput, operator: string, now: Date) {
   const campaign = await requireCampaign(db, campaignId);
   const parsed = parseRazorNumbers(input.numbers);
   if ('error' in parsed) throw adminRefuse.field('numbers', `Razor numbers: ${parsed.error}`);
@@ -159,13 +159,12 @@ export async function registerRazors(db: AdminDb, campaignId: number, input: Reg
     }
     assignment = { mobile, left: numbers[0]!, right: two ? numbers[1]! : null };
   }
-  return inTransaction(serviceDb(db), async (trxDb) => {
-    const trx = adminDb(trxDb);
+  return inTransaction(db, async (trx) => {
     if (assignment) {
       const [problem] = await checkAssignments(trx, campaignId, [assignment]);
       if (problem) throw adminRefuse.field('mobile', `Not given: ${problem.message}`, 409);
     }
-    const added = await registerRazorNumbers(trxDb, campaignId, numbers);
+    const added = await registerRazorNumbers(trx, campaignId, numbers);
     const relabelled = input.model === undefined ? 0 : await setModels(trx, campaignId, numbers, model);
     if (assignment) await storeAssignments(trx, campaignId, [assignment], now);
     // the wear curve is kept per model: numbers that changed model count again from the start
@@ -197,7 +196,7 @@ const RAZOR_COLUMNS = {
 };
 
 /** A razor file: razor_number[,model[,mobile[,side]]], with or without a header row; all or nothing. */
-export async function importRazors(db: AdminDb, campaignId: number, text: string, operator: string, now: Date) {
+export async function importRazors(db: Db, campaignId: number, text: string, operator: string, now: Date) {
   const campaign = await requireCampaign(db, campaignId);
   const two = campaign.razor_type !== 'Razor';
   const rows = csvRowsOrRefuse(text);
@@ -283,14 +282,13 @@ export async function importRazors(db: AdminDb, campaignId: number, text: string
     assignmentLine.push(right?.line ?? left.line);
   }
 
-  return inTransaction(serviceDb(db), async (trxDb) => {
-    const trx = adminDb(trxDb);
+  return inTransaction(db, async (trx) => {
     for (const problem of await checkAssignments(trx, campaignId, assignments)) {
       problems.push({ line: assignmentLine[problem.index]!, message: problem.message });
     }
     if (problems.length > 0) throw adminRefuse.rows(problems.sort((a, b) => a.line - b.line));
     const numbers = entries.map((e) => e.number);
-    const added = await registerRazorNumbers(trxDb, campaignId, numbers);
+    const added = await registerRazorNumbers(trx, campaignId, numbers);
     const byModel = new Map<string, string[]>();
     for (const entry of entries) {
       if (columns.model! < 0) break;
@@ -323,10 +321,9 @@ export function csvRowsOrRefuse(text: string): CsvRow[] {
   }
 }
 
-export async function removeRazor(db: AdminDb, campaignId: number, number: string, operator: string, now: Date) {
+export async function removeRazor(db: Db, campaignId: number, number: string, operator: string, now: Date) {
   await requireCampaign(db, campaignId);
-  await inTransaction(serviceDb(db), async (trxDb) => {
-    const trx = adminDb(trxDb);
+  await inTransaction(db, async (trx) => {
     const registered = await trx.selectFrom('razor').select('razor_number').where('campaign_id', '=', campaignId).where('razor_number', '=', number).executeTakeFirst();
     if (!registered) throw adminRefuse.unknownRazor(number);
     const used = await trx
@@ -364,7 +361,7 @@ export interface AllocationResult {
  * Free numbers are registered, given to nobody and named by no feedback; they are picked at random.
  */
 export async function allocateRazors(
-  db: AdminDb,
+  db: Db,
   campaignId: number,
   models: string[],
   operator: string,
@@ -378,8 +375,7 @@ export async function allocateRazors(
       throw adminRefuse.field('models', 'Choose two different models to pair (the razor numbers are registered with their model)');
     }
   }
-  return inTransaction(serviceDb(db), async (trxDb) => {
-    const trx = adminDb(trxDb);
+  return inTransaction(db, async (trx) => {
     const rolledTo = await rollUp(trx, campaignId, now);
     const [enrolled, assignments, razors, modelRows, uses] = await Promise.all([
       trx.selectFrom('campaign_enrolment').select('mobile').where('campaign_id', '=', campaignId).execute(),
@@ -466,7 +462,7 @@ function shuffle<T>(items: T[], random: (below: number) => number): T[] {
   return items;
 }
 
-export async function assignRazors(db: AdminDb, campaignId: number, input: { mobile: string; left: string; right?: string | null }, operator: string, now: Date) {
+export async function assignRazors(db: Db, campaignId: number, input: { mobile: string; left: string; right?: string | null }, operator: string, now: Date) {
   const campaign = await requireCampaign(db, campaignId);
   const mobile = mobileOrUndefined(input.mobile);
   if (mobile === undefined) throw adminRefuse.field('mobile', 'A mobile number is 4 to 20 digits, blanks and hyphens, with an optional leading +');
@@ -476,8 +472,7 @@ export async function assignRazors(db: AdminDb, campaignId: number, input: { mob
   const right = two ? razorNumberOrUndefined(input.right ?? '') : null;
   if (two && right === undefined) throw adminRefuse.field('right', 'Give the right razor number');
   if (two && right === left) throw adminRefuse.field('right', 'The left and right razors must be different numbers');
-  return inTransaction(serviceDb(db), async (trxDb) => {
-    const trx = adminDb(trxDb);
+  return inTransaction(db, async (trx) => {
     const registered = new Set(
       (await trx.selectFrom('razor').select('razor_number').where('campaign_id', '=', campaignId).where('razor_number', 'in', [left, ...(right ? [right] : [])]).execute()).map((r) => r.razor_number),
     );
@@ -491,10 +486,9 @@ export async function assignRazors(db: AdminDb, campaignId: number, input: { mob
   });
 }
 
-export async function unassignRazors(db: AdminDb, campaignId: number, mobile: string, operator: string, now: Date) {
+export async function unassignRazors(db: Db, campaignId: number, mobile: string, operator: string, now: Date) {
   await requireCampaign(db, campaignId);
-  await inTransaction(serviceDb(db), async (trxDb) => {
-    const trx = adminDb(trxDb);
+  await inTransaction(db, async (trx) => {
     const removed = await trx.deleteFrom('razor_assignment').where('campaign_id', '=', campaignId).where('mobile', '=', mobile).executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) throw adminRefuse.invalid(`${mobile} has no razors in this campaign`);
     await audit(trx, { operator, action: 'razors.unassign', target: `campaign ${campaignId} / ${mobile}`, summary: 'razors taken back' }, now);

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { listBrands, saveBrands } from '../customer-api/questionnaires/repository.ts';
 import { sendMessage } from '../customer-api/fields.ts';
 import { Refusal } from '../customer-api/refusals.ts';
+import { audit, recentAudit } from '../data/audit.ts';
+import { listBrands, saveBrands } from '../data/brands.ts';
+import { rollUpPending } from '../data/results/rollup.ts';
+import type { Db } from '../data/tables.ts';
 import { inTransaction } from '../db/database.ts';
-import type { Db } from '../db/tables.ts';
-import { audit, recentAudit } from './audit.ts';
 import { bearerToken, tokenMatches } from './auth.ts';
 import { campaignDetails, createCampaignFromConsole, listCampaigns, requireCampaign, updateCampaign, type CampaignInput } from './campaigns.ts';
 import { customerDetails, removeCustomer } from './customers.ts';
@@ -13,8 +14,6 @@ import { feedbackCsv, questionnairesCsv } from './export.ts';
 import { allocateRazors, assignRazors, importRazors, listRazors, registerRazors, removeRazor, unassignRazors } from './razors.ts';
 import { adminRefuse, FieldRefusal } from './refusals.ts';
 import { campaignResults } from './results/report.ts';
-import { rollUpPending } from './results/rollup.ts';
-import { adminDb, serviceDb } from './tables.ts';
 
 export const ADMIN_PREFIX = '/api/AdminApi';
 
@@ -64,6 +63,7 @@ const campaignBody = {
 /** Who made a change, for the audit log: the console sends the name its user gave. */
 function operatorOf(request: FastifyRequest): string {
   const header = request.headers['x-glidora-operator'];
+  // eslint-disable-next-line no-control-regex -- control characters are what it strips
   const text = ((Array.isArray(header) ? header[0] : header) ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 100);
   return text || 'api';
 }
@@ -77,7 +77,7 @@ function sameOrigin(request: FastifyRequest): boolean {
 
 /** The admin API: a plugin for the prefix /api/AdminApi. */
 export async function adminApi(app: FastifyInstance, options: AdminApiOptions): Promise<void> {
-  const db = adminDb(options.db);
+  const db = options.db;
   const now = options.now ?? (() => new Date());
 
   if (options.rollUpEveryMs) startRollingUp(app, options.rollUpEveryMs, () => rollUpPending(db, now()));
@@ -251,7 +251,7 @@ export async function adminApi(app: FastifyInstance, options: AdminApiOptions): 
   app.get('/questionnaires.csv', async (_request, reply) => sendCsv(reply, 'questionnaires.csv', questionnairesCsv(db)));
 
   // ---- brands ----
-  app.get('/brands', async () => listBrands(serviceDb(db)));
+  app.get('/brands', async () => listBrands(db));
 
   app.put<{ Body: { brands: Array<{ id?: number; brandName: string }> } }>(
     '/brands',
@@ -286,7 +286,7 @@ export async function adminApi(app: FastifyInstance, options: AdminApiOptions): 
       });
       const ids = request.body.brands.map((b) => b.id).filter((x): x is number => x !== undefined);
       if (new Set(ids).size !== ids.length) throw adminRefuse.invalid('Two brands have the same id');
-      return inTransaction(serviceDb(db), async (trx) => {
+      return inTransaction(db, async (trx) => {
         const before = await listBrands(trx);
         // a new brand gets an id no brand had, so that questionnaires that name an old id keep their meaning
         const maxId = Math.max(0, ...before.map((b) => b.id), ...ids);
@@ -295,7 +295,7 @@ export async function adminApi(app: FastifyInstance, options: AdminApiOptions): 
         const brands = request.body.brands.map((b, i) => ({ id: b.id ?? nextIds[next++]!, brandName: names[i]! }));
         await saveBrands(trx, brands);
         await audit(
-          adminDb(trx),
+          trx,
           { operator: operatorOf(request), action: 'brands.save', target: 'brands', summary: brands.map((b) => `${b.id}:${b.brandName}`).join(', ') },
           now(),
         );

@@ -1,18 +1,8 @@
 import type { FastifyReply } from 'fastify';
+import { MOBILE_RULE, mobileOrUndefined } from '../domain/mobile.ts';
 import { refuse } from './refusals.ts';
 
 // What the endpoints accept, shared between them.
-
-export const MOBILE_RULE = '4 to 20 characters of digits, blanks and hyphens, with an optional leading +';
-const MOBILE = /^\+?[0-9 -]+$/;
-
-/** The mobile number as the service keys it (blanks around it removed), or undefined when it is no mobile number. */
-export function mobileOrUndefined(text: string): string | undefined {
-  const mobile = text.trim();
-  return mobile.length >= 4 && mobile.length <= 20 && MOBILE.test(mobile) && /[0-9]/.test(mobile)
-    ? mobile
-    : undefined;
-}
 
 /** The mobile number in `text`, or a refusal naming `key`. */
 export function mobileFrom(text: string, key: string): string {

@@ -1,24 +1,35 @@
 import { daysOfCampaign } from '../campaigns.ts';
+import type {
+  CampaignResults,
+  CriterionSummary,
+  GroupSummary,
+  PairedCriterion,
+  Verdict,
+  WearPoint,
+} from '@glidora/contract';
+import { DIFFERENCES, differenceColumn, ratingColumn } from '../../data/results/columns.ts';
 import {
-  CRITERIA,
-  CRITERION_NAMES,
-  DIFFERENCES,
-  RATING_VALUES,
-  differenceColumn,
-  ratingColumn,
-  type AdminDb,
-  type Criterion,
-} from '../tables.ts';
-import { readCustomerSums, readDays, readRepeats, readResultGroups, readWear, rollUp, type CountsRow, type CustomerSumsRow, type ResultGroupRow } from './rollup.ts';
+  readCustomerSums,
+  readDays,
+  readRepeats,
+  readResultGroups,
+  readWear,
+  rollUp,
+  type CountsRow,
+  type CustomerSumsRow,
+  type ResultGroupRow,
+} from '../../data/results/rollup.ts';
+import type { Db } from '../../data/tables.ts';
+import { CRITERIA, CRITERION_NAMES, RATING_VALUES, type Criterion } from '../../domain/criteria.ts';
 import {
   EXACT_UP_TO,
   holm,
   meanOverCustomers,
   pairedOverCustomers,
   shaveCounts,
-  type OverCustomers,
-  type PairedOverCustomers,
 } from './statistics.ts';
+
+export type { CampaignResults } from '@glidora/contract';
 
 /**
  * Below this many customers a comparison is "too few customers to tell": with seven, even all of
@@ -35,92 +46,6 @@ export const WEAR_MINIMUM_RAZORS = 10;
 type RatingCounts = number[];
 
 const emptyCounts = (): RatingCounts => [0, 0, 0, 0, 0, 0];
-
-export interface CriterionSummary {
-  criterion: Criterion;
-  name: string;
-  /** how often each rating 1..5 was given, in that order: shaves, not customers */
-  distribution: number[];
-  /** the mean over customers of each customer's own mean */
-  mean: OverCustomers;
-}
-
-export interface ModelSummary {
-  /** the razor model, '' for numbers without one */
-  model: string;
-  customers: number;
-  ratings: number;
-  criteria: CriterionSummary[];
-}
-
-/**
- * - too-few-customers: fewer than MINIMUM_CUSTOMERS compared the two
- * - nothing-to-test: every customer's mean difference is zero
- * - clear / not-clear: the Holm-adjusted p is below LEVEL or not
- */
-export type Verdict = 'too-few-customers' | 'nothing-to-test' | 'clear' | 'not-clear';
-
-export interface PairedCriterion extends PairedOverCustomers {
-  criterion: Criterion;
-  name: string;
-  /** shave by shave: first rated higher, the same, lower */
-  shaveCounts: { wins: number; ties: number; losses: number };
-  /** p adjusted by Holm's method over the four criteria of this comparison */
-  pHolm: number | null;
-  verdict: Verdict;
-}
-
-export interface ModelComparison {
-  /** differences are first minus second */
-  first: string;
-  second: string;
-  criteria: PairedCriterion[];
-}
-
-export interface GroupSummary {
-  key: string;
-  label: string;
-  customers: number;
-  ratings: number;
-  criteria: CriterionSummary[];
-}
-
-export interface WearPoint {
-  /** the n-th distinct trial day on which a razor was rated */
-  use: number;
-  /** razors rated on their n-th day (each razor is one customer's) */
-  razors: number;
-  /** their ratings: more than razors where someone posted twice that day */
-  ratings: number;
-  means: Record<Criterion, number | null>;
-}
-
-export interface RepeatPost {
-  customerId: number;
-  mobile: string;
-  day: string;
-  posts: number;
-}
-
-export interface CampaignResults {
-  campaignId: number;
-  twoRazors: boolean;
-  feedback: number;
-  customers: number;
-  /** the rules the figures follow, for the page to state them */
-  rules: { minimumCustomers: number; level: number; exactUpTo: number; wearMinimumRazors: number };
-  /** every trial day and every day with feedback, with its number of posts */
-  days: Array<{ day: string; posts: number; trialDay: boolean }>;
-  models: ModelSummary[];
-  /** two-razor campaigns: each pair of different models rated side by side */
-  comparisons: ModelComparison[];
-  /** two-razor campaigns: left minus right, whatever the razors */
-  sides: { left: CriterionSummary[]; right: CriterionSummary[]; difference: PairedCriterion[] } | null;
-  wear: Array<{ model: string; points: WearPoint[] }>;
-  byBrand: GroupSummary[];
-  bySatisfaction: GroupSummary[];
-  repeats: { posts: number; customerDays: number; list: RepeatPost[] };
-}
 
 // ---- each customer first ----
 
@@ -247,7 +172,7 @@ function groupSummaries(
 }
 
 /** Everything the results page shows for one campaign. */
-export async function campaignResults(db: AdminDb, campaignId: number, now = new Date()): Promise<CampaignResults | undefined> {
+export async function campaignResults(db: Db, campaignId: number, now = new Date()): Promise<CampaignResults | undefined> {
   const campaign = await db.selectFrom('campaign').select(['id', 'razor_type', 'days']).where('id', '=', campaignId).executeTakeFirst();
   if (!campaign) return undefined;
   const twoRazors = campaign.razor_type !== 'Razor';
@@ -380,7 +305,7 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
 const REPEAT_LIST_LIMIT = 200;
 
 /** Customers who posted more than once for the same trial day. */
-async function repeatPosts(db: AdminDb, campaignId: number, rolledTo: number): Promise<CampaignResults['repeats']> {
+async function repeatPosts(db: Db, campaignId: number, rolledTo: number): Promise<CampaignResults['repeats']> {
   const { customerDays, posts, top } = await readRepeats(db, campaignId, rolledTo, REPEAT_LIST_LIMIT);
   const mobiles = new Map<number, string>();
   if (top.length > 0) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mobileFrom, mobileQuery, refusalReplies, sendMessage, text } from '../fields.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCustomer, registerCustomer, type Registration } from './repository.ts';
+import { findCustomer, registerCustomer, type Registration } from '../../data/customers.ts';
 
 const customerRecord = {
   type: 'object',

@@ -1,9 +1,10 @@
-import { inTransaction } from '../../db/database.ts';
-import { preparedQuery } from '../../db/prepared.ts';
+import { inTransaction } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { Kysely } from 'kysely';
-import type { CampaignRow, Db, Tables } from '../../db/tables.ts';
-import { daysFromTo, earliestToday, isRealDay, wireDateTime } from '../days.ts';
-import { mobileOrUndefined } from '../fields.ts';
+import { daysFromTo, earliestToday, isRealDay, wireDateTime } from '../domain/days.ts';
+import { chunks } from './batches.ts';
+import { enrolMobiles } from './enrolment.ts';
+import type { CampaignRow, Db, Tables } from './tables.ts';
 
 export interface CampaignRecord {
   campaignId: number;
@@ -16,8 +17,6 @@ export interface CampaignRecord {
   razorType: string;
   days: string[];
 }
-
-export const SINGLE_RAZOR = 'Razor';
 
 export interface NewCampaign {
   campaignNumber: string;
@@ -109,69 +108,6 @@ export async function createCampaign(db: Db, campaign: NewCampaign, now = new Da
   });
 }
 
-/** Opens a campaign to these mobile numbers (as registered or still to be registered); returns how many were new. */
-export async function enrolMobiles(db: Db, campaignId: number, mobiles: string[]): Promise<number> {
-  const normalised = mobiles.map((text) => {
-    const mobile = mobileOrUndefined(text);
-    if (mobile === undefined) throw new Error(`not a mobile number: ${text}`);
-    return mobile;
-  });
-  return insertIgnoringDuplicates(db, 'campaign_enrolment', campaignId, 'mobile', normalised);
-}
-
-/** Registers trial razor numbers for a campaign; returns how many were new. */
-export async function registerRazorNumbers(
-  db: Db,
-  campaignId: number,
-  numbers: Array<string | number>,
-): Promise<number> {
-  const normalised = numbers.map((number) => {
-    const text = razorNumberOrUndefined(number);
-    if (text === undefined) throw new Error(`not a razor number: ${String(number)}`);
-    return text;
-  });
-  return insertIgnoringDuplicates(db, 'razor', campaignId, 'razor_number', normalised);
-}
-
-const RAZOR_NUMBER = /^[0-9A-Za-z][0-9A-Za-z-]{0,39}$/;
-
-/** A razor number as the service keeps it: text, whether it arrived as a JSON number or text. */
-export function razorNumberOrUndefined(value: unknown): string | undefined {
-  const text =
-    typeof value === 'number' ? (Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined)
-    : typeof value === 'string' ? value.trim()
-    : undefined;
-  return text !== undefined && RAZOR_NUMBER.test(text) ? text : undefined;
-}
-
-async function insertIgnoringDuplicates(
-  db: Db,
-  table: 'campaign_enrolment' | 'razor',
-  campaignId: number,
-  column: 'mobile' | 'razor_number',
-  values: string[],
-): Promise<number> {
-  const unique = [...new Set(values)];
-  return inTransaction(db, async (trx) => {
-    let added = 0;
-    for (const chunk of chunks(unique, 500)) {
-      const result = await trx
-        .insertInto(table)
-        .values(chunk.map((value) => ({ campaign_id: campaignId, [column]: value }) as never))
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      added += Number(result.numInsertedOrUpdatedRows ?? 0);
-    }
-    return added;
-  });
-}
-
-function chunks<T>(items: T[], size: number): T[][] {
-  const result: T[][] = [];
-  for (let i = 0; i < items.length; i += size) result.push(items.slice(i, i + size));
-  return result;
-}
-
 /** The campaigns (`c`) that a registered customer of this mobile number may see. */
 function campaignsOpenTo(db: Kysely<Tables>, mobile: string) {
   return db
@@ -215,7 +151,3 @@ export async function findCampaignForMobile(
   return row && campaignRecord(row);
 }
 
-/** Whether the campaign's end day has not passed for every customer yet. */
-export function isRunning(campaign: CampaignRecord, now = new Date()): boolean {
-  return campaign.endDate.slice(0, 10) >= earliestToday(now);
-}

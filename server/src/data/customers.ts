@@ -1,5 +1,5 @@
-import { preparedQuery } from '../../db/prepared.ts';
-import type { Db } from '../../db/tables.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import type { Db } from './tables.ts';
 
 export interface CustomerRecord {
   customerId: number;

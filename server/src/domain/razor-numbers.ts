@@ -1,4 +1,15 @@
-import { razorNumberOrUndefined } from '../customer-api/campaigns/repository.ts';
+// Razor numbers: the number printed on a trial razor, kept as text.
+
+const RAZOR_NUMBER = /^[0-9A-Za-z][0-9A-Za-z-]{0,39}$/;
+
+/** A razor number as the service keeps it: text, whether it arrived as a JSON number or text. */
+export function razorNumberOrUndefined(value: unknown): string | undefined {
+  const text =
+    typeof value === 'number' ? (Number.isSafeInteger(value) && value >= 0 ? String(value) : undefined)
+    : typeof value === 'string' ? value.trim()
+    : undefined;
+  return text !== undefined && RAZOR_NUMBER.test(text) ? text : undefined;
+}
 
 export const MAX_NUMBERS_AT_ONCE = 100_000;
 

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { preparedQuery } from '../../db/prepared.ts';
-import type { Db, NewFeedback } from '../../db/tables.ts';
-import { inTransaction } from '../../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import type { Db, NewFeedback } from './tables.ts';
+import { inTransaction } from '../db/database.ts';
+import { chunks } from './batches.ts';
 
 export interface RazorRating {
   razorNumber: string;
@@ -160,12 +161,6 @@ export async function storeFeedback(db: Db, entries: FeedbackEntry[], now = new 
     }
     return fingerprints.map((fingerprint, index) => fresh.has(fingerprint) && firstIndex.get(fingerprint) === index);
   });
-}
-
-function chunks<T>(items: T[], size: number): T[][] {
-  const result: T[][] = [];
-  for (let i = 0; i < items.length; i += size) result.push(items.slice(i, i + size));
-  return result;
 }
 
 export interface SummaryEntry {

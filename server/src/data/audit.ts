@@ -1,4 +1,4 @@
-import type { AdminDb } from './tables.ts';
+import type { Db } from './tables.ts';
 
 export interface AuditEntry {
   operator: string;
@@ -11,7 +11,7 @@ export interface AuditEntry {
 const clip = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
 /** Records a change in the audit log; call it inside the change's transaction. */
-export async function audit(db: AdminDb, entry: AuditEntry, now = new Date()): Promise<void> {
+export async function audit(db: Db, entry: AuditEntry, now = new Date()): Promise<void> {
   await db
     .insertInto('audit_log')
     .values({
@@ -24,7 +24,7 @@ export async function audit(db: AdminDb, entry: AuditEntry, now = new Date()): P
     .execute();
 }
 
-export async function recentAudit(db: AdminDb, limit: number, before?: number) {
+export async function recentAudit(db: Db, limit: number, before?: number) {
   let query = db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(limit);
   if (before !== undefined) query = query.where('id', '<', before);
   return query.execute();

@@ -96,6 +96,91 @@ export interface FeedbackFingerprintTable {
   posted_at: number;
 }
 
+// The console's tables (migration 2025-02-admin).
+
+/** what a registered razor number is (its model); the results compare models */
+export interface RazorModelTable {
+  campaign_id: number;
+  razor_number: string;
+  model: string;
+}
+
+/** which numbers a mobile number was given: one, or a left and a right one */
+export interface RazorAssignmentTable {
+  campaign_id: number;
+  mobile: string;
+  l_razor_number: string;
+  r_razor_number: string | null;
+  assigned_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  operator: string;
+  action: string;
+  target: string;
+  summary: string;
+}
+
+// The results' rolled-up counts (see results/README.md beside the roll-up).
+
+export interface ResultMarkTable {
+  campaign_id: number;
+  rolled_to: number;
+  seen_max: number;
+  seen_at: string;
+}
+
+/** per customer and razor pair: n and the count columns named in results/columns.ts */
+export type ResultPairTable = {
+  campaign_id: number;
+  customer_id: number;
+  l_razor_number: string;
+  r_razor_number: string;
+  n: number;
+} & Record<string, number | string>;
+
+export interface ResultDayTable {
+  campaign_id: number;
+  trial_day: string;
+  n: number;
+}
+
+export interface ResultRazorTable {
+  campaign_id: number;
+  razor_number: string;
+  uses: number;
+}
+
+/**
+ * one point of the wear curve, per model and use number (a razor's n-th distinct trial day): the
+ * razors rated that day, their ratings (n) and each criterion's sum and sum of squares
+ */
+export type ResultWearTable = {
+  campaign_id: number;
+  model: string;
+  use_number: number;
+  razors: number;
+  n: number;
+} & Record<string, number | string>;
+
+/** a razor's ratings on one trial day (n, each criterion's sum and sum of squares), and which of its days that is */
+export type ResultRazorDayTable = {
+  campaign_id: number;
+  razor_number: string;
+  trial_day: string;
+  use_number: number;
+  n: number;
+} & Record<string, number | string>;
+
+export interface ResultRepeatTable {
+  campaign_id: number;
+  customer_id: number;
+  trial_day: string;
+  posts: number;
+}
+
 export interface Tables {
   customer: CustomerTable;
   brand: BrandTable;
@@ -106,6 +191,16 @@ export interface Tables {
   razor: RazorTable;
   feedback: FeedbackTable;
   feedback_fingerprint: FeedbackFingerprintTable;
+  razor_model: RazorModelTable;
+  razor_assignment: RazorAssignmentTable;
+  audit_log: AuditLogTable;
+  result_mark: ResultMarkTable;
+  result_pair: ResultPairTable;
+  result_day: ResultDayTable;
+  result_razor: ResultRazorTable;
+  result_wear: ResultWearTable;
+  result_razor_day: ResultRazorDayTable;
+  result_repeat: ResultRepeatTable;
 }
 
 /** The database or a transaction on it: repository functions take either, so transactions compose. */

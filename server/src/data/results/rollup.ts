@@ -1,17 +1,9 @@
 import { sql, type RawBuilder } from 'kysely';
 import { kindOf } from '../../db/database.ts';
 import { inTransaction } from '../../db/database.ts';
-import {
-  CRITERIA,
-  DIFFERENCES,
-  FEEDBACK_COLUMN,
-  PAIR_COUNT_COLUMNS,
-  RATING_VALUES,
-  differenceColumn,
-  ratingColumn,
-  serviceDb,
-  type AdminDb,
-} from '../tables.ts';
+import { CRITERIA, RATING_VALUES } from '../../domain/criteria.ts';
+import type { Db } from '../tables.ts';
+import { DIFFERENCES, FEEDBACK_COLUMN, PAIR_COUNT_COLUMNS, differenceColumn, ratingColumn } from './columns.ts';
 
 // The results page reads the result_* tables (a few rows per customer, razor, day and use
 // number) plus the feedback rows newer than the last roll-up, aggregated the same way on the fly.
@@ -26,14 +18,14 @@ const CHUNK_ROWS = 20_000;
  * once every transaction that could hold a lower id has long finished; until then they count
  * through the live tail. SQLite has one writer at a time, so every visible id is final.
  */
-function settleMs(db: AdminDb): number {
-  return kindOf(serviceDb(db)) === 'postgres' ? 30_000 : 0;
+function settleMs(db: Db): number {
+  return kindOf(db) === 'postgres' ? 30_000 : 0;
 }
 
 const raw = (text: string) => sql.raw(text);
 
 type Kind = 'sqlite' | 'postgres';
-const kindOfDb = (db: AdminDb): Kind => kindOf(serviceDb(db));
+const kindOfDb = (db: Db): Kind => kindOf(db);
 
 /**
  * How many rows meet `condition`: SQLite sums a comparison (0 or 1, null for a missing right
@@ -150,7 +142,7 @@ function repeatAggregate(campaignId: number, after: number, upTo: number | null)
     where t.posts > 1`;
 }
 
-async function rollRange(db: AdminDb, campaignId: number, after: number, upTo: number): Promise<void> {
+async function rollRange(db: Db, campaignId: number, after: number, upTo: number): Promise<void> {
   await sql`insert into result_repeat (campaign_id, customer_id, trial_day, posts)
     ${repeatAggregate(campaignId, after, upTo)}
     on conflict (campaign_id, customer_id, trial_day) do update set posts = excluded.posts`.execute(db);
@@ -176,7 +168,7 @@ async function rollRange(db: AdminDb, campaignId: number, after: number, upTo: n
     on conflict (campaign_id, razor_number) do update set uses = result_razor.uses + excluded.uses`.execute(db);
 }
 
-async function newestFeedbackId(db: AdminDb, campaignId: number): Promise<number> {
+async function newestFeedbackId(db: Db, campaignId: number): Promise<number> {
   const row = await db
     .selectFrom('feedback')
     .select((eb) => eb.fn.max('id').as('id'))
@@ -186,11 +178,10 @@ async function newestFeedbackId(db: AdminDb, campaignId: number): Promise<number
 }
 
 /** Brings the campaign's roll-up up to date as far as it may go; returns the id it has reached. */
-export async function rollUp(db: AdminDb, campaignId: number, now = new Date(), chunkRows = CHUNK_ROWS): Promise<number> {
+export async function rollUp(db: Db, campaignId: number, now = new Date(), chunkRows = CHUNK_ROWS): Promise<number> {
   const settle = settleMs(db);
   for (;;) {
-    const reached = await inTransaction(serviceDb(db), async (trxDb) => {
-      const trx = trxDb as unknown as AdminDb;
+    const reached = await inTransaction(db, async (trx) => {
       const newest = await newestFeedbackId(trx, campaignId);
       let mark = await trx.selectFrom('result_mark').selectAll().where('campaign_id', '=', campaignId).executeTakeFirst();
       if (!mark) {
@@ -223,7 +214,7 @@ export async function rollUp(db: AdminDb, campaignId: number, now = new Date(), 
 }
 
 /** Forgets the campaign's roll-up (after its razors changed models); the next view rolls up again. */
-export async function resetRollUp(db: AdminDb, campaignId: number): Promise<void> {
+export async function resetRollUp(db: Db, campaignId: number): Promise<void> {
   for (const table of ['result_pair', 'result_day', 'result_razor', 'result_razor_day', 'result_wear', 'result_repeat', 'result_mark'] as const) {
     await db.deleteFrom(table).where('campaign_id', '=', campaignId).execute();
   }
@@ -232,7 +223,7 @@ export async function resetRollUp(db: AdminDb, campaignId: number): Promise<void
 // ---- reading: rolled-up rows plus the live tail ----
 
 /** Rolled-up pairs and the live tail, as one derived table with the result_pair columns. */
-function allPairs(db: AdminDb, campaignId: number, rolledTo: number): RawBuilder<unknown> {
+function allPairs(db: Db, campaignId: number, rolledTo: number): RawBuilder<unknown> {
   return sql`(select campaign_id, customer_id, l_razor_number, r_razor_number, n, ${PAIR_COLUMNS}
       from result_pair where campaign_id = ${campaignId}
     union all ${pairAggregate(kindOfDb(db), campaignId, rolledTo, null)})`;
@@ -265,7 +256,7 @@ export interface ResultGroupRow extends CountsRow {
  * Counts per left model, right model and the customers' questionnaire answers, in one pass over
  * the rolled-up rows: the results page sums these few rows by whichever of them it shows.
  */
-export async function readResultGroups(db: AdminDb, campaignId: number, rolledTo: number): Promise<ResultGroupRow[]> {
+export async function readResultGroups(db: Db, campaignId: number, rolledTo: number): Promise<ResultGroupRow[]> {
   const result = await sql<ResultGroupRow>`select coalesce(lm.model, '') as l_model, coalesce(rm.model, '') as r_model, q.brand, q.rate,
       sum(p.n) as n, ${sumOf(PAIR_COUNT_COLUMNS)}
     from ${allPairs(db, campaignId, rolledTo)} p
@@ -306,7 +297,7 @@ const SUM_COLUMNS = CRITERIA.flatMap((c) => [`l_${c}`, `r_${c}`, `d_${c}`]);
  * every customer can be summarised by their own means before anything is computed over customers.
  * One row per customer and pair of models, whatever the number of posts.
  */
-export async function readCustomerSums(db: AdminDb, campaignId: number, rolledTo: number): Promise<CustomerSumsRow[]> {
+export async function readCustomerSums(db: Db, campaignId: number, rolledTo: number): Promise<CustomerSumsRow[]> {
   const sums = raw(
     [
       `sum(${RATING_VALUES.map((v) => `p.${ratingColumn('r', 'smth', v)}`).join(' + ')}) as r_n`,
@@ -338,7 +329,7 @@ export async function readCustomerSums(db: AdminDb, campaignId: number, rolledTo
   });
 }
 
-export async function readDays(db: AdminDb, campaignId: number, rolledTo: number): Promise<Array<{ day: string; posts: number }>> {
+export async function readDays(db: Db, campaignId: number, rolledTo: number): Promise<Array<{ day: string; posts: number }>> {
   const result = await sql<{ trial_day: string; n: number }>`select d.trial_day, sum(d.n) as n
     from (select trial_day, n from result_day where campaign_id = ${campaignId}
           union all select trial_day, n from (${dayAggregate(campaignId, rolledTo, null)}) t) d
@@ -346,7 +337,7 @@ export async function readDays(db: AdminDb, campaignId: number, rolledTo: number
   return result.rows.map((row) => ({ day: row.trial_day, posts: Number(row.n) }));
 }
 
-export async function readRazorUses(db: AdminDb, campaignId: number, rolledTo: number): Promise<Map<string, number>> {
+export async function readRazorUses(db: Db, campaignId: number, rolledTo: number): Promise<Map<string, number>> {
   const result = await sql<{ razor_number: string; uses: number }>`select u.razor_number, sum(u.uses) as uses
     from (select razor_number, uses from result_razor where campaign_id = ${campaignId}
           union all select razor_number, uses from (${razorAggregate(campaignId, rolledTo, null)}) t) u
@@ -363,7 +354,7 @@ export interface WearRow {
 }
 
 /** The wear curve: rolled up, with what the feedback after `rolledTo` changes in it. */
-export async function readWear(db: AdminDb, campaignId: number, rolledTo: number): Promise<WearRow[]> {
+export async function readWear(db: Db, campaignId: number, rolledTo: number): Promise<WearRow[]> {
   const columns = ['razors', ...RAZOR_DAY_COLUMNS];
   const result = await sql<WearRow>`with ${wearSteps(campaignId, rolledTo, null)}
     select w.model, w.use_number, ${sumsOf('w', columns)}
@@ -378,7 +369,7 @@ export async function readWear(db: AdminDb, campaignId: number, rolledTo: number
 }
 
 /** Rolls up every campaign that has feedback beyond its roll-up; the service runs it now and then. */
-export async function rollUpPending(db: AdminDb, now = new Date()): Promise<number> {
+export async function rollUpPending(db: Db, now = new Date()): Promise<number> {
   const pending = await sql<{ id: number }>`select c.id from campaign c
     left join result_mark m on m.campaign_id = c.id
     where exists (select 1 from feedback f where f.campaign_id = c.id and f.id > coalesce(m.rolled_to, 0))`.execute(db);
@@ -396,7 +387,7 @@ export interface RepeatSummary {
  * Customer-days with more than one post: totals and the `limit` with most posts. Rolled-up
  * counts, with the live tail's (complete) counts taking over for the customer-days it touches.
  */
-export async function readRepeats(db: AdminDb, campaignId: number, rolledTo: number, limit: number): Promise<RepeatSummary> {
+export async function readRepeats(db: Db, campaignId: number, rolledTo: number, limit: number): Promise<RepeatSummary> {
   const tail = (await sql<{ customer_id: number; trial_day: string; posts: number }>`${repeatAggregate(campaignId, rolledTo, null)}`.execute(db)).rows.map(
     (row) => ({ customerId: Number(row.customer_id), day: row.trial_day, posts: Number(row.posts) }),
   );
