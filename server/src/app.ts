@@ -13,7 +13,7 @@ import { registerBodyParsers } from './plugins/form-body.ts';
 import { maskUrl } from './plugins/masking.ts';
 import { registerApiSecurity } from './plugins/security.ts';
 import { staticApp } from './plugins/static-app.ts';
-import { adminApi, ADMIN_PREFIX } from './admin-api/routes.ts';
+import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
 import { consoleStatic, CONSOLE_PREFIX } from './admin-api/console-static.ts';
 
 export const API_PREFIX = '/api/CustomerApi';
