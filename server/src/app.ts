@@ -7,7 +7,7 @@ import { customerApi, ENDPOINT_METHODS } from './customer-api/routes.ts';
 import { FeedbackWriter } from './customer-api/feedback/writer.ts';
 import type { ApiContext } from './customer-api/context.ts';
 import { refuse } from './customer-api/refusals.ts';
-import { sendMessage } from './customer-api/fields.ts';
+import { sendMessage } from './http/replies.ts';
 import { registerErrorHandling, schemaErrorMessage } from './plugins/errors.ts';
 import { registerBodyParsers } from './plugins/form-body.ts';
 import { maskUrl } from './plugins/masking.ts';
@@ -73,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: {
       // no 'array' coercion: a list where one value belongs is refused, not unwrapped
       customOptions: { verbose: true, allowUnionTypes: true, coerceTypes: true },
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Ajv comes with Fastify, not as a dependency of ours to take its type from
       plugins: [(ajv: any) => ajv.addKeyword({ keyword: 'errorText', schemaType: 'string' })],
     },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),

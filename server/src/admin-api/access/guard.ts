@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendMessage } from '../../customer-api/fields.ts';
+import { sendMessage } from '../../http/replies.ts';
 import { adminRefuse, FieldRefusal } from '../refusals.ts';
 import { bearerToken, tokenMatches } from './token.ts';
 

@@ -1,11 +1,11 @@
-import type { DialogPort, LogPort, ToastPort } from '../../platform/ports.ts';
-import { ServiceMessage, serviceMessageOf } from '../../service/messages.ts';
-import type { CampaignRecord, CustomerRecord, FeedbackRecord, RazorRating } from '../../service/records.ts';
-import type { Reply, ServiceClient } from '../../service/ServiceClient.ts';
-import type { Navigator } from '../../shell/Navigator.ts';
-import { Screen } from '../../shell/Screen.ts';
-import { RatingCriterion } from '../../rating/RatingCriterion.ts';
-import { RatingSlider } from '../../rating/RatingSlider.ts';
+import type { DialogPort, LogPort, ToastPort } from '../platform/ports.ts';
+import { ServiceMessage, serviceMessageOf } from '../service/messages.ts';
+import type { CampaignRecord, CustomerRecord, FeedbackRecord, RazorRating } from '../service/records.ts';
+import type { Reply, ServiceClient } from '../service/ServiceClient.ts';
+import type { Navigator } from '../shell/Navigator.ts';
+import { Screen } from '../shell/Screen.ts';
+import { RatingCriterion } from '../rating/RatingCriterion.ts';
+import { RatingSlider } from '../rating/RatingSlider.ts';
 
 export const VALIDATION_TOAST_MS = 3000;
 export const FAILURE_TOAST_MS = 5000;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDialog, FakeLog, FakeToast } from '../../platform/fakes.ts';
-import { FakeBackend, settle } from '../../service/fakes.ts';
-import type { CampaignRecord } from '../../service/records.ts';
-import { NO_ANSWER_TEXT } from '../../service/ServiceClient.ts';
-import { recordingNavigator } from '../../shell/testing.ts';
+import { FakeDialog, FakeLog, FakeToast } from '../platform/fakes.ts';
+import { FakeBackend, settle } from '../service/fakes.ts';
+import type { CampaignRecord } from '../service/records.ts';
+import { NO_ANSWER_TEXT } from '../service/ServiceClient.ts';
+import { recordingNavigator } from '../shell/testing.ts';
 import { ddmmyyyy, singlerazorPage } from './singlerazorPage.ts';
 
 const customer = { customerId: 41, mobile: '07700900123', name: 'Ann', location: 'Leeds' };

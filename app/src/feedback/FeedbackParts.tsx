@@ -1,10 +1,10 @@
 // The pieces the one-razor and two-razor feedback screens share.
 import { IonButton, IonItem, IonLabel } from '@ionic/react';
-import { IonInput } from '../../shell/controls/IonInput.ts';
-import { IonTextarea } from '../../shell/controls/IonTextarea.ts';
+import { IonInput } from '../shell/controls/IonInput.ts';
+import { IonTextarea } from '../shell/controls/IonTextarea.ts';
 import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
-import { RatingSliderView } from '../../rating/RatingSliderView.tsx';
-import type { RatingSlider } from '../../rating/RatingSlider.ts';
+import { RatingSliderView } from '../rating/RatingSliderView.tsx';
+import type { RatingSlider } from '../rating/RatingSlider.ts';
 import type { RazorField, singlerazorPage } from './singlerazorPage.ts';
 import './feedback.css';
 

@@ -1,4 +1,4 @@
-import { IonDatetime } from '../../shell/controls/IonDatetime.ts';
+import { IonDatetime } from '../shell/controls/IonDatetime.ts';
 
 /** The calendar of the trial days; loaded only once the customer may need it. */
 export default function DatePicker(props: { min: string; max: string; value: string | undefined; onChoose: (day: string | undefined) => void }) {
