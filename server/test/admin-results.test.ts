@@ -94,6 +94,7 @@ for (const { kind, skip } of DATABASES) {
 
       const r = fresh;
       expect(r.twoRazors).toBe(true);
+      expect(r.rules).toEqual({ minimumCustomers: 8, level: 0.05, exactUpTo: 100, wearMinimumRazors: 10 });
       expect(r.feedback).toBe(8);
       expect(r.customers).toBe(3);
       expect(r.days.filter((d) => d.posts > 0)).toEqual([
