@@ -237,7 +237,7 @@ export function PairedBars({ rows, first, second }: { rows: PairedCriterion[]; f
               </circle>
             )}
             <text x={diffLeft + diffWidth + 14} y={y + 15} className="tick">
-              {signed(d.mean)} · {pText(row.test.p)} · Holm {pText(row.pHolm)}
+              {signed(d.mean)} · Holm {pText(row.pHolm)}
             </text>
           </g>
         );
@@ -258,7 +258,7 @@ export interface WearSeries {
  */
 export function WearLines({ series }: { series: WearSeries[] }) {
   const width = 960;
-  const left = 70;
+  const left = 90;
   const plotBottom = 200;
   const countRow = 16;
   const height = plotBottom + 30 + series.length * countRow + 6;
@@ -303,8 +303,8 @@ export function WearLines({ series }: { series: WearSeries[] }) {
                 <title>{`${s.label}, use ${p.use}: ${f2(p.mean)} (${p.razors} razors, ${p.ratings} ratings${p.thin ? '; too few razors to read much into' : ''})`}</title>
               </circle>
             ))}
-            <text x={left - 8} y={plotBottom + 30 + row * countRow + 12} textAnchor="end" className="tick" fill={s.colour}>
-              {s.label.length > 8 ? `${s.label.slice(0, 7)}…` : s.label} n
+            <text x={left - 16} y={plotBottom + 30 + row * countRow + 12} textAnchor="end" className="tick" fill={s.colour}>
+              {s.label.length > 8 ? `${s.label.slice(0, 7)}…` : s.label}: n
             </text>
             {s.points
               .filter((p) => p.use % labelEvery === 0 || p.use === 1)

@@ -13,7 +13,7 @@ import {
   SeriesLegend,
   WearLines,
 } from '../charts/charts.tsx';
-import { daysLine, distributionLine, f2, groupLine, isThin, meansLine, modelName, pairedLine, pText, repeatsLine, sideLine, signed, wearLine } from '../results/sentences.ts';
+import { daysLine, distributionLine, groupLine, isThin, meansLine, modelName, pairedLine, pText, repeatsLine, sideLine, signed, wearLine } from '../results/sentences.ts';
 import { ErrorNotice, Progress, saveFile } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
 
@@ -195,9 +195,11 @@ function PairedTable({ rows, first, second, caption }: { rows: PairedCriterion[]
           <th>Criterion</th>
           <th className="num">Customers</th>
           <th className="num">Shaves</th>
-          <th className="num">{first} higher · same · {second} higher</th>
+          <th className="num">
+            {first} · same · {second}
+          </th>
           <th className="num">Mean difference (95% CI)</th>
-          <th className="num">Rank-biserial r</th>
+          <th className="num">Rank r</th>
           <th className="num">p</th>
           <th className="num">p, Holm</th>
           <th>Verdict</th>
@@ -214,12 +216,12 @@ function PairedTable({ rows, first, second, caption }: { rows: PairedCriterion[]
             </td>
             <td className="num">
               {signed(c.difference.mean)}
-              {c.difference.low !== null ? ` (${signed(c.difference.low)} to ${signed(c.difference.high)})` : ''}
+              {c.difference.low !== null ? ` (${signed(c.difference.low)} to ${signed(c.difference.high)})` : c.difference.sd === 0 ? ' (no spread)' : ''}
             </td>
-            <td className="num">{c.test.rankBiserial === null ? '–' : f2(c.test.rankBiserial)}</td>
+            <td className="num">{signed(c.test.rankBiserial)}</td>
             <td className="num">
               {pText(c.test.p)}
-              {c.test.method === 'exact' ? ' (exact)' : c.test.method === 'normal' ? ' (normal)' : ''}
+              {c.test.method === 'exact' ? ', exact' : c.test.method === 'normal' ? ', normal' : ''}
             </td>
             <td className="num">{pText(c.pHolm)}</td>
             <td>{verdict(c)}</td>

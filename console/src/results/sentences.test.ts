@@ -38,8 +38,8 @@ describe('the lines under the charts', () => {
     ],
     [
       'a pilot of five customers all one way: exact p 0.0625, too few to tell',
-      paired({ customers: 5, shaves: 20, better: 5, same: 0, worse: 0, difference: mean(1, null, null, 5), test: test(0.0625, { n: 5 }), pHolm: 0.25, verdict: 'too-few-customers' }),
-      'On Closeness, 5 of 5 customers rated A higher on average, 0 the same and 0 B higher (20 shaves); mean difference +1.00 points, rank-biserial r = +0.93: too few customers to tell (5 compared, at least 8 needed; exact Wilcoxon signed-rank p = 0.0625, Holm-adjusted p = 0.25).',
+      paired({ customers: 5, shaves: 20, better: 5, same: 0, worse: 0, difference: { ...mean(1, null, null, 5), sd: 0 }, test: test(0.0625, { n: 5, rankBiserial: 1 }), pHolm: 0.25, verdict: 'too-few-customers' }),
+      'On Closeness, 5 of 5 customers rated A higher on average, 0 the same and 0 B higher (20 shaves); mean difference +1.00 points (every customer the same: no interval), rank-biserial r = +1.00: too few customers to tell (5 compared, at least 8 needed; exact Wilcoxon signed-rank p = 0.0625, Holm-adjusted p = 0.25).',
     ],
     [
       'every customer even',

@@ -33,11 +33,12 @@ const goodShare = (c: CriterionSummary) => {
 
 export function distributionLine(models: CampaignResults['models'], criterion: string): string {
   const parts = models
-    .map((m) => ({ model: m.model, share: goodShare(m.criteria.find((c) => c.criterion === criterion)!) }))
+    .map((m) => ({ m, c: m.criteria.find((c) => c.criterion === criterion)! }))
+    .map((x) => ({ ...x, share: goodShare(x.c) }))
     .filter((p) => p.share !== null)
-    .map((p) => `${modelName(p.model)} ${Math.round(p.share! * 100)}%`);
+    .map((p) => `${modelName(p.m.model)} ${Math.round(p.share! * 100)}% (${behind(p.c.mean)})`);
   const name = models[0]?.criteria.find((c) => c.criterion === criterion)?.name ?? criterion;
-  return parts.length === 0 ? `No ratings of ${name} yet.` : `Share of ${name} ratings that were 4 or 5: ${parts.join(', ')}.`;
+  return parts.length === 0 ? `No ratings of ${name} yet.` : `Share of ${name} ratings, shave by shave, that were 4 or 5: ${parts.join(', ')}.`;
 }
 
 const overlaps = (a: OverCustomers, b: OverCustomers) => a.low !== null && a.high !== null && b.low !== null && b.high !== null && a.low <= b.high && b.low <= a.high;
@@ -75,7 +76,10 @@ const testText = (c: PairedCriterion) => {
 
 /** the effect: mean difference with its interval, and the rank-biserial correlation */
 const effectText = (c: PairedCriterion) => {
-  const interval = c.difference.low !== null ? ` (95% CI ${signed(c.difference.low)} to ${signed(c.difference.high)})` : '';
+  const interval =
+    c.difference.low !== null ? ` (95% CI ${signed(c.difference.low)} to ${signed(c.difference.high)})`
+    : c.difference.sd === 0 ? ' (every customer the same: no interval)'
+    : '';
   const r = c.test.rankBiserial === null ? '' : `, rank-biserial r = ${signed(c.test.rankBiserial)}`;
   return `mean difference ${signed(c.difference.mean)} points${interval}${r}`;
 };

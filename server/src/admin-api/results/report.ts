@@ -18,7 +18,7 @@ import {
   readWear,
   rollUp,
   type CountsRow,
-  type CustomerSumsRow,
+  type CustomerSums,
   type ResultGroupRow,
 } from '../../data/results/rollup.ts';
 import type { Db } from '../../data/tables.ts';
@@ -55,28 +55,29 @@ const emptyCounts = (): RatingCounts => [0, 0, 0, 0, 0, 0];
 // ---- each customer first ----
 
 /** One customer's posts and the sums of their values per criterion (ratings, or differences). */
-interface CustomerSums {
+interface CustomerTotals {
   n: number;
   sums: number[];
 }
 
 /** customer id -> their posts and sums */
-type ByCustomer = Map<number, CustomerSums>;
+type ByCustomer = Map<number, CustomerTotals>;
 
-function addTo(byCustomer: ByCustomer, customerId: number, n: number, values: (criterion: Criterion) => number): void {
+function addTo(byCustomer: ByCustomer, customerId: number, n: number, values: readonly number[], sign = 1): void {
   if (n === 0) return;
   let entry = byCustomer.get(customerId);
-  if (!entry) byCustomer.set(customerId, (entry = { n: 0, sums: CRITERIA.map(() => 0) }));
+  if (!entry) byCustomer.set(customerId, (entry = { n: 0, sums: [0, 0, 0, 0] }));
   entry.n += n;
-  for (const [i, criterion] of CRITERIA.entries()) entry.sums[i]! += values(criterion);
+  for (let i = 0; i < CRITERIA.length; i++) entry.sums[i]! += sign * values[i]!;
 }
 
 /** Each customer's mean of one criterion, and the shaves behind them. */
-function customerMeans(byCustomer: ByCustomer, criterionIndex: number): { values: number[]; shaves: number } {
-  const values: number[] = [];
+function customerMeans(byCustomer: ByCustomer, criterionIndex: number): { values: Float64Array; shaves: number } {
+  const values = new Float64Array(byCustomer.size);
   let shaves = 0;
+  let k = 0;
   for (const { n, sums } of byCustomer.values()) {
-    values.push(sums[criterionIndex]! / n);
+    values[k++] = sums[criterionIndex]! / n;
     shaves += n;
   }
   return { values, shaves };
@@ -141,7 +142,7 @@ type Answer = 'brand' | 'rate';
 /** Sums the result groups by one questionnaire answer; each customer's mean over all their ratings. */
 function groupSummaries(
   rows: ResultGroupRow[],
-  customerRows: CustomerSumsRow[],
+  customerRows: CustomerSums[],
   answer: Answer,
   twoRazors: boolean,
   label: (answer: number | null) => string,
@@ -161,8 +162,8 @@ function groupSummaries(
   }
   for (const row of customerRows) {
     const g = group(row[answer]);
-    addTo(g.byCustomer, row.customer_id, row.n, (c) => row[`l_${c}`] as number);
-    if (twoRazors) addTo(g.byCustomer, row.customer_id, row.r_n, (c) => row[`r_${c}`] as number);
+    addTo(g.byCustomer, row.customerId, row.n, row.left);
+    if (twoRazors) addTo(g.byCustomer, row.customerId, row.rN, row.right);
   }
   return [...groups.entries()]
     .filter(([, g]) => g.byCustomer.size > 0)
@@ -235,18 +236,17 @@ export async function campaignResults(db: Db, campaignId: number, now = new Date
   const sideByCustomer: ByCustomer = new Map();
   const everyone = new Set<number>();
   for (const row of customerRows) {
-    const id = row.customer_id;
-    const rating = (side: 'l' | 'r') => (c: Criterion) => row[`${side}_${c}`] as number;
+    const id = row.customerId;
     everyone.add(id);
-    addTo(modelEntry(row.l_model).byCustomer, id, row.n, rating('l'));
-    if (!twoRazors || row.r_n === 0) continue;
-    addTo(modelEntry(row.r_model).byCustomer, id, row.r_n, rating('r'));
-    addTo(leftByCustomer, id, row.r_n, rating('l'));
-    addTo(rightByCustomer, id, row.r_n, rating('r'));
-    addTo(sideByCustomer, id, row.r_n, (c) => row[`d_${c}`] as number);
-    if (row.l_model !== row.r_model) {
-      const { comparison, sign } = comparisonOf(row.l_model, row.r_model);
-      addTo(comparison.byCustomer, id, row.r_n, (c) => sign * (row[`d_${c}`] as number));
+    addTo(modelEntry(row.lModel).byCustomer, id, row.n, row.left);
+    if (!twoRazors || row.rN === 0) continue;
+    addTo(modelEntry(row.rModel).byCustomer, id, row.rN, row.right);
+    addTo(leftByCustomer, id, row.rN, row.left);
+    addTo(rightByCustomer, id, row.rN, row.right);
+    addTo(sideByCustomer, id, row.rN, row.difference);
+    if (row.lModel !== row.rModel) {
+      const { comparison, sign } = comparisonOf(row.lModel, row.rModel);
+      addTo(comparison.byCustomer, id, row.rN, row.difference, sign);
     }
   }
 

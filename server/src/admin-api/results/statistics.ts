@@ -22,16 +22,20 @@ export interface OverCustomers {
   high: number | null;
 }
 
-export function meanOverCustomers(values: readonly number[], shaves: number): OverCustomers {
+export function meanOverCustomers(values: ArrayLike<number>, shaves: number): OverCustomers {
   const k = values.length;
   if (k === 0) return { customers: 0, shaves, mean: null, sd: null, low: null, high: null };
   let sum = 0;
-  for (const v of values) sum += v;
+  let allSame = true;
+  for (let i = 0; i < k; i++) {
+    sum += values[i]!;
+    if (values[i] !== values[0]) allSame = false;
+  }
   const mean = sum / k;
   if (k < 2) return { customers: k, shaves, mean, sd: null, low: null, high: null };
-  if (values.every((v) => v === values[0])) return { customers: k, shaves, mean: values[0]!, sd: 0, low: null, high: null };
+  if (allSame) return { customers: k, shaves, mean: values[0]!, sd: 0, low: null, high: null };
   let squares = 0;
-  for (const v of values) squares += (v - mean) ** 2;
+  for (let i = 0; i < k; i++) squares += (values[i]! - mean) ** 2;
   const sd = Math.sqrt(squares / (k - 1));
   const half = tQuantile(0.975, k - 1) * (sd / Math.sqrt(k));
   return { customers: k, shaves, mean, sd, low: mean - half, high: mean + half };
@@ -67,33 +71,30 @@ export interface SignedRankTest {
  * n(n+1)/4 and variance n(n+1)(2n+1)/24 - sum(t^3 - t)/48 over the groups of ties, without a
  * continuity correction. Two-sided p is twice the smaller tail, at most 1.
  */
-export function signedRankTest(values: readonly number[]): SignedRankTest {
-  const magnitudes: Array<{ size: number; positive: boolean }> = [];
-  let zeros = 0;
-  for (const v of values) {
-    if (v === 0) zeros++;
-    else magnitudes.push({ size: Math.abs(v), positive: v > 0 });
-  }
-  magnitudes.sort((a, b) => a.size - b.size);
-  const n = magnitudes.length;
+export function signedRankTest(values: ArrayLike<number>): SignedRankTest {
+  const magnitudes = new Float64Array(values.length);
+  let n = 0;
+  for (let i = 0; i < values.length; i++) if (values[i] !== 0) magnitudes[n++] = Math.abs(values[i]!);
+  const zeros = values.length - n;
   if (n === 0) return { n, zeros, wPlus: 0, wMinus: 0, method: null, z: null, p: null, rankBiserial: null };
+  const sorted = magnitudes.subarray(0, n).sort();
 
   // doubled mid-ranks are whole numbers, which the exact distribution counts over
-  const doubledRanks: number[] = new Array<number>(n);
-  let doubledPlus = 0;
+  const doubledRanks = new Float64Array(n);
+  const doubledRankOf = new Map<number, number>();
   let tieTerm = 0;
   for (let i = 0; i < n; ) {
     let j = i;
-    while (j < n && magnitudes[j]!.size === magnitudes[i]!.size) j++;
+    while (j < n && sorted[j] === sorted[i]) j++;
     const tied = j - i;
     const doubled = 2 * i + tied + 1;
-    for (let k = i; k < j; k++) {
-      doubledRanks[k] = doubled;
-      if (magnitudes[k]!.positive) doubledPlus += doubled;
-    }
+    doubledRanks.fill(doubled, i, j);
+    doubledRankOf.set(sorted[i]!, doubled);
     tieTerm += tied ** 3 - tied;
     i = j;
   }
+  let doubledPlus = 0;
+  for (let i = 0; i < values.length; i++) if (values[i]! > 0) doubledPlus += doubledRankOf.get(values[i]!)!;
   const total = (n * (n + 1)) / 2;
   const wPlus = doubledPlus / 2;
   const wMinus = total - wPlus;
@@ -114,7 +115,7 @@ export function signedRankTest(values: readonly number[]): SignedRankTest {
 }
 
 /** The probability of each sum of the doubled ranks with a positive sign, every sign equally likely. */
-function exactDistribution(doubledRanks: readonly number[]): Float64Array {
+function exactDistribution(doubledRanks: Float64Array): Float64Array {
   const max = doubledRanks.reduce((a, b) => a + b, 0);
   let current = new Float64Array(max + 1);
   let next = new Float64Array(max + 1);
@@ -163,13 +164,13 @@ export interface PairedOverCustomers {
 }
 
 /** Paired comparison over the customers' mean differences (first minus second). */
-export function pairedOverCustomers(values: readonly number[], shaves: number): PairedOverCustomers {
+export function pairedOverCustomers(values: ArrayLike<number>, shaves: number): PairedOverCustomers {
   let better = 0;
   let same = 0;
   let worse = 0;
-  for (const v of values) {
-    if (v > 0) better++;
-    else if (v < 0) worse++;
+  for (let i = 0; i < values.length; i++) {
+    if (values[i]! > 0) better++;
+    else if (values[i]! < 0) worse++;
     else same++;
   }
   return { customers: values.length, shaves, better, same, worse, difference: meanOverCustomers(values, shaves), test: signedRankTest(values) };

@@ -95,10 +95,12 @@ function wearSteps(campaignId: number, after: number, upTo: number | null): RawB
       select x.razor_number, x.trial_day, count(*) as n, ${ratingSums}
       from (${razorUses(campaignId, after, upTo)}) x where true group by x.razor_number, x.trial_day),
     touched as (select a.razor_number, min(a.trial_day) as from_day from added a group by a.razor_number),
+    -- cross join: SQLite then walks the touched razors and looks each up by the primary key,
+    -- instead of reading every razor-day of the campaign
     kept as (
       select d.razor_number, d.trial_day, d.use_number, ${columnsOf('d', RAZOR_DAY_COLUMNS)}
-      from result_razor_day d join touched t on t.razor_number = d.razor_number and d.trial_day >= t.from_day
-      where d.campaign_id = ${campaignId}),
+      from touched t cross join result_razor_day d
+      where d.campaign_id = ${campaignId} and d.razor_number = t.razor_number and d.trial_day >= t.from_day),
     summed as (
       select y.razor_number, y.trial_day, ${sumsOf('y', RAZOR_DAY_COLUMNS)}
       from (select ${columnsOf('k', ['razor_number', 'trial_day', ...RAZOR_DAY_COLUMNS])} from kept k
@@ -271,62 +273,62 @@ export async function readResultGroups(db: Db, campaignId: number, rolledTo: num
   }));
 }
 
-export interface CustomerSumsRow {
-  customer_id: number;
-  l_model: string;
-  r_model: string;
+/** One customer's posts with one pair of razor models, summed. */
+export interface CustomerSums {
+  customerId: number;
+  lModel: string;
+  rModel: string;
+  /** the customer's questionnaire: brand id (-1 others, 0 no disposable blades) and satisfaction; null: none */
   brand: number | null;
   rate: number | null;
   /** posts */
   n: number;
   /** posts with a right razor rated */
-  r_n: number;
-  /**
-   * per criterion: the sum of the left ratings (`l_smth`), of the right ones (`r_smth`) and of the
-   * left-minus-right differences where both were rated (`d_smth`)
-   */
-  [column: string]: number | string | null;
+  rN: number;
+  /** per criterion in CRITERIA's order: the sums of the left ratings, of the right ones, and of left minus right where both were rated */
+  left: number[];
+  right: number[];
+  difference: number[];
 }
 
 /** the sum of a side's ratings of one criterion, from the rolled-up counts */
-const ratingSum = (side: 'l' | 'r', criterion: string) => RATING_VALUES.map((v) => `${v} * p.${ratingColumn(side, criterion as never, v)}`).join(' + ');
-const SUM_COLUMNS = CRITERIA.flatMap((c) => [`l_${c}`, `r_${c}`, `d_${c}`]);
+const ratingSum = (side: 'l' | 'r', criterion: (typeof CRITERIA)[number]) => RATING_VALUES.map((v) => `${v} * p.${ratingColumn(side, criterion, v)}`).join(' + ');
 
 /**
  * Per customer and pair of razor models: how many posts and the sums of their ratings, so that
  * every customer can be summarised by their own means before anything is computed over customers.
  * One row per customer and pair of models, whatever the number of posts.
  */
-export async function readCustomerSums(db: Db, campaignId: number, rolledTo: number): Promise<CustomerSumsRow[]> {
+export async function readCustomerSums(db: Db, campaignId: number, rolledTo: number): Promise<CustomerSums[]> {
   const sums = raw(
     [
       `sum(${RATING_VALUES.map((v) => `p.${ratingColumn('r', 'smth', v)}`).join(' + ')}) as r_n`,
-      ...CRITERIA.flatMap((c) => [
-        `sum(${ratingSum('l', c)}) as l_${c}`,
-        `sum(${ratingSum('r', c)}) as r_${c}`,
-        `sum(${DIFFERENCES.map((d) => `${d} * p.${differenceColumn(c, d)}`).join(' + ')}) as d_${c}`,
+      ...CRITERIA.flatMap((c, i) => [
+        `sum(${ratingSum('l', c)}) as l${i}`,
+        `sum(${ratingSum('r', c)}) as r${i}`,
+        `sum(${DIFFERENCES.map((d) => `${d} * p.${differenceColumn(c, d)}`).join(' + ')}) as d${i}`,
       ]),
     ].join(', '),
   );
-  const result = await sql<CustomerSumsRow>`select p.customer_id, coalesce(lm.model, '') as l_model, coalesce(rm.model, '') as r_model, q.brand, q.rate,
+  const result = await sql<Record<string, number | string | null>>`select p.customer_id, coalesce(lm.model, '') as l_model, coalesce(rm.model, '') as r_model, q.brand, q.rate,
       sum(p.n) as n, ${sums}
     from ${allPairs(db, campaignId, rolledTo)} p
     left join razor_model lm on lm.campaign_id = ${campaignId} and lm.razor_number = p.l_razor_number
     left join razor_model rm on rm.campaign_id = ${campaignId} and rm.razor_number = p.r_razor_number
     left join questionnaire q on q.customer_id = p.customer_id
     group by p.customer_id, coalesce(lm.model, ''), coalesce(rm.model, ''), q.brand, q.rate`.execute(db);
-  return result.rows.map((row) => {
-    const copy: CustomerSumsRow = {
-      ...row,
-      customer_id: Number(row.customer_id),
-      brand: row.brand === null ? null : Number(row.brand),
-      rate: row.rate === null ? null : Number(row.rate),
-      n: Number(row.n),
-      r_n: Number(row.r_n),
-    };
-    for (const column of SUM_COLUMNS) copy[column] = Number(row[column]);
-    return copy;
-  });
+  return result.rows.map((row) => ({
+    customerId: Number(row.customer_id),
+    lModel: String(row.l_model),
+    rModel: String(row.r_model),
+    brand: row.brand === null ? null : Number(row.brand),
+    rate: row.rate === null ? null : Number(row.rate),
+    n: Number(row.n),
+    rN: Number(row.r_n),
+    left: [Number(row.l0), Number(row.l1), Number(row.l2), Number(row.l3)],
+    right: [Number(row.r0), Number(row.r1), Number(row.r2), Number(row.r3)],
+    difference: [Number(row.d0), Number(row.d1), Number(row.d2), Number(row.d3)],
+  }));
 }
 
 export async function readDays(db: Db, campaignId: number, rolledTo: number): Promise<Array<{ day: string; posts: number }>> {
