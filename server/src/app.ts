@@ -7,13 +7,13 @@ import { customerApi, ENDPOINT_METHODS } from './customer-api/routes.ts';
 import { FeedbackWriter } from './customer-api/feedback/writer.ts';
 import type { ApiContext } from './customer-api/context.ts';
 import { refuse } from './customer-api/refusals.ts';
-import { sendMessage } from './customer-api/fields.ts';
+import { sendMessage } from './http/replies.ts';
 import { registerErrorHandling, schemaErrorMessage } from './plugins/errors.ts';
 import { registerBodyParsers } from './plugins/form-body.ts';
 import { maskUrl } from './plugins/masking.ts';
 import { registerApiSecurity } from './plugins/security.ts';
 import { staticApp } from './plugins/static-app.ts';
-import { adminApi, ADMIN_PREFIX } from './admin-api/routes.ts';
+import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
 import { consoleStatic, CONSOLE_PREFIX } from './admin-api/console-static.ts';
 
 export const API_PREFIX = '/api/CustomerApi';

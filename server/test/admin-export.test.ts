@@ -3,8 +3,8 @@ import { saveBrands } from '../src/data/brands.ts';
 import { registerCustomer } from '../src/data/customers.ts';
 import { storeFeedback, type FeedbackEntry } from '../src/data/feedback.ts';
 import { submitQuestionnaire } from '../src/data/questionnaires.ts';
-import { parseCsv } from '../src/admin-api/csv.ts';
-import { FEEDBACK_HEADER, feedbackCsv } from '../src/admin-api/export.ts';
+import { parseCsv } from '../src/domain/csv.ts';
+import { FEEDBACK_HEADER, feedbackCsv } from '../src/admin-api/exports/csv-files.ts';
 import { DATABASES } from './support/databases.ts';
 import { admin, campaignForm, ok, uniqueNumber, useAdminService } from './admin-support.ts';
 

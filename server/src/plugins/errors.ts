@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { Refusal, refuse } from '../customer-api/refusals.ts';
-import { sendMessage } from '../customer-api/fields.ts';
+import { sendMessage } from '../http/replies.ts';
 import { maskNumbersIn } from './masking.ts';
 
 /**

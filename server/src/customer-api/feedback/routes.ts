@@ -6,7 +6,8 @@ import { SINGLE_RAZOR } from '../../domain/campaigns.ts';
 import { isRealDay, latestPostableDay, wireDateTime } from '../../domain/days.ts';
 import { razorNumberOrUndefined } from '../../domain/razor-numbers.ts';
 import { campaignNumberFrom, campaignSearchQuery } from '../campaigns/routes.ts';
-import { mobileFrom, positiveId, refusalReplies, sendMessage, text } from '../fields.ts';
+import { mobileFrom, positiveId, text } from '../fields.ts';
+import { refusalReplies, sendMessage } from '../../http/replies.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { mobileFrom, refusalReplies, sendMessage, text } from '../fields.ts';
+import { mobileFrom, text } from '../fields.ts';
+import { refusalReplies, sendMessage } from '../../http/replies.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
 import { brandExists, listBrands } from '../../data/brands.ts';
