@@ -46,6 +46,8 @@ async function main(): Promise<void> {
     appDist: settings.appDist,
     corsOrigins: settings.corsOrigins,
     rateLimitPerMinute: settings.rateLimitPerMinute,
+    ...(settings.trustProxy === undefined ? {} : { trustProxy: settings.trustProxy }),
+    connectionsPerAddress: settings.connectionsPerAddress,
     logLevel: settings.logLevel,
     admin: {
       token: adminToken.token,

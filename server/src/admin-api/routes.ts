@@ -106,10 +106,14 @@ export async function adminApi(app: FastifyInstance, options: AdminApiOptions): 
     if (error instanceof FieldRefusal) reply.header('x-glidora-field', error.field);
     return inherited.call(this, error, request, reply);
   });
-  app.setNotFoundHandler({ preHandler: guard }, async (_request, reply) => {
+  const notFound = async (_request: FastifyRequest, reply: FastifyReply) => {
     const refusal = adminRefuse.notFound();
     return sendMessage(reply, refusal.statusCode, refusal.message);
-  });
+  };
+  app.setNotFoundHandler({ preHandler: guard }, notFound);
+  // The app's files are served from `/*`, which would take unknown GET paths here too, past the
+  // token check: a GET this API does not know is its own 404, asked for the token first.
+  app.get('/*', notFound);
 
   app.addContentTypeParser(['text/csv', 'text/plain'], { parseAs: 'string', bodyLimit: FILE_LIMIT }, (_request, body, done) => done(null, body));
 
