@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import { addDays, dayOf } from '../src/customer-api/days.ts';
-import { createCampaign, registerCustomer, registerRazorNumbers } from '../src/customer-api/index.ts';
+import { addDays, dayOf } from '../src/domain/days.ts';
+import { createCampaign } from '../src/data/campaigns.ts';
+import { registerCustomer } from '../src/data/customers.ts';
+import { registerRazorNumbers } from '../src/data/razors.ts';
+import type { Tables } from '../src/data/tables.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
-import type { Tables } from '../src/db/tables.ts';
 import { POSTGRES_BIN, startOwnPostgres, type OwnPostgres } from './support/own-postgres.ts';
 import { startService, type RunningService } from './support/process.ts';
 
@@ -64,7 +66,8 @@ describe.skipIf(!POSTGRES_BIN)('a PostgreSQL restart under posting load', () => 
     const others: string[] = [];
     let firstUnavailableAt: number | undefined;
     let firstSuccessAfterStartAt: number | undefined;
-    let startedAt: number | undefined;
+    // when the database was back (pg_ctl start returned), seen by the posters
+    const restart: { startingAt?: number; startedAt?: number } = {};
     let posting = true;
 
     const poster = async (worker: number) => {
@@ -97,7 +100,7 @@ describe.skipIf(!POSTGRES_BIN)('a PostgreSQL restart under posting load', () => 
         statuses.set(status, (statuses.get(status) ?? 0) + 1);
         if (status === 201) {
           acknowledged.push(comment);
-          if (startedAt !== undefined && firstSuccessAfterStartAt === undefined) firstSuccessAfterStartAt = performance.now();
+          if (restart.startingAt !== undefined && firstSuccessAfterStartAt === undefined) firstSuccessAfterStartAt = performance.now();
         } else if (status === 503) {
           expect(typeof JSON.parse(body)).toBe('string');
           firstUnavailableAt ??= performance.now();
@@ -121,8 +124,9 @@ describe.skipIf(!POSTGRES_BIN)('a PostgreSQL restart under posting load', () => 
     const stoppedAt = performance.now();
     await until(() => firstUnavailableAt !== undefined, 5_000);
     await new Promise((resolve) => setTimeout(resolve, 1_000));
+    restart.startingAt = performance.now();
     await postgres.start();
-    startedAt = performance.now();
+    restart.startedAt = performance.now();
     await until(() => firstSuccessAfterStartAt !== undefined, 15_000);
     const resumedWith = acknowledged.length;
     await until(() => acknowledged.length >= resumedWith + 200, 10_000);
@@ -131,7 +135,7 @@ describe.skipIf(!POSTGRES_BIN)('a PostgreSQL restart under posting load', () => 
 
     console.info(
       `PostgreSQL restart: stop took ${Math.round(stoppedAt - stoppingAt)} ms; first 503 ${Math.round((firstUnavailableAt ?? NaN) - stoppingAt)} ms after the stop began; ` +
-        `first post stored ${Math.round((firstSuccessAfterStartAt ?? NaN) - startedAt)} ms after the database was back; statuses ${JSON.stringify(Object.fromEntries(statuses))}`,
+        `start took ${Math.round(restart.startedAt! - restart.startingAt)} ms; first post stored ${Math.round((firstSuccessAfterStartAt ?? NaN) - restart.startingAt)} ms after the start began; statuses ${JSON.stringify(Object.fromEntries(statuses))}`,
     );
 
     expect(service.child.exitCode).toBeNull();

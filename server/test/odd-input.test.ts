@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { saveBrands } from '../src/customer-api/index.ts';
+import { saveBrands } from '../src/data/brands.ts';
 import { createTestDatabase, DATABASES, snapshot, type TestDatabase } from './support/databases.ts';
 import { API, Clock, json, refusalOf } from './support/service.ts';
 import { feedbackBody, givenCampaign, givenCustomer, registration, unique, type Campaign, type Customer } from './support/fixtures.ts';

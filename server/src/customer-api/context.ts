@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/tables.ts';
+import type { Db } from '../data/tables.ts';
 import type { Refusal } from './refusals.ts';
 import type { FeedbackWriter } from './feedback/writer.ts';
 
