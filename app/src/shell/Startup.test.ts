@@ -30,7 +30,7 @@ describe('choosing the first screen', () => {
     const { host, backend } = start(stored);
     await settle();
     expect(host.names).toEqual(screens);
-    expect(host.top.params).toEqual(params);
+    expect(host.top.params).toStrictEqual(params);
     expect(backend.requests).toEqual([]);
   });
 
@@ -38,7 +38,7 @@ describe('choosing the first screen', () => {
     const { host, backend } = start({ customer: customerText, questionaire: 'true' });
     await settle();
     expect(host.names).toEqual(['HomePage']);
-    expect(host.top.params).toEqual({});
+    expect(host.top.params).toStrictEqual({});
     expect(backend.last('GetCustomer').query.get('MobileNumber')).toBe('0712345678');
   });
 });
