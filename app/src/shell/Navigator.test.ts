@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../service/fakes.ts';
 import { recordingNavigator } from './testing.ts';
 
@@ -49,19 +49,21 @@ describe('Navigator', () => {
 
 describe('the device back button', () => {
   type Handler = (next: () => void) => unknown;
+  // the document the toolkit sends its back-button event to (tests run without a browser)
+  beforeEach(() => void vi.stubGlobal('document', new EventTarget()));
+  afterEach(() => void vi.unstubAllGlobals());
 
-  /** The app listening on a device whose presses come as the toolkit makes them. */
+  /** The app listening for the back button, and a press as the toolkit makes it. */
   async function deviceWithApp() {
     const { listenForBackButton } = await import('./start.ts');
     const { host, nav } = recordingNavigator();
-    const device = new EventTarget();
     const exits = { count: 0 };
-    listenForBackButton(device, nav, () => exits.count++);
-    // a press: the event collects handlers, the one of highest priority runs
+    listenForBackButton(nav, () => exits.count++);
+    // a press: the event collects the handlers that bid for it, the one of highest priority runs
     const pressBack = async () => {
       const handlers: Array<{ priority: number; handler: Handler }> = [];
       const register = (priority: number, handler: Handler) => handlers.push({ priority, handler });
-      device.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
       const [chosen] = handlers.sort((a, b) => b.priority - a.priority);
       await chosen?.handler(() => undefined);
       await settle();
@@ -78,6 +80,18 @@ describe('the device back button', () => {
     expect(await pressBack()).toEqual([['HomePage', 'summaryPage'], 0]);
     expect(await pressBack()).toEqual([['HomePage'], 0]);
     expect(await pressBack()).toEqual([['HomePage'], 1]);
+  });
+
+  it('leaves the press to an open menu, which the toolkit lets bid at 99', async () => {
+    const { nav, pressBack } = await deviceWithApp();
+    let menuCloses = 0;
+    document.addEventListener('ionBackButton', (event) =>
+      (event as CustomEvent<{ register(priority: number, handler: Handler): void }>).detail.register(99, () => menuCloses++),
+    );
+    await nav.setRoot('HomePage', {});
+    await nav.push('summaryPage', { CampaignNumber: '1001', MobileNo: '07' });
+    expect(await pressBack()).toEqual([['HomePage', 'summaryPage'], 0]);
+    expect(menuCloses).toBe(1);
   });
 
   it('after a new root, leaves the app instead of returning to a discarded screen', async () => {
