@@ -2,18 +2,18 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { kindOf } from './db/database.ts';
-import type { Tables } from './db/tables.ts';
+import type { Tables } from './data/tables.ts';
 import { customerApi, ENDPOINT_METHODS } from './customer-api/routes.ts';
 import { FeedbackWriter } from './customer-api/feedback/writer.ts';
 import type { ApiContext } from './customer-api/context.ts';
 import { refuse } from './customer-api/refusals.ts';
-import { sendMessage } from './customer-api/fields.ts';
+import { sendMessage } from './http/replies.ts';
 import { registerErrorHandling, schemaErrorMessage } from './plugins/errors.ts';
 import { registerBodyParsers } from './plugins/form-body.ts';
 import { maskUrl } from './plugins/masking.ts';
 import { registerApiSecurity } from './plugins/security.ts';
 import { staticApp } from './plugins/static-app.ts';
-import { adminApi, ADMIN_PREFIX } from './admin-api/routes.ts';
+import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
 import { consoleStatic, CONSOLE_PREFIX } from './admin-api/console-static.ts';
 
 export const API_PREFIX = '/api/CustomerApi';
@@ -73,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: {
       // no 'array' coercion: a list where one value belongs is refused, not unwrapped
       customOptions: { verbose: true, allowUnionTypes: true, coerceTypes: true },
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Ajv comes with Fastify, not as a dependency of ours to take its type from
       plugins: [(ajv: any) => ajv.addKeyword({ keyword: 'errorText', schemaType: 'string' })],
     },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
-import { resolveAdminToken, type AdminTokenSource } from './admin-api/auth.ts';
+import { resolveAdminToken, type AdminTokenSource } from './admin-api/access/token.ts';
 import { buildApp } from './app.ts';
 import { databaseKindOf, sqlitePathOf } from './db/database.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';

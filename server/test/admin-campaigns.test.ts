@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayOf } from '../src/customer-api/days.ts';
+import { addDays, dayOf } from '../src/domain/days.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { get, json, postJson, refusalOf } from './support/service.ts';
 import { givenCustomer, registration } from './support/fixtures.ts';

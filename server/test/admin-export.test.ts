@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { registerCustomer, saveBrands, storeFeedback, submitQuestionnaire, type FeedbackEntry } from '../src/customer-api/index.ts';
-import { parseCsv } from '../src/admin-api/csv.ts';
-import { feedbackCsv } from '../src/admin-api/export.ts';
-import { adminDb } from '../src/admin-api/tables.ts';
+import { saveBrands } from '../src/data/brands.ts';
+import { registerCustomer } from '../src/data/customers.ts';
+import { storeFeedback, type FeedbackEntry } from '../src/data/feedback.ts';
+import { submitQuestionnaire } from '../src/data/questionnaires.ts';
+import { parseCsv } from '../src/domain/csv.ts';
+import { feedbackCsv } from '../src/admin-api/exports/csv-files.ts';
 import { DATABASES } from './support/databases.ts';
 import { admin, campaignForm, ok, uniqueNumber, useAdminService } from './admin-support.ts';
 
@@ -55,7 +57,7 @@ for (const { kind, skip } of DATABASES) {
 
       // page by page (one row each), the repeat still counts the posts of earlier pages
       let paged = '';
-      for await (const chunk of feedbackCsv(adminDb(service.db), id, campaign.campaignNumber, 1)) paged += chunk;
+      for await (const chunk of feedbackCsv(service.db, id, campaign.campaignNumber, 1)) paged += chunk;
       expect(paged).toBe(response.body);
 
       const questionnaires = parseCsv((await admin(service.app, 'GET', '/questionnaires.csv')).body).map((r) => r.fields);

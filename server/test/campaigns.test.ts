@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayOf } from '../src/customer-api/days.ts';
-import { createCampaign, enrolMobiles } from '../src/customer-api/index.ts';
+import { addDays, dayOf } from '../src/domain/days.ts';
+import { createCampaign } from '../src/data/campaigns.ts';
+import { enrolMobiles } from '../src/data/enrolment.ts';
 import { DATABASES } from './support/databases.ts';
 import { get, json, refusalOf, useService } from './support/service.ts';
 import { givenCampaign, givenCustomer, unique } from './support/fixtures.ts';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
-import { saveBrands } from '../src/customer-api/index.ts';
+import { saveBrands } from '../src/data/brands.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { API, get, json, postJson, refusalOf, useService } from './support/service.ts';
 import { feedbackBody, givenCampaign, givenCustomer, registration, type Campaign, type Customer } from './support/fixtures.ts';

@@ -1,8 +1,10 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, dayOf } from '../src/customer-api/days.ts';
-import { createCampaign, registerCustomer, registerRazorNumbers } from '../src/customer-api/index.ts';
+import { addDays, dayOf } from '../src/domain/days.ts';
+import { createCampaign } from '../src/data/campaigns.ts';
+import { registerCustomer } from '../src/data/customers.ts';
+import { registerRazorNumbers } from '../src/data/razors.ts';
 import { DEMO } from '../src/demo.ts';
 import { createTestDatabase, DATABASES, type TestDatabase } from './support/databases.ts';
 import { startService, type RunningService } from './support/process.ts';

@@ -1,4 +1,4 @@
-import type { Db } from '../db/tables.ts';
+import type { Db } from '../data/tables.ts';
 import type { FeedbackWriter } from './feedback/writer.ts';
 
 /** What the endpoint modules need from the service around them. */

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import { preparingPool, SqliteCachingDialect } from './drivers.ts';
-import type { Db, Tables } from './tables.ts';
+import type { Db, Tables } from '../data/tables.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 

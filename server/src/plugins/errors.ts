@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { Refusal, refuse } from '../customer-api/refusals.ts';
-import { sendMessage } from '../customer-api/fields.ts';
+import { sendMessage } from '../http/replies.ts';
 import { maskNumbersIn } from './masking.ts';
 
 /**
@@ -8,7 +8,7 @@ import { maskNumbersIn } from './masking.ts';
  * may carry `errorText`, the whole sentence for any way its value can be wrong.
  */
 export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataVar: string): string {
-  const error = errors[0] as (FastifySchemaValidationError & { parentSchema?: Record<string, any> }) | undefined;
+  const error = errors[0] as (FastifySchemaValidationError & { parentSchema?: Record<string, unknown> }) | undefined;
   if (!error) return 'The request is not valid';
   const field = error.instancePath.split('/').filter(Boolean).join('.');
   if (error.keyword === 'required') {

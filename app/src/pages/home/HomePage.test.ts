@@ -6,7 +6,7 @@ import type { CampaignRecord } from '../../service/records.ts';
 import { LocalStore } from '../../shell/LocalStore.ts';
 import { recordingNavigator } from '../../shell/testing.ts';
 import { DEFAULT_AVATAR, HomePage } from './HomePage.ts';
-import { dtefrmt } from './dtefrmt.ts';
+import { dtefrmt } from '../../format/dtefrmt.ts';
 
 const customer = { customerId: 4, mobile: '+44 7700', name: 'Ann', location: 'Leeds' };
 const campaign = (n: string, razorType = 'Razor'): CampaignRecord => ({

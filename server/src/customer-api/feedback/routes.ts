@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { razorNumberOrUndefined, SINGLE_RAZOR, findCampaignForMobile } from '../campaigns/repository.ts';
+import { findCampaignForMobile } from '../../data/campaigns.ts';
+import { findCustomer } from '../../data/customers.ts';
+import { feedbackContext, feedbackSummary, type FeedbackEntry, type RazorRating } from '../../data/feedback.ts';
+import { SINGLE_RAZOR } from '../../domain/campaigns.ts';
+import { isRealDay, latestPostableDay, wireDateTime } from '../../domain/days.ts';
+import { razorNumberOrUndefined } from '../../domain/razor-numbers.ts';
 import { campaignNumberFrom, campaignSearchQuery } from '../campaigns/routes.ts';
-import { findCustomer } from '../customers/repository.ts';
-import { isRealDay, latestPostableDay, wireDateTime } from '../days.ts';
-import { mobileFrom, positiveId, refusalReplies, sendMessage, text } from '../fields.ts';
+import { mobileFrom, positiveId, text } from '../fields.ts';
+import { refusalReplies, sendMessage } from '../../http/replies.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { feedbackContext, feedbackSummary, type FeedbackEntry, type RazorRating } from './repository.ts';
 
 type Scalar = string | number;
 

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { findCustomer } from '../customers/repository.ts';
-import { mobileFrom, refusalReplies, sendMessage, text } from '../fields.ts';
+import { mobileFrom, text } from '../fields.ts';
+import { refusalReplies, sendMessage } from '../../http/replies.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { brandExists, hasQuestionnaire, listBrands, submitQuestionnaire, type QuestionnaireAnswers } from './repository.ts';
+import { brandExists, listBrands } from '../../data/brands.ts';
+import { findCustomer } from '../../data/customers.ts';
+import { hasQuestionnaire, submitQuestionnaire, type QuestionnaireAnswers } from '../../data/questionnaires.ts';
 
 const brandRecord = {
   type: 'object',
