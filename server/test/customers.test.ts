@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DATABASES } from './support/databases.ts';
 import { get, json, postForm, postJson, refusalOf, useService } from './support/service.ts';
-import { givenCustomer, registration } from './support/fixtures.ts';
+import { givenCustomer, registration, unique } from './support/fixtures.ts';
 
 for (const { kind, skip } of DATABASES) {
   describe.skipIf(skip)(`customers on ${kind}`, () => {
@@ -122,6 +122,23 @@ for (const { kind, skip } of DATABASES) {
             .execute();
           expect(stored).toEqual([]);
         }
+      });
+
+      it.each([
+        ['JSON', postJson],
+        ['form fields', postForm],
+      ])('keys a mobile number sent as %s without the blanks keyed around it', async (_encoding, post) => {
+        const mobile = `555${unique()}`;
+        expect((await post(service.app, 'RegisterCustomer', registration({ Mobile: `  ${mobile} ` }))).statusCode).toBe(201);
+        const rows = await service.database.db.selectFrom('customer').select('mobile').where('mobile', 'like', `%${mobile}%`).execute();
+        expect(rows).toEqual([{ mobile }]);
+        for (const asKeyed of [mobile, ` ${mobile}  `]) {
+          const found = await get(service.app, 'GetCustomer', { MobileNumber: asKeyed });
+          expect(found.statusCode).toBe(200);
+          expect((json(found) as Array<{ mobile: string }>)[0]!.mobile).toBe(mobile);
+        }
+        const again = await post(service.app, 'RegisterCustomer', registration({ Mobile: `${mobile}\t` }));
+        expect([again.statusCode, json(again)]).toEqual([200, 'Customer already registered']);
       });
 
       it.each(['1234', '+4917012345678901234', '0170 123-45 67'])('accepts the mobile number %j', async (mobile) => {
