@@ -137,8 +137,11 @@ for (const { kind, skip } of DATABASES) {
           expect(found.statusCode).toBe(200);
           expect((json(found) as Array<{ mobile: string }>)[0]!.mobile).toBe(mobile);
         }
+        // the same number with other blanks is the customer already stored (answered as any registration)
         const again = await post(service.app, 'RegisterCustomer', registration({ Mobile: `${mobile}\t` }));
-        expect([again.statusCode, json(again)]).toEqual([200, 'Customer already registered']);
+        expect([again.statusCode, json(again)]).toEqual([201, 'Customer registered']);
+        const after = await service.database.db.selectFrom('customer').select('mobile').where('mobile', 'like', `%${mobile}%`).execute();
+        expect(after).toEqual([{ mobile }]);
       });
 
       it.each(['1234', '+4917012345678901234', '0170 123-45 67'])('accepts the mobile number %j', async (mobile) => {

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { BODY_STALL_MS, HEADERS_TIMEOUT_MS } from '../src/plugins/slow-clients.ts';
+import { BODY_STALL_MS, HEADERS_TIMEOUT_MS, SHUTDOWN_BODY_STALL_MS } from '../src/plugins/slow-clients.ts';
 import { createTestDatabase, type TestDatabase } from './support/databases.ts';
 
 // Clients that send slowly, stop halfway or send what is not HTTP, over real sockets.
@@ -118,7 +118,9 @@ describe('a shutdown', () => {
     const closedIn = performance.now() - started;
     await database.drop();
     console.info(`shutdown with a stalled upload took ${Math.round(closedIn)} ms`);
-    expect(closedIn).toBeLessThan(1_500);
-    expect((await stalled).ms).toBeLessThan(3_000);
+    expect(closedIn).toBeLessThan(SHUTDOWN_BODY_STALL_MS + 1_000);
+    const dropped = await stalled;
+    expect(dropped.status).toBe(408);
+    expect(dropped.ms).toBeLessThan(SHUTDOWN_BODY_STALL_MS + 1_500);
   });
 });

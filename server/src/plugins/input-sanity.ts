@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from '../customer-api/refusals.ts';
+import { MOBILE_RULE } from '../domain/mobile.ts';
 
 // Values that pass a request's schema yet cannot be stored alike on every database: a NUL
 // character (PostgreSQL refuses it in text, SQLite keeps it), a lone UTF-16 surrogate (no valid
@@ -30,7 +31,10 @@ export function unstorableValue(value: unknown, path: string, schema: Schema, de
   const name = path || 'The request';
   if (typeof value === 'string') {
     const problem = unstorableText(value);
-    return problem && `${name} holds ${problem}, which cannot be stored`;
+    if (!problem) return undefined;
+    // a mobile number field says what a mobile number is, as it does for any other wrong one
+    const key = path.split('.').pop() ?? '';
+    return /^mobile(number|no)?$/i.test(key) ? `${key} must be a mobile number: ${MOBILE_RULE}` : `${name} holds ${problem}, which cannot be stored`;
   }
   if (typeof value === 'number') {
     const outOfRange = !Number.isFinite(value) || (Number.isInteger(value) && allowsInteger(schema) && Math.abs(value) > INT_MAX);

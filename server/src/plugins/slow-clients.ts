@@ -13,6 +13,8 @@ export const HEADERS_TIMEOUT_MS = 10_000;
 export const BODY_STALL_MS = 10_000;
 /** the whole request, body included, must have arrived within this time (a 32 MB console upload included) */
 export const REQUEST_TIMEOUT_MS = 120_000;
+/** once a shutdown has begun, a body that sends nothing for this long is dropped */
+export const SHUTDOWN_BODY_STALL_MS = 2_000;
 /** a kept-alive connection with no request for this long is closed */
 export const KEEP_ALIVE_MS = 5_000;
 /** a connection on which nothing moves either way for this long is closed */
@@ -64,8 +66,8 @@ export function clientErrorReply(error: Error & { code?: string }, socket: Socke
 export const bodyStalled = () => new Refusal(408, 'The request body stopped arriving: please send it again');
 
 /**
- * Drops a body that stalls, caps the connections of one address, and lets a shutdown close
- * the connections whose request has not fully arrived (no handler has run for them yet).
+ * Drops a body that stalls, caps the connections of one address, and keeps a shutdown from
+ * waiting long on a body that has stopped coming.
  */
 export function registerSlowClientLimits(app: FastifyInstance, limits: SlowClientLimits = {}): void {
   const bodyStallMs = limits.bodyStallMs ?? BODY_STALL_MS;
@@ -89,17 +91,18 @@ export function registerSlowClientLimits(app: FastifyInstance, limits: SlowClien
     });
   }
 
-  // sockets whose request body is still arriving
-  const receiving = new Set<Socket>();
+  // requests whose body is still arriving, with the stall limit that applies to each
+  const receiving = new Map<Socket, (stallMs: number) => void>();
+  let closing = false;
   app.addHook('preParsing', (request, reply, payload, done) => {
     const socket = request.raw.socket;
     if (request.raw.complete) return done(null, payload);
-    receiving.add(socket);
     // the body reaches the parser through this stream, which fails on its own when the body
     // stalls; failing the request stream itself would close the socket before the answer
     const body = new PassThrough() as PassThrough & { receivedEncodedLength?: number };
     body.receivedEncodedLength = 0;
     let timer: NodeJS.Timeout | undefined;
+    let limit = closing ? SHUTDOWN_BODY_STALL_MS : bodyStallMs;
     const finish = () => {
       clearTimeout(timer);
       receiving.delete(socket);
@@ -113,8 +116,12 @@ export function registerSlowClientLimits(app: FastifyInstance, limits: SlowClien
         // the rest of the body may still come: the connection cannot serve another request
         reply.header('connection', 'close');
         body.destroy(bodyStalled());
-      }, bodyStallMs);
+      }, limit);
     };
+    receiving.set(socket, (stallMs) => {
+      limit = stallMs;
+      arm();
+    });
     arm();
     payload.on('data', (chunk: Buffer) => {
       body.receivedEncodedLength! += chunk.length;
@@ -130,9 +137,11 @@ export function registerSlowClientLimits(app: FastifyInstance, limits: SlowClien
     done(null, body);
   });
 
+  // A shutdown waits for the requests under way; one whose body has stopped coming would hold
+  // it for the whole grace period. Bodies that keep coming finish; a silent one is dropped soon.
   app.addHook('preClose', (done) => {
-    for (const socket of receiving) socket.destroy?.();
-    receiving.clear();
+    closing = true;
+    for (const rearm of receiving.values()) rearm(SHUTDOWN_BODY_STALL_MS);
     done();
   });
 }
