@@ -1,7 +1,7 @@
 // The load generator, run in its own process so that it does not share the service's CPU.
 // Reads one job as JSON from argv, prints the autocannon summary as JSON on stdout.
 import { readFileSync } from 'node:fs';
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type RequestSpec, type Result } from 'autocannon';
 
 export interface LoadJob {
   url: string;
@@ -36,7 +36,7 @@ const requests =
       ? [
           {
             method: 'GET',
-            setupRequest: (request: any) => {
+            setupRequest: (request: RequestSpec) => {
               request.path = `/api/CustomerApi/GetActiveCampaigns?MobileNumber=${encodeURIComponent(pick(customers).mobile)}`;
               return request;
             },
@@ -47,7 +47,7 @@ const requests =
             method: 'POST',
             path: '/api/CustomerApi/PostFeedback',
             headers: { 'content-type': 'application/json' },
-            setupRequest: (request: any) => {
+            setupRequest: (request: RequestSpec) => {
               const customer = pick(customers);
               const campaign = job.campaign!;
               request.body = JSON.stringify({

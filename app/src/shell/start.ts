@@ -18,7 +18,12 @@ export function startApp(services: AppServices, chrome: DeviceChromePort): void 
   // leaves the app. Open overlays (menu, dialogs, our own dialogs too) take it first, at a
   // higher priority.
   const exitApp = () => void import('@capacitor/app').then(({ App }) => App.exitApp());
-  onBackButton(10, () => backButton(services.nav, exitApp));
+  listenForBackButton(services.nav, exitApp);
+}
+
+/** Bids for each press of the back button, as the toolkit's event on the document brings it, for the stack. */
+export function listenForBackButton(nav: Pick<Navigator, 'canGoBack' | 'pop'>, exitApp: () => void): void {
+  onBackButton(10, () => backButton(nav, exitApp));
 }
 
 /** The device's back button: back to the screen below, or out of the app from the root screen. */

@@ -3,7 +3,7 @@ import { textOf, type CampaignSummary, type CampaignSummaryEntry } from '../../s
 import type { ServiceClient } from '../../service/ServiceClient.ts';
 import type { Navigator } from '../../shell/Navigator.ts';
 import { Screen } from '../../shell/Screen.ts';
-import { dtefrmt } from '../home/dtefrmt.ts';
+import { dtefrmt } from '../../format/dtefrmt.ts';
 
 export interface SummaryDeps {
   client: ServiceClient;

@@ -1,5 +1,5 @@
-import type { Db } from '../../db/tables.ts';
-import { storeFeedback, type FeedbackEntry } from './repository.ts';
+import type { Db } from '../../data/tables.ts';
+import { storeFeedback, type FeedbackEntry } from '../../data/feedback.ts';
 
 interface Pending {
   entry: FeedbackEntry;
