@@ -1,5 +1,5 @@
 import type { AdminClient } from '../api/client.ts';
-import type { AuditEntry } from '../api/types.ts';
+import type { AuditEntry } from '@glidora/contract';
 import { ErrorNotice } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AdminError, type AdminClient } from '../api/client.ts';
-import type { Brand } from '../api/types.ts';
+import type { Brand } from '@glidora/contract';
 import { ErrorNotice, Notice } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
 

@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { AdminError } from '../api/client.ts';
-import { checkCampaign, daysFromTo, type CampaignEntries, type CampaignField, type FieldErrors } from '../forms/campaignForm.ts';
+import { daysFromTo, type CampaignField } from '@glidora/contract';
+import { checkEntries, type CampaignEntries, type FieldErrors } from '../forms/campaignForm.ts';
 import { Field, Notice } from '../shell/ui.tsx';
 
 const WEEKDAY = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
@@ -25,7 +26,7 @@ export function CampaignForm(props: {
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     setFailure(null);
-    const found = checkCampaign(entries);
+    const found = checkEntries(entries);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setBusy(true);

@@ -1,6 +1,6 @@
 import { useMemo, useState, type FormEvent } from 'react';
 import { AdminError, type AdminClient } from '../api/client.ts';
-import type { Campaign, EnrolmentEntry, RazorEntry } from '../api/types.ts';
+import type { CampaignDetails as Campaign, EnrolmentEntry, RazorEntry } from '@glidora/contract';
 import { campaignBody, entriesOf } from '../forms/campaignForm.ts';
 import type { CampaignTab } from '../shell/route.ts';
 import { ErrorNotice, Field, Notice } from '../shell/ui.tsx';

@@ -1,5 +1,5 @@
 import type { AdminClient } from '../api/client.ts';
-import type { Campaign } from '../api/types.ts';
+import type { CampaignDetails as Campaign } from '@glidora/contract';
 import { campaignBody, emptyEntries } from '../forms/campaignForm.ts';
 import { go } from '../shell/route.ts';
 import { ErrorNotice } from '../shell/ui.tsx';

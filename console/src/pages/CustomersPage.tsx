@@ -1,29 +1,13 @@
+import { CRITERIA, type CustomerDetails, type RemoveCustomerReply } from '@glidora/contract';
 import { useEffect, useState, type FormEvent } from 'react';
 import { AdminError, type AdminClient } from '../api/client.ts';
 import { go } from '../shell/route.ts';
 import { ErrorNotice, Field, Notice } from '../shell/ui.tsx';
 
-interface CustomerView {
-  customer: { customerId: number; mobile: string; name: string; email: string | null; age: number | null; gender: string; location: string; state: string; country: string; registeredAt: string };
-  questionnaire: { disposable: string; type: string; beardType: string; brand: string | null; satisfaction: number; submittedAt: string } | null;
-  enrolments: Array<{ campaignId: number; campaignNumber: string; name: string }>;
-  assignments: Array<{ campaignNumber: string; left: string; right: string | null }>;
-  feedback: Array<{
-    id: number;
-    campaignNumber: string;
-    day: string;
-    postedAt: string;
-    left: { razorNumber: string; smth: number; clsn: number; ncut: number; cmft: number };
-    right: { razorNumber: string; smth: number | null; clsn: number | null; ncut: number | null; cmft: number | null } | null;
-    comment: string;
-  }>;
-  feedbackShown: number;
-}
-
 export function CustomersPage({ client, mobile }: { client: AdminClient; mobile: string | undefined }) {
   const [query, setQuery] = useState(mobile ?? '');
   const [fieldError, setFieldError] = useState<string | undefined>(undefined);
-  const [found, setFound] = useState<CustomerView | null>(null);
+  const [found, setFound] = useState<CustomerDetails | null>(null);
   const [failure, setFailure] = useState<unknown>(undefined);
   const [removed, setRemoved] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
@@ -35,7 +19,7 @@ export function CustomersPage({ client, mobile }: { client: AdminClient; mobile:
     if (!mobile) return;
     setQuery(mobile);
     client
-      .get<CustomerView>(`/customers?mobile=${encodeURIComponent(mobile)}`)
+      .get<CustomerDetails>(`/customers?mobile=${encodeURIComponent(mobile)}`)
       .then(setFound)
       .catch((e: unknown) => (e instanceof AdminError && e.field ? setFieldError(e.message) : setFailure(e)));
   }, [client, mobile]);
@@ -53,7 +37,7 @@ export function CustomersPage({ client, mobile }: { client: AdminClient; mobile:
   const remove = async () => {
     if (!found) return;
     try {
-      const r = await client.request<{ feedbackKept: number }>('DELETE', `/customers/${encodeURIComponent(found.customer.mobile)}`);
+      const r = await client.request<RemoveCustomerReply>('DELETE', `/customers/${encodeURIComponent(found.customer.mobile)}`);
       setRemoved(`${found.customer.mobile} is removed. The app sends them back to sign-up; ${r.feedbackKept} ratings stay in the results without anything that says who gave them.`);
       setFound(null);
       setConfirming(false);
@@ -155,10 +139,9 @@ export function CustomersPage({ client, mobile }: { client: AdminClient; mobile:
                     <th>Campaign</th>
                     <th>Trial day</th>
                     <th>Razor</th>
-                    <th>Smoothness</th>
-                    <th>Closeness</th>
-                    <th>Nicks / Cut</th>
-                    <th>Comfort</th>
+                    {CRITERIA.map((c) => (
+                      <th key={c.id}>{c.name}</th>
+                    ))}
                     <th>Comment</th>
                   </tr>
                 </thead>
@@ -168,10 +151,9 @@ export function CustomersPage({ client, mobile }: { client: AdminClient; mobile:
                       <td>{f.campaignNumber}</td>
                       <td>{f.day}</td>
                       <td>{f.right ? `L ${f.left.razorNumber} · R ${f.right.razorNumber}` : f.left.razorNumber}</td>
-                      <td>{f.right ? `${f.left.smth} · ${f.right.smth}` : f.left.smth}</td>
-                      <td>{f.right ? `${f.left.clsn} · ${f.right.clsn}` : f.left.clsn}</td>
-                      <td>{f.right ? `${f.left.ncut} · ${f.right.ncut}` : f.left.ncut}</td>
-                      <td>{f.right ? `${f.left.cmft} · ${f.right.cmft}` : f.left.cmft}</td>
+                      {CRITERIA.map((c) => (
+                        <td key={c.id}>{f.right ? `${f.left[c.id]} · ${f.right[c.id]}` : f.left[c.id]}</td>
+                      ))}
                       <td>{f.comment}</td>
                     </tr>
                   ))}
