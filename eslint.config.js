@@ -91,7 +91,6 @@ zones.push(adminApartFromCustomer);
 // those live in one HTTP module. Shrink this list as they move; add nothing to it.
 const adminFilesBorrowingCustomerApi = [
   'server/src/admin-api/refusals.ts',
-  'server/src/admin-api/routes.ts',
 ];
 
 // Imports of packages, checked on their names.

@@ -29,7 +29,7 @@ const refused = [
   ['the console imports the service', 'console/src/api/x.ts', "import '../../../server/src/app.ts';", 'import-x/no-restricted-paths', 'The console imports neither the app nor the service'],
   ['the service imports the app', 'server/src/x.ts', "import { dtefrmt } from '../../app/src/format/dtefrmt.ts';", 'import-x/no-restricted-paths', 'The service imports neither the app nor the console'],
   ['the contract imports a program', 'contract/src/x.ts', "import { dtefrmt } from '../../app/src/format/dtefrmt.ts';", 'import-x/no-restricted-paths', 'The contract imports no program'],
-  ['the customer API imports the admin API', 'server/src/customer-api/x.ts', "import { bearerToken } from '../admin-api/auth.ts';", 'import-x/no-restricted-paths', 'The customer API never imports the admin API'],
+  ['the customer API imports the admin API', 'server/src/customer-api/x.ts', "import { bearerToken } from '../admin-api/access/token.ts';", 'import-x/no-restricted-paths', 'The customer API never imports the admin API'],
   ['a new admin API file imports the customer API', 'server/src/admin-api/results/x.ts', "import { refuse } from '../../customer-api/refusals.ts';", 'import-x/no-restricted-paths', 'The admin API never imports the customer API'],
   ['domain/ imports the database module', 'server/src/domain/x.ts', "import { kindOf } from '../db/database.ts';", 'import-x/no-restricted-paths', 'domain/ holds pure rules'],
   ['domain/ imports an API module', 'server/src/domain/x.ts', "import { refuse } from '../customer-api/refusals.ts';", 'import-x/no-restricted-paths', 'domain/ holds pure rules'],

@@ -11,8 +11,8 @@ import { runInNewContext } from 'node:vm';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase, migrateToLatest } from '../src/db/index.ts';
 import type { Tables } from '../src/data/tables.ts';
-import { createCampaignFromConsole } from '../src/admin-api/campaigns.ts';
-import { feedbackCsv } from '../src/admin-api/export.ts';
+import { createCampaignFromConsole } from '../src/admin-api/campaigns/operations.ts';
+import { feedbackCsv } from '../src/admin-api/exports/csv-files.ts';
 import { campaignResults } from '../src/admin-api/results/report.ts';
 import { resetRollUp, rollUp } from '../src/data/results/rollup.ts';
 

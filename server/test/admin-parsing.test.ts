@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnsOf, csvLine, parseCsv } from '../src/admin-api/csv.ts';
+import { columnsOf, csvLine, parseCsv } from '../src/domain/csv.ts';
 import { parseRazorNumbers } from '../src/domain/razor-numbers.ts';
 
 describe('CSV', () => {

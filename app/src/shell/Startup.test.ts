@@ -38,17 +38,17 @@ class FailingKeyValue extends FakeKeyValue {
 
 describe('choosing the first screen', () => {
   it.each([
-    ['nothing stored', {}, ['SignupPage'], undefined],
-    ['an empty customer text', { customer: '' }, ['SignupPage'], undefined],
-    ['only the questionnaire flag', { questionaire: 'true' }, ['SignupPage'], undefined],
-    ['a text that holds no customer', { customer: '[]', questionaire: 'true' }, ['SignupPage'], undefined],
+    ['nothing stored', {}, ['SignupPage'], {}],
+    ['an empty customer text', { customer: '' }, ['SignupPage'], {}],
+    ['only the questionnaire flag', { questionaire: 'true' }, ['SignupPage'], {}],
+    ['a text that holds no customer', { customer: '[]', questionaire: 'true' }, ['SignupPage'], {}],
     ['a customer without the flag', { customer: customerText }, ['questionairePage'], { mobile: '0712345678' }],
     ['a customer with the flag false', { customer: customerText, questionaire: 'false' }, ['questionairePage'], { mobile: '0712345678' }],
   ])('%s', async (_name, stored, screens, params) => {
     const { host, backend } = start(stored);
     await settle();
     expect(host.names).toEqual(screens);
-    if (params) expect(host.top.params).toEqual(params);
+    expect(host.top.params).toStrictEqual(params);
     expect(backend.requests).toEqual([]);
   });
 
@@ -56,6 +56,7 @@ describe('choosing the first screen', () => {
     const { host, backend } = start({ customer: customerText, questionaire: 'true' });
     await settle();
     expect(host.names).toEqual(['HomePage']);
+    expect(host.top.params).toStrictEqual({});
     expect(backend.last('GetCustomer').query.get('MobileNumber')).toBe('0712345678');
   });
 });

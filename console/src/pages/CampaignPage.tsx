@@ -1,9 +1,11 @@
+import type { CampaignDetails as Campaign, RazorEntry } from '@glidora/contract';
 import { useMemo, useState, type FormEvent } from 'react';
-import { AdminError, type AdminClient } from '../api/client.ts';
-import type { CampaignDetails as Campaign, EnrolmentEntry, RazorEntry } from '@glidora/contract';
+import type { AdminClient } from '../api/client.ts';
 import { campaignBody, entriesOf } from '../forms/campaignForm.ts';
+import { FieldProblems } from '../shell/action.ts';
 import type { CampaignTab } from '../shell/route.ts';
-import { ErrorNotice, Field, Notice } from '../shell/ui.tsx';
+import { ActionNotices, ErrorNotice, Field, Notice } from '../shell/ui.tsx';
+import { useAction } from '../shell/useAction.ts';
 import { useLoad } from '../shell/useLoad.ts';
 import { CampaignForm } from './CampaignForm.tsx';
 import { campaignState, today } from './CampaignsPage.tsx';
@@ -12,8 +14,17 @@ import { ResultsView } from './ResultsView.tsx';
 
 const TAB_NAMES: Record<CampaignTab, string> = { results: 'Results', settings: 'Settings', razors: 'Trial razors', enrolment: 'Enrolment' };
 
-export function CampaignPage({ client, campaignId, tab }: { client: AdminClient; campaignId: number; tab: CampaignTab }) {
-  const { value: campaign, error, reload } = useLoad(() => client.get<Campaign>(`/campaigns/${campaignId}`), [client, campaignId]);
+/**
+ * One campaign's page. Everything on it, down to a file chosen in a form, belongs to the campaign
+ * of the address: when the address names another campaign the page starts afresh, so nothing
+ * typed or chosen for one campaign is ever sent to another.
+ */
+export function CampaignPage(props: { client: AdminClient; campaignId: number; tab: CampaignTab }) {
+  return <CampaignView key={props.campaignId} {...props} />;
+}
+
+function CampaignView({ client, campaignId, tab }: { client: AdminClient; campaignId: number; tab: CampaignTab }) {
+  const { value: campaign, error, reload } = useLoad(() => client.campaign(campaignId), [client, campaignId]);
   if (error !== undefined && !campaign) return <ErrorNotice error={error} />;
   if (!campaign) return <p>Loading…</p>;
   return (
@@ -47,20 +58,17 @@ export function CampaignPage({ client, campaignId, tab }: { client: AdminClient;
 }
 
 function SettingsTab({ client, campaign, onSaved }: { client: AdminClient; campaign: Campaign; onSaved: () => void }) {
-  const [saved, setSaved] = useState(false);
   return (
     <section>
-      {saved && <Notice kind="ok">Saved. The app shows the change at its next campaign list.</Notice>}
       <CampaignForm
         key={campaign.campaignId}
         initial={entriesOf(campaign)}
         submitLabel="Save changes"
         razorsLocked={campaign.feedback > 0}
         onSubmit={async (entries) => {
-          setSaved(false);
-          await client.request('PUT', `/campaigns/${campaign.campaignId}`, campaignBody(entries));
-          setSaved(true);
+          await client.updateCampaign(campaign.campaignId, campaignBody(entries));
           onSaved();
+          return 'Saved. The app shows the change at its next campaign list.';
         }}
       />
     </section>
@@ -68,10 +76,7 @@ function SettingsTab({ client, campaign, onSaved }: { client: AdminClient; campa
 }
 
 function RazorsTab({ client, campaign, onChanged }: { client: AdminClient; campaign: Campaign; onChanged: () => void }) {
-  const { value, error, reload } = useLoad(
-    () => client.get<{ razors: RazorEntry[]; models: string[] }>(`/campaigns/${campaign.campaignId}/razors`),
-    [client, campaign.campaignId],
-  );
+  const { value, error, reload } = useLoad(() => client.razors(campaign.campaignId), [client, campaign.campaignId]);
   const refresh = () => {
     void reload();
     onChanged();
@@ -90,9 +95,8 @@ function RazorsTab({ client, campaign, onChanged }: { client: AdminClient; campa
         <RegisterRazors client={client} campaign={campaign} onDone={refresh} />
         <div className="panel">
           <h2>Import a razor file</h2>
-          <FileImport<{ rows: number; added: number; assigned: number }>
-            client={client}
-            path={`/campaigns/${campaign.campaignId}/razors/import`}
+          <FileImport
+            send={(file, onProgress) => client.importRazors(campaign.campaignId, file, onProgress)}
             label="CSV file"
             hint={`Columns razor_number, model, mobile${campaign.razors === 2 ? ', side (L or R)' : ''}; only razor_number is needed. A file with a wrong row stores nothing.`}
             done={(r) => `Imported ${r.rows.toLocaleString('en')} rows: ${r.added.toLocaleString('en')} new numbers, ${r.assigned.toLocaleString('en')} customers given razors.`}
@@ -123,19 +127,13 @@ function RazorsTab({ client, campaign, onChanged }: { client: AdminClient; campa
 }
 
 function RazorTable({ client, campaign, razors, onChanged }: { client: AdminClient; campaign: Campaign; razors: RazorEntry[]; onChanged: () => void }) {
-  const [failure, setFailure] = useState<unknown>(undefined);
-  const remove = async (number: string) => {
-    setFailure(undefined);
-    try {
-      await client.request('DELETE', `/campaigns/${campaign.campaignId}/razors/${encodeURIComponent(number)}`);
-      onChanged();
-    } catch (error) {
-      setFailure(error);
-    }
-  };
+  const remove = useAction(async (number: string) => {
+    await client.removeRazor(campaign.campaignId, number);
+    onChanged();
+  });
   return (
     <>
-      {failure !== undefined && <ErrorNotice error={failure} />}
+      <ActionNotices action={remove} />
       <table className="table">
         <thead>
           <tr>
@@ -157,7 +155,7 @@ function RazorTable({ client, campaign, razors, onChanged }: { client: AdminClie
               <td className="num">{r.uses > 0 ? r.uses.toLocaleString('en') : <span className="muted">none</span>}</td>
               <td>
                 {r.uses === 0 && (
-                  <button type="button" className="link" onClick={() => void remove(r.razorNumber)} aria-label={`Remove razor ${r.razorNumber}`}>
+                  <button type="button" className="link" onClick={() => void remove.run(r.razorNumber)} disabled={remove.busy} aria-label={`Remove razor ${r.razorNumber}`}>
                     Remove
                   </button>
                 )}
@@ -174,56 +172,43 @@ function RegisterRazors({ client, campaign, onDone }: { client: AdminClient; cam
   const [numbers, setNumbers] = useState('');
   const [model, setModel] = useState('');
   const [mobile, setMobile] = useState('');
-  const [errors, setErrors] = useState<Record<string, string>>({});
-  const [message, setMessage] = useState<string | null>(null);
-  const [failure, setFailure] = useState<unknown>(undefined);
-  const [busy, setBusy] = useState(false);
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    setMessage(null);
-    setFailure(undefined);
-    if (!numbers.trim()) {
-      setErrors({ numbers: 'Give at least one razor number, or a range such as 1001-1100' });
-      return;
-    }
-    setErrors({});
-    setBusy(true);
-    try {
-      const r = await client.request<{ added: number; alreadyRegistered: number }>('POST', `/campaigns/${campaign.campaignId}/razors`, {
+  const register = useAction(
+    async () => {
+      if (!numbers.trim()) throw new FieldProblems({ numbers: 'Give at least one razor number, or a range such as 1001-1100' });
+      const r = await client.registerRazors(campaign.campaignId, {
         numbers,
         ...(model.trim() ? { model } : {}),
         ...(mobile.trim() ? { mobile } : {}),
       });
-      setMessage(`${r.added.toLocaleString('en')} numbers registered${r.alreadyRegistered ? `, ${r.alreadyRegistered.toLocaleString('en')} were already` : ''}.`);
       setNumbers('');
       setMobile('');
       onDone();
-    } catch (error) {
-      if (error instanceof AdminError && error.field) setErrors({ [error.field]: error.message });
-      else setFailure(error);
-    } finally {
-      setBusy(false);
-    }
+      return `${r.added.toLocaleString('en')} numbers registered${r.alreadyRegistered ? `, ${r.alreadyRegistered.toLocaleString('en')} were already` : ''}.`;
+    },
+    ['numbers', 'model', 'mobile'],
+  );
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void register.run();
   };
   return (
     <form className="panel" onSubmit={submit} noValidate aria-label="Register razor numbers">
       <h2>Register razor numbers</h2>
-      <Field label="Numbers" error={errors.numbers} hint='One by one or as ranges: "1001-1100, 1205".'>
+      <Field label="Numbers" error={register.errors.numbers} hint='One by one or as ranges: "1001-1100, 1205".'>
         {(attrs) => <input {...attrs} value={numbers} onChange={(e) => setNumbers(e.target.value)} />}
       </Field>
-      <Field label="Model (optional)" error={errors.model} hint="What the numbers are: the results compare models.">
+      <Field label="Model (optional)" error={register.errors.model} hint="What the numbers are: the results compare models.">
         {(attrs) => <input {...attrs} value={model} onChange={(e) => setModel(e.target.value)} maxLength={40} />}
       </Field>
       <Field
         label="Give to mobile number (optional)"
-        error={errors.mobile}
+        error={register.errors.mobile}
         hint={campaign.razors === 2 ? 'Enter two numbers above, left first.' : 'Enter one number above.'}
       >
         {(attrs) => <input {...attrs} value={mobile} onChange={(e) => setMobile(e.target.value)} inputMode="tel" />}
       </Field>
-      {message && <Notice kind="ok">{message}</Notice>}
-      {failure !== undefined && <ErrorNotice error={failure} />}
-      <button type="submit" className="primary" disabled={busy}>
+      <ActionNotices action={register} />
+      <button type="submit" className="primary" disabled={register.busy}>
         Register
       </button>
     </form>
@@ -234,37 +219,15 @@ function Allocate({ client, campaign, models, onDone }: { client: AdminClient; c
   const named = models.filter((m) => m !== '');
   const [first, setFirst] = useState(named[0] ?? '');
   const [second, setSecond] = useState(named[1] ?? '');
-  const [result, setResult] = useState<string | null>(null);
-  const [failure, setFailure] = useState<unknown>(undefined);
-  const [fieldError, setFieldError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const run = async () => {
-    setResult(null);
-    setFailure(undefined);
-    setFieldError(undefined);
-    if (campaign.razors === 2 && (!first || !second || first === second)) {
-      setFieldError('Choose two different models to pair');
-      return;
-    }
-    setBusy(true);
-    try {
-      const r = await client.request<{ allocated: number; waiting: number; leftCounts: Record<string, number> }>(
-        'POST',
-        `/campaigns/${campaign.campaignId}/allocate`,
-        { models: campaign.razors === 2 ? [first, second] : first ? [first] : [] },
-      );
-      const sides = Object.entries(r.leftCounts)
-        .map(([m, n]) => `${m || 'no model'} on the left ${n}×`)
-        .join(', ');
-      setResult(`${r.allocated} customers given razors; ${r.waiting} still waiting for free numbers.${campaign.razors === 2 && sides ? ` All pairs now: ${sides}.` : ''}`);
-      onDone();
-    } catch (error) {
-      if (error instanceof AdminError && error.field) setFieldError(error.message);
-      else setFailure(error);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const allocate = useAction(async () => {
+    if (campaign.razors === 2 && (!first || !second || first === second)) throw new FieldProblems({ models: 'Choose two different models to pair' });
+    const r = await client.allocate(campaign.campaignId, { models: campaign.razors === 2 ? [first, second] : first ? [first] : [] });
+    const sides = Object.entries(r.leftCounts)
+      .map(([m, n]) => `${m || 'no model'} on the left ${n}×`)
+      .join(', ');
+    onDone();
+    return `${r.allocated} customers given razors; ${r.waiting} still waiting for free numbers.${campaign.razors === 2 && sides ? ` All pairs now: ${sides}.` : ''}`;
+  }, ['models']);
   return (
     <div className="panel">
       <h2>Allocate to enrolled customers</h2>
@@ -274,7 +237,7 @@ function Allocate({ client, campaign, models, onDone }: { client: AdminClient; c
           : 'Each enrolled customer without a razor gets one free number, drawn at random.'}
       </p>
       <div className="row">
-        <Field label={campaign.razors === 2 ? 'First model' : 'Model (optional)'} error={fieldError}>
+        <Field label={campaign.razors === 2 ? 'First model' : 'Model (optional)'} error={allocate.errors.models}>
           {(attrs) => (
             <select {...attrs} value={first} onChange={(e) => setFirst(e.target.value)}>
               {campaign.razors === 1 && <option value="">any</option>}
@@ -296,9 +259,8 @@ function Allocate({ client, campaign, models, onDone }: { client: AdminClient; c
           </Field>
         )}
       </div>
-      {result && <Notice kind="ok">{result}</Notice>}
-      {failure !== undefined && <ErrorNotice error={failure} />}
-      <button type="button" className="primary" onClick={() => void run()} disabled={busy}>
+      <ActionNotices action={allocate} />
+      <button type="button" className="primary" onClick={() => void allocate.run()} disabled={allocate.busy}>
         Allocate razors
       </button>
     </div>
@@ -306,43 +268,30 @@ function Allocate({ client, campaign, models, onDone }: { client: AdminClient; c
 }
 
 function EnrolmentTab({ client, campaign, onChanged }: { client: AdminClient; campaign: Campaign; onChanged: () => void }) {
-  const { value, error, reload } = useLoad(() => client.get<EnrolmentEntry[]>(`/campaigns/${campaign.campaignId}/enrolment`), [client, campaign.campaignId]);
+  const { value, error, reload } = useLoad(() => client.enrolment(campaign.campaignId), [client, campaign.campaignId]);
   const refresh = () => {
     void reload();
     onChanged();
   };
   const [mobiles, setMobiles] = useState('');
-  const [fieldError, setFieldError] = useState<string | undefined>(undefined);
-  const [message, setMessage] = useState<string | null>(null);
-  const [failure, setFailure] = useState<unknown>(undefined);
-  const add = async (event: FormEvent) => {
-    event.preventDefault();
-    setMessage(null);
-    setFailure(undefined);
-    if (!mobiles.trim()) {
-      setFieldError('Give at least one mobile number');
-      return;
-    }
-    setFieldError(undefined);
-    try {
-      const r = await client.request<{ added: number; alreadyEnrolled: number }>('POST', `/campaigns/${campaign.campaignId}/enrolment`, { mobiles });
-      setMessage(`${r.added} numbers enrolled${r.alreadyEnrolled ? `, ${r.alreadyEnrolled} were already` : ''}.`);
+  const enrol = useAction(
+    async () => {
+      if (!mobiles.trim()) throw new FieldProblems({ mobiles: 'Give at least one mobile number' });
+      const r = await client.enrol(campaign.campaignId, { mobiles });
       setMobiles('');
       refresh();
-    } catch (e) {
-      if (e instanceof AdminError && e.field) setFieldError(e.message);
-      else setFailure(e);
-    }
+      return `${r.added} numbers enrolled${r.alreadyEnrolled ? `, ${r.alreadyEnrolled} were already` : ''}.`;
+    },
+    ['mobiles'],
+  );
+  const add = (event: FormEvent) => {
+    event.preventDefault();
+    void enrol.run();
   };
-  const remove = async (mobile: string) => {
-    setFailure(undefined);
-    try {
-      await client.request('DELETE', `/campaigns/${campaign.campaignId}/enrolment/${encodeURIComponent(mobile)}`);
-      refresh();
-    } catch (e) {
-      setFailure(e);
-    }
-  };
+  const remove = useAction(async (mobile: string) => {
+    await client.removeEnrolment(campaign.campaignId, mobile);
+    refresh();
+  });
   const joined = value?.filter((e) => e.customerId !== null).length ?? 0;
   const posted = value?.filter((e) => e.posts > 0).length ?? 0;
   return (
@@ -351,19 +300,18 @@ function EnrolmentTab({ client, campaign, onChanged }: { client: AdminClient; ca
       <div className="panels">
         <form className="panel" onSubmit={add} noValidate aria-label="Enrol mobile numbers">
           <h2>Enrol mobile numbers</h2>
-          <Field label="Mobile numbers" error={fieldError} hint="One per line, or separated by commas.">
+          <Field label="Mobile numbers" error={enrol.errors.mobiles} hint="One per line, or separated by commas.">
             {(attrs) => <textarea {...attrs} rows={4} value={mobiles} onChange={(e) => setMobiles(e.target.value)} />}
           </Field>
-          {message && <Notice kind="ok">{message}</Notice>}
-          <button type="submit" className="primary">
+          <ActionNotices action={enrol} />
+          <button type="submit" className="primary" disabled={enrol.busy}>
             Enrol
           </button>
         </form>
         <div className="panel">
           <h2>Import an enrolment file</h2>
-          <FileImport<{ rows: number; added: number }>
-            client={client}
-            path={`/campaigns/${campaign.campaignId}/enrolment/import`}
+          <FileImport
+            send={(file, onProgress) => client.importEnrolment(campaign.campaignId, file, onProgress)}
             label="CSV file"
             hint="One mobile number per row (a column headed mobile, or the first column). A file with a wrong row stores nothing."
             done={(r) => `Imported ${r.rows.toLocaleString('en')} rows: ${r.added.toLocaleString('en')} numbers enrolled.`}
@@ -373,7 +321,7 @@ function EnrolmentTab({ client, campaign, onChanged }: { client: AdminClient; ca
       </div>
       <div className="panel">
         <h2>Enrolled</h2>
-        {failure !== undefined && <ErrorNotice error={failure} />}
+        <ActionNotices action={remove} />
         {error !== undefined && <ErrorNotice error={error} />}
         {value && (
           <>
@@ -400,7 +348,7 @@ function EnrolmentTab({ client, campaign, onChanged }: { client: AdminClient; ca
                     <td className="num">{e.posts}</td>
                     <td>{e.lastPost ?? ''}</td>
                     <td>
-                      <button type="button" className="link" onClick={() => void remove(e.mobile)} aria-label={`Remove ${e.mobile}`}>
+                      <button type="button" className="link" onClick={() => void remove.run(e.mobile)} disabled={remove.busy} aria-label={`Remove ${e.mobile}`}>
                         Remove
                       </button>
                     </td>

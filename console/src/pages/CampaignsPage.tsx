@@ -16,7 +16,7 @@ export function campaignState(c: Campaign, today: string): string {
 export const today = () => new Date().toISOString().slice(0, 10);
 
 export function CampaignsPage({ client }: { client: AdminClient }) {
-  const { value: campaigns, error, loading } = useLoad(() => client.get<Campaign[]>('/campaigns'), [client]);
+  const { value: campaigns, error, loading } = useLoad(() => client.campaigns(), [client]);
   return (
     <>
       <header className="page-head">
@@ -76,7 +76,7 @@ export function NewCampaignPage({ client }: { client: AdminClient }) {
         initial={emptyEntries(today())}
         submitLabel="Create campaign"
         onSubmit={async (entries) => {
-          const created = await client.request<Campaign>('POST', '/campaigns', campaignBody(entries));
+          const created = await client.createCampaign(campaignBody(entries));
           go({ page: 'campaign', campaignId: created.campaignId, tab: 'razors' });
         }}
       />

@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import { MOBILE_RULE, mobileOrUndefined } from '../domain/mobile.ts';
 import { refuse } from './refusals.ts';
 
@@ -32,17 +31,7 @@ export const mobileQuery = (key: string) => ({
 
 export const campaignNumberText = text('CampaignNumber', 40);
 
-/** JSON schema of a refusal: a single JSON string. */
-export const refusalSchema = { type: 'string' } as const;
-
-export const refusalReplies = { '4xx': refusalSchema, '5xx': refusalSchema } as const;
-
 const INT_MAX = 2_147_483_647;
 
 export const positiveId = (key: string) =>
   ({ type: 'integer', minimum: 1, maximum: INT_MAX, errorText: `${key} must be a whole number from 1 up` }) as const;
-
-/** Answers `message` as a JSON string, which is how the service speaks in sentences. */
-export function sendMessage(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(JSON.stringify(message));
-}

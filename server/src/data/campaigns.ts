@@ -1,6 +1,6 @@
 import { inTransaction } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { daysFromTo, earliestToday, isRealDay, wireDateTime } from '../domain/days.ts';
 import { chunks } from './batches.ts';
 import { enrolMobiles } from './enrolment.ts';
@@ -151,3 +151,105 @@ export async function findCampaignForMobile(
   return row && campaignRecord(row);
 }
 
+
+// ---- the console's view: every column, with how many are enrolled, razors registered and feedback posted ----
+
+const ALL_COLUMNS = ['id', 'campaign_number', 'name', 'start_date', 'end_date', 'razor_type', 'days', 'open_to_all', 'created_at'] as const;
+
+export type CampaignFullRow = Pick<CampaignRow, (typeof ALL_COLUMNS)[number]>;
+
+export interface CampaignCounts {
+  enrolled: number;
+  razorNumbers: number;
+  feedback: number;
+}
+
+async function countsBy(db: Db, table: 'campaign_enrolment' | 'razor' | 'feedback', campaignId?: number): Promise<Map<number, number>> {
+  const where = campaignId === undefined ? sql`` : sql`where campaign_id = ${campaignId}`;
+  const result = await sql<{ campaign_id: number; n: number }>`select campaign_id, count(*) as n from ${sql.table(table)} ${where} group by campaign_id`.execute(db);
+  return new Map(result.rows.map((row) => [Number(row.campaign_id), Number(row.n)]));
+}
+
+/** Every campaign, newest start day first, with its counts. */
+export async function listCampaignsWithCounts(db: Db): Promise<Array<{ row: CampaignFullRow; counts: CampaignCounts }>> {
+  const [rows, enrolled, razors, feedback] = await Promise.all([
+    db.selectFrom('campaign').select(ALL_COLUMNS).orderBy('start_date', 'desc').orderBy('id', 'desc').execute(),
+    countsBy(db, 'campaign_enrolment'),
+    countsBy(db, 'razor'),
+    countsBy(db, 'feedback'),
+  ]);
+  return rows.map((row) => ({
+    row,
+    counts: { enrolled: enrolled.get(row.id) ?? 0, razorNumbers: razors.get(row.id) ?? 0, feedback: feedback.get(row.id) ?? 0 },
+  }));
+}
+
+export async function findCampaignWithCounts(db: Db, campaignId: number): Promise<{ row: CampaignFullRow; counts: CampaignCounts } | undefined> {
+  const row = await findCampaignRow(db, campaignId);
+  if (!row) return undefined;
+  const [enrolled, razors, feedback] = await Promise.all([
+    countsBy(db, 'campaign_enrolment', campaignId),
+    countsBy(db, 'razor', campaignId),
+    countsBy(db, 'feedback', campaignId),
+  ]);
+  return {
+    row,
+    counts: { enrolled: enrolled.get(campaignId) ?? 0, razorNumbers: razors.get(campaignId) ?? 0, feedback: feedback.get(campaignId) ?? 0 },
+  };
+}
+
+export async function findCampaignRow(db: Db, campaignId: number): Promise<CampaignFullRow | undefined> {
+  return db.selectFrom('campaign').select(ALL_COLUMNS).where('id', '=', campaignId).executeTakeFirst();
+}
+
+/** What most console actions need to know of a campaign: whether it exists, its test number and razor type. */
+export async function findCampaignKind(db: Db, campaignId: number) {
+  return db.selectFrom('campaign').select(['id', 'campaign_number', 'razor_type']).where('id', '=', campaignId).executeTakeFirst();
+}
+
+/** Whether another campaign (not `except`) has this test number. */
+export async function campaignNumberTaken(db: Db, campaignNumber: string, except?: number): Promise<boolean> {
+  let query = db.selectFrom('campaign').select('id').where('campaign_number', '=', campaignNumber);
+  if (except !== undefined) query = query.where('id', '<>', except);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function campaignHasFeedback(db: Db, campaignId: number): Promise<boolean> {
+  const posted = await db.selectFrom('feedback').select('id').where('campaign_id', '=', campaignId).limit(1).executeTakeFirst();
+  return posted !== undefined;
+}
+
+export interface CampaignChange {
+  campaignNumber: string;
+  name: string;
+  startDate: string;
+  endDate: string;
+  razorType: string;
+  openToAll: boolean;
+  /** the trial days, sorted, without repeats */
+  days: string[];
+}
+
+/** Rewrites a campaign and its trial days; call it in a transaction. */
+export async function updateCampaign(db: Db, campaignId: number, change: CampaignChange): Promise<void> {
+  await db
+    .updateTable('campaign')
+    .set({
+      campaign_number: change.campaignNumber,
+      name: change.name,
+      start_date: change.startDate,
+      end_date: change.endDate,
+      razor_type: change.razorType,
+      open_to_all: change.openToAll ? 1 : 0,
+      days: JSON.stringify(change.days),
+    })
+    .where('id', '=', campaignId)
+    .execute();
+  await db.deleteFrom('campaign_day').where('campaign_id', '=', campaignId).execute();
+  for (const chunk of chunks(change.days, 500)) {
+    await db
+      .insertInto('campaign_day')
+      .values(chunk.map((day) => ({ campaign_id: campaignId, day })))
+      .execute();
+  }
+}

@@ -65,3 +65,10 @@ export async function registerCustomer(
   if (!existing) throw new Error('customer vanished between insert and lookup');
   return { customerId: existing.customerId, created: false };
 }
+
+/** Customer id -> mobile number (or a removed customer's placeholder), for these ids. */
+export async function mobilesOf(db: Db, customerIds: number[]): Promise<Map<number, string>> {
+  if (customerIds.length === 0) return new Map();
+  const rows = await db.selectFrom('customer').select(['id', 'mobile']).where('id', 'in', customerIds).execute();
+  return new Map(rows.map((row) => [row.id, row.mobile]));
+}

@@ -10,3 +10,13 @@ export function mobileOrUndefined(text: string): string | undefined {
     ? mobile
     : undefined;
 }
+
+/** What a removed customer's row keeps instead of the mobile number: no mobile number can match it. */
+export function removedCustomerMobile(customerId: number): string {
+  return `removed:${customerId}`;
+}
+
+/** A removed customer's row keeps a placeholder instead of the mobile number. */
+export function displayMobile(mobile: string): string {
+  return mobile.startsWith('removed:') ? '(removed customer)' : mobile;
+}

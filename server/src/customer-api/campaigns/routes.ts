@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { campaignNumberText, mobileFrom, mobileQuery, refusalReplies, text } from '../fields.ts';
+import { campaignNumberText, mobileFrom, mobileQuery, text } from '../fields.ts';
+import { refusalReplies } from '../../http/replies.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
 import { findCampaignForMobile, listOpenCampaigns } from '../../data/campaigns.ts';

@@ -1,11 +1,20 @@
 import { Readable } from 'node:stream';
-import { csvLine } from './csv.ts';
-import { displayMobile } from './results/report.ts';
-import { rollUp } from '../data/results/rollup.ts';
-import type { Db } from '../data/tables.ts';
+import {
+  brandNames,
+  customersWithAnswers,
+  earlierPosts,
+  feedbackPage,
+  modelsOfNumbers,
+  questionnairePage,
+  repeatedDaysOf,
+} from '../../data/exports.ts';
+import { rollUp } from '../../data/results/rollup.ts';
+import type { Db } from '../../data/tables.ts';
+import { csvLine } from '../../domain/csv.ts';
+import { displayMobile } from '../../domain/mobile.ts';
 
-// Exports read the rows page by page in id order (keyset), so memory stays the same however
-// many rows there are and no query holds the database while the client reads.
+// Exports read the rows page by page in id order (keyset, see data/exports.ts) and write each
+// page as it comes, so memory stays the same however many rows there are.
 
 const PAGE_ROWS = 5000;
 
@@ -50,27 +59,6 @@ function brandText(brand: number | null, name: string | null | undefined): strin
 }
 
 /**
- * Posts of each customer-day before feedback id `before`, for the customer-days of a page; they
- * give each row its `post_of_day` without a look-up per row.
- */
-async function earlierPosts(db: Db, campaignId: number, before: number, pairs: Array<[number, string]>): Promise<Map<string, number>> {
-  const earlier = new Map<string, number>();
-  for (let i = 0; i < pairs.length; i += 500) {
-    const chunk = pairs.slice(i, i + 500);
-    const rows = await db
-      .selectFrom('feedback')
-      .select((eb) => ['customer_id', 'trial_day', eb.fn.countAll().as('posts')])
-      .where('campaign_id', '=', campaignId)
-      .where('id', '<', before)
-      .where((eb) => eb.or(chunk.map(([customer, day]) => eb.and([eb('customer_id', '=', customer), eb('trial_day', '=', day)]))))
-      .groupBy(['customer_id', 'trial_day'])
-      .execute();
-    for (const row of rows) earlier.set(`${row.customer_id} ${row.trial_day}`, Number(row.posts));
-  }
-  return earlier;
-}
-
-/**
  * The campaign's feedback as CSV, one row per feedback in the order received; `post_of_day`
  * above 1 marks a same-day repeat. Customers', razors' and repeats' details come with a few
  * look-ups per page, not one per row: the roll-up knows which customer-days have repeats, and
@@ -79,53 +67,22 @@ async function earlierPosts(db: Db, campaignId: number, before: number, pairs: A
 export function feedbackCsv(db: Db, campaignId: number, campaignNumber: string, pageRows = PAGE_ROWS): Readable {
   async function* lines(): AsyncGenerator<string> {
     yield csvLine(FEEDBACK_HEADER);
-    const brandNames = new Map((await db.selectFrom('brand').select(['id', 'brand_name']).execute()).map((b) => [b.id, b.brand_name]));
+    const brandNamesById = await brandNames(db);
     const rolledTo = await rollUp(db, campaignId);
     const customerCache = new BoundedCache<number, { mobile: string; brand: number | null; rate: number | null; repeatedDays: Set<string> }>(CACHED_LOOKUPS);
     const modelCache = new BoundedCache<string, string | null>(CACHED_LOOKUPS);
     let after = 0;
     for (;;) {
-      const page = await db
-        .selectFrom('feedback')
-        .select([
-          'id', 'customer_id', 'trial_day', 'posted_at', 'l_razor_number', 'l_smoothness', 'l_closeness', 'l_nicks_cuts', 'l_comfort',
-          'r_razor_number', 'r_smoothness', 'r_closeness', 'r_nicks_cuts', 'r_comfort', 'comment',
-        ])
-        .where('campaign_id', '=', campaignId)
-        .where('id', '>', after)
-        .orderBy('id')
-        .limit(pageRows)
-        .execute();
+      const page = await feedbackPage(db, campaignId, after, pageRows);
       if (page.length === 0) return;
       const customerIds = [...new Set(page.map((r) => r.customer_id))].filter((id) => !customerCache.has(id));
       const razorNumbers = [
         ...new Set(page.flatMap((r) => (r.r_razor_number ? [r.l_razor_number, r.r_razor_number] : [r.l_razor_number]))),
       ].filter((n) => !modelCache.has(n));
       const [customers, models, repeated] = await Promise.all([
-        customerIds.length === 0
-          ? []
-          : db
-              .selectFrom('customer as c')
-              .leftJoin('questionnaire as q', 'q.customer_id', 'c.id')
-              .select(['c.id', 'c.mobile', 'q.brand', 'q.rate'])
-              .where('c.id', 'in', customerIds)
-              .execute(),
-        razorNumbers.length === 0
-          ? []
-          : db
-              .selectFrom('razor_model')
-              .select(['razor_number', 'model'])
-              .where('campaign_id', '=', campaignId)
-              .where('razor_number', 'in', razorNumbers)
-              .execute(),
-        customerIds.length === 0
-          ? []
-          : db
-              .selectFrom('result_repeat')
-              .select(['customer_id', 'trial_day'])
-              .where('campaign_id', '=', campaignId)
-              .where('customer_id', 'in', customerIds)
-              .execute(),
+        customersWithAnswers(db, customerIds),
+        modelsOfNumbers(db, campaignId, razorNumbers),
+        repeatedDaysOf(db, campaignId, customerIds),
       ]);
       const repeatedDays = new Map<number, string[]>(customerIds.map((id) => [id, []]));
       for (const r of repeated) repeatedDays.get(r.customer_id)?.push(r.trial_day);
@@ -151,7 +108,7 @@ export function feedbackCsv(db: Db, campaignId: number, campaignNumber: string, 
           r.id, campaignNumber, r.trial_day, r.posted_at, r.customer_id, displayMobile(customer?.mobile ?? ''), postOfDay,
           r.l_razor_number, modelCache.get(r.l_razor_number) ?? null, r.l_smoothness, r.l_closeness, r.l_nicks_cuts, r.l_comfort,
           r.r_razor_number, r.r_razor_number ? (modelCache.get(r.r_razor_number) ?? null) : null, r.r_smoothness, r.r_closeness, r.r_nicks_cuts, r.r_comfort,
-          safeText(r.comment), brandText(brand, brand === null ? null : brandNames.get(brand)), customer?.rate ?? null,
+          safeText(r.comment), brandText(brand, brand === null ? null : brandNamesById.get(brand)), customer?.rate ?? null,
         ]);
       }
       after = page[page.length - 1]!.id;
@@ -173,18 +130,7 @@ export function questionnairesCsv(db: Db): Readable {
     yield csvLine(QUESTIONNAIRE_HEADER);
     let after = 0;
     for (;;) {
-      const page = await db
-        .selectFrom('questionnaire as q')
-        .innerJoin('customer as c', 'c.id', 'q.customer_id')
-        .leftJoin('brand as b', 'b.id', 'q.brand')
-        .select([
-          'q.id', 'q.customer_id', 'c.mobile', 'c.registered_at', 'c.gender', 'c.age', 'c.country', 'c.state', 'c.location',
-          'q.disposable', 'q.disposable_type', 'q.beard_sub_type', 'q.brand', 'b.brand_name', 'q.brand_other', 'q.rate', 'q.submitted_at',
-        ])
-        .where('q.id', '>', after)
-        .orderBy('q.id')
-        .limit(PAGE_ROWS)
-        .execute();
+      const page = await questionnairePage(db, after, PAGE_ROWS);
       if (page.length === 0) return;
       let chunk = '';
       for (const r of page) {
