@@ -138,7 +138,7 @@ function ratingFrom(body: RatingBody, side: 'lrazor' | 'rrazor'): RazorRating {
   };
 }
 
-export async function feedbackRoutes(app: FastifyInstance, { db, now, feedbackWriter, lookupLimit }: ApiContext) {
+export async function feedbackRoutes(app: FastifyInstance, { db, now, feedbackWriter, lookupLimit, identityRefusal }: ApiContext) {
   app.post<{ Body: FeedbackBody }>(
     '/PostFeedback',
     {
@@ -161,12 +161,13 @@ export async function feedbackRoutes(app: FastifyInstance, { db, now, feedbackWr
         left: left.razorNumber,
         right: right?.razorNumber ?? null,
       });
+      // the answers that tell whether a number or a customer id is registered count as look-ups
       if (!context) {
-        if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
+        if (!(await findCustomer(db, mobile))) throw await identityRefusal(request, refuse.customerNotFound());
         throw refuse.campaignNotFound();
       }
-      if (context.customerId === null) throw refuse.customerNotFound();
-      if (context.customerId !== body.CustomerId) throw refuse.customerIdMismatch();
+      if (context.customerId === null) throw await identityRefusal(request, refuse.customerNotFound());
+      if (context.customerId !== body.CustomerId) throw await identityRefusal(request, refuse.customerIdMismatch());
       if (!context.openToCustomer) throw refuse.campaignClosedToCustomer();
       if (!context.isTrialDay) throw refuse.notATrialDay();
       if (trialDay > latestPostableDay(now())) throw refuse.dayInFuture();
