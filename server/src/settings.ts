@@ -12,6 +12,10 @@ export interface Settings {
   corsOrigins: string[];
   rateLimitPerMinute: number;
   appDist: string;
+  /** folder of the built console, served at /console */
+  consoleDist: string;
+  /** GLIDORA_ADMIN_TOKEN; unset, the service keeps a token of its own (see resolveAdminToken) */
+  adminToken?: string;
   logLevel: string;
   /** seed the demo into a new database */
   demo: boolean;
@@ -72,6 +76,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     corsOrigins,
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 1_000_000),
     appDist: resolve(REPOSITORY_ROOT, env.APP_DIST?.trim() || 'app/dist'),
+    consoleDist: resolve(REPOSITORY_ROOT, env.CONSOLE_DIST?.trim() || 'console/dist'),
+    ...(env.GLIDORA_ADMIN_TOKEN?.trim() ? { adminToken: env.GLIDORA_ADMIN_TOKEN.trim() } : {}),
     logLevel,
     demo,
   };

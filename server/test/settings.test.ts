@@ -11,6 +11,7 @@ describe('settings', () => {
       corsOrigins: [],
       rateLimitPerMinute: 300,
       appDist: join(REPOSITORY_ROOT, 'app', 'dist'),
+      consoleDist: join(REPOSITORY_ROOT, 'console', 'dist'),
       logLevel: 'info',
       demo: true,
     });
@@ -25,6 +26,8 @@ describe('settings', () => {
         CORS_ORIGINS: 'https://a.example.com, http://192.168.1.5:8100/',
         RATE_LIMIT_PER_MINUTE: '0',
         APP_DIST: '/srv/app',
+        CONSOLE_DIST: '/srv/console',
+        GLIDORA_ADMIN_TOKEN: ' a-token-of-twenty-chars ',
         LOG_LEVEL: 'warn',
       },
       ['--no-demo'],
@@ -36,6 +39,8 @@ describe('settings', () => {
       corsOrigins: ['https://a.example.com', 'http://192.168.1.5:8100'],
       rateLimitPerMinute: 0,
       appDist: '/srv/app',
+      consoleDist: '/srv/console',
+      adminToken: 'a-token-of-twenty-chars',
       logLevel: 'warn',
       demo: false,
     });

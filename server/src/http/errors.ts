@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { Refusal, refuse } from '../customer-api/refusals.ts';
-import { sendMessage } from '../http/replies.ts';
-import { maskNumbersIn } from './masking.ts';
+import { Refusal, refuse } from './refusals.ts';
+import { sendMessage } from './replies.ts';
+import { maskNumbersIn } from '../plugins/masking.ts';
 
 /**
  * The message for the first schema violation of a request, naming the field. A field's schema
