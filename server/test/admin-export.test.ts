@@ -5,9 +5,17 @@ import { storeFeedback } from '../src/data/feedback.ts';
 import type { FeedbackEntry } from '../src/domain/feedback.ts';
 import { submitQuestionnaire } from '../src/data/questionnaires.ts';
 import { parseCsv } from '../src/domain/csv.ts';
-import { FEEDBACK_HEADER, feedbackCsv } from '../src/admin-api/exports/csv-files.ts';
+import { feedbackCsv } from '../src/admin-api/exports/csv-files.ts';
 import { DATABASES } from './support/databases.ts';
 import { admin, campaignForm, ok, uniqueNumber, useAdminService } from './admin-support.ts';
+
+// The columns as a spreadsheet or a script that reads the export relies on them, written out.
+const HEADER = [
+  'feedback_id', 'campaign_number', 'trial_day', 'posted_at', 'customer_id', 'mobile', 'post_of_day',
+  'l_razor_number', 'l_model', 'l_smoothness', 'l_closeness', 'l_nicks_cuts', 'l_comfort',
+  'r_razor_number', 'r_model', 'r_smoothness', 'r_closeness', 'r_nicks_cuts', 'r_comfort',
+  'comment', 'brand', 'satisfaction',
+];
 
 for (const { kind, skip } of DATABASES) {
   describe.skipIf(skip)(`exports on ${kind}`, () => {
@@ -39,8 +47,8 @@ for (const { kind, skip } of DATABASES) {
       expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
       expect(response.headers['content-disposition']).toBe(`attachment; filename="feedback-${campaign.campaignNumber}.csv"`);
       const rows = parseCsv(response.body).map((r) => r.fields);
-      expect(rows[0]).toEqual(FEEDBACK_HEADER);
-      const pick = (row: string[], ...names: string[]) => names.map((name) => row[FEEDBACK_HEADER.indexOf(name)]);
+      expect(rows[0]).toEqual(HEADER);
+      const pick = (row: string[], ...names: string[]) => names.map((name) => row[HEADER.indexOf(name)]);
       expect(rows.slice(1).map((r) => pick(r, 'trial_day', 'post_of_day', 'l_smoothness', 'comment'))).toEqual([
         ['2026-03-02', '1', '5', 'fine, "really"'],
         ['2026-03-01', '1', '4', `'=HYPERLINK("x")`],
@@ -61,7 +69,7 @@ for (const { kind, skip } of DATABASES) {
     it('the export of a campaign without feedback is its header alone', async () => {
       const campaign = ok(await admin(service.app, 'POST', '/campaigns', campaignForm()));
       const response = await admin(service.app, 'GET', `/campaigns/${campaign.campaignId}/feedback.csv`);
-      expect(response.body).toBe(`${FEEDBACK_HEADER.join(',')}\r\n`);
+      expect(response.body).toBe(`${HEADER.join(',')}\r\n`);
     });
   });
 }

@@ -20,8 +20,13 @@ export function startApp(services: AppServices, chrome: DeviceChromePort): void 
   // Android's back button follows the stack: it pops a pushed screen and, on the root screen,
   // leaves the app. Open overlays (menu, dialogs) take it first, at a higher priority.
   const exitApp = () => void import('@capacitor/app').then(({ App }) => App.exitApp());
+  listenForBackButton(services.nav, exitApp);
+}
+
+/** Bids for each press of the back button, as the toolkit's event on the document brings it, for the stack. */
+export function listenForBackButton(nav: Pick<Navigator, 'canGoBack' | 'pop'>, exitApp: () => void): void {
   document.addEventListener('ionBackButton', (event) =>
-    (event as BackButtonEvent).detail.register(10, () => backButton(services.nav, exitApp)),
+    (event as BackButtonEvent).detail.register(10, () => backButton(nav, exitApp)),
   );
 }
 

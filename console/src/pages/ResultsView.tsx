@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { AdminClient } from '../api/client.ts';
-import { CRITERIA, type CampaignDetails as Campaign, type CampaignResults, type CriterionId } from '@glidora/contract';
+import type { AdminClient, DownloadProgress } from '../api/client.ts';
+import { CRITERIA, type CampaignDetails as Campaign, type CriterionId } from '@glidora/contract';
 import {
   DayBars,
   DistributionBars,
@@ -21,7 +21,7 @@ import { useLoad } from '../shell/useLoad.ts';
 const WEAR_MINIMUM = 3;
 
 export function ResultsView({ client, campaign, onRefresh }: { client: AdminClient; campaign: Campaign; onRefresh: () => void }) {
-  const { value: r, error, loading, reload } = useLoad(() => client.get<CampaignResults>(`/campaigns/${campaign.campaignId}/results`), [client, campaign.campaignId]);
+  const { value: r, error, loading, reload } = useLoad(() => client.results(campaign.campaignId), [client, campaign.campaignId]);
   const [wearCriterion, setWearCriterion] = useState<CriterionId>('smth');
   return (
     <section className="results">
@@ -36,8 +36,8 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
         >
           {loading ? 'Counting…' : 'Refresh'}
         </button>
-        <Export client={client} path={`/campaigns/${campaign.campaignId}/feedback.csv`} name={`feedback-${campaign.campaignNumber}.csv`} label="Export feedback (CSV)" total={campaign.feedback} />
-        <Export client={client} path="/questionnaires.csv" name="questionnaires.csv" label="Export questionnaires (CSV)" total={null} />
+        <Export download={(onProgress) => client.feedbackCsv(campaign.campaignId, onProgress)} name={`feedback-${campaign.campaignNumber}.csv`} label="Export feedback (CSV)" total={campaign.feedback} />
+        <Export download={(onProgress) => client.questionnairesCsv(onProgress)} name="questionnaires.csv" label="Export questionnaires (CSV)" total={null} />
       </div>
       {error !== undefined && <ErrorNotice error={error} />}
       {!r && loading && <p>Counting the feedback…</p>}
@@ -163,14 +163,14 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
   );
 }
 
-function Export({ client, path, name, label, total }: { client: AdminClient; path: string; name: string; label: string; total: number | null }) {
+function Export({ download, name, label, total }: { download: (onProgress: DownloadProgress) => Promise<Blob>; name: string; label: string; total: number | null }) {
   const [state, setState] = useState<{ rows: number; bytes: number } | null>(null);
   const [failure, setFailure] = useState<unknown>(undefined);
   const run = async () => {
     setFailure(undefined);
     setState({ rows: 0, bytes: 0 });
     try {
-      const blob = await client.download(path, (rows, bytes) => setState({ rows, bytes }));
+      const blob = await download((rows, bytes) => setState({ rows, bytes }));
       saveFile(blob, name);
     } catch (error) {
       setFailure(error);

@@ -46,6 +46,8 @@ function openPostgres(databaseUrl: string): Kysely<Tables> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: 20,
+    // with the database away a request fails in this time with 503 rather than waiting on
+    connectionTimeoutMillis: 5_000,
     // counts and the millisecond timestamps are bigint; their values fit a JavaScript number
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -88,6 +88,37 @@ describe('the list and its failures', () => {
     expect(screen.error).toBe(shown);
   });
 
+  it.each([
+    ['an object', '{"campaignId":1001,"campaignNumber":"1001"}'],
+    ['a text', '"1001"'],
+    ['a number', '1001'],
+    ['null', 'null'],
+  ])('a success whose body is %s and no list shows no campaign cards', async (_name, body) => {
+    const { backend, screen } = await shownHome();
+    backend.last('GetActiveCampaigns').reply(200, body);
+    await settle();
+    expect(screen.campaignList).toEqual([]);
+    expect(screen.error).toBe('');
+  });
+
+  // an empty list shows the message row, so a message left over would show beside no campaigns
+  it.each([
+    ['the reload', 'an empty list', (s: HomePage) => s.getCampaigns(), 'GetActiveCampaigns', []],
+    ['the reload', 'a list', (s: HomePage) => s.getCampaigns(), 'GetActiveCampaigns', ['1001']],
+    ['a search', 'an empty list', (s: HomePage) => (s.onInput('1001'), s.getThisCampaign()), 'SearchCampaignForCustomer', []],
+    ['a search', 'a list', (s: HomePage) => (s.onInput('1001'), s.getThisCampaign()), 'SearchCampaignForCustomer', ['1001']],
+  ] as const)('%s answered with %s after a failure clears the message shown', async (_name, _list, act, endpoint, numbers) => {
+    const { backend, screen } = await shownHome();
+    backend.last('GetActiveCampaigns').refuse('No campaigns are open for you right now');
+    await settle();
+    expect(screen.error).toBe('No campaigns are open for you right now');
+    act(screen);
+    backend.last(endpoint).ok(numbers.map((n) => campaign(n)));
+    await settle();
+    expect(screen.error).toBe('');
+    expect(screen.campaignList.map((c) => c.campaignNumber)).toEqual(numbers);
+  });
+
   it('an empty success body changes nothing', async () => {
     const { backend, screen } = await shownHome();
     backend.last('GetActiveCampaigns').ok([campaign('1001')]);

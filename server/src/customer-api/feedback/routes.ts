@@ -11,6 +11,7 @@ import {
   readRating,
   trialDayOf,
   type FeedbackEntry,
+  type FeedbackRefusalReason,
   type PostedRating,
   type RazorRating,
   type Side,
@@ -81,6 +82,9 @@ const summarySchema = {
   },
 } as const;
 
+/** Refusals that tell whether a mobile number or a customer id is registered. */
+const IDENTITY_REASONS = new Set<FeedbackRefusalReason>(['customerNotFound', 'customerIdMismatch']);
+
 function trialDayFrom(text: string): string {
   const day = trialDayOf(text);
   if (day === undefined) throw refuse.invalid('PostCampaignDate must be a day, written YYYY-MM-DD');
@@ -93,7 +97,7 @@ function ratingFrom(posted: PostedRating, side: Side): RazorRating {
   return rating;
 }
 
-export async function feedbackRoutes(app: FastifyInstance, { db, now, feedbackWriter, lookupLimit }: ApiContext) {
+export async function feedbackRoutes(app: FastifyInstance, { db, now, feedbackWriter, lookupLimit, identityRefusal }: ApiContext) {
   app.post<{ Body: FeedbackBody }>(
     '/PostFeedback',
     {
@@ -127,7 +131,11 @@ export async function feedbackRoutes(app: FastifyInstance, { db, now, feedbackWr
         comment: body.Comment.trim(),
       };
       const entry = checkFeedback({ campaign, customerId, latestDay: latestPostableDay(now()) }, posted);
-      if (isRefusal(entry)) throw feedbackRefusal(entry.refused);
+      if (isRefusal(entry)) {
+        const refusal = feedbackRefusal(entry.refused);
+        // the answers that tell whether a number or a customer id is registered count as look-ups
+        throw IDENTITY_REASONS.has(entry.refused) ? await identityRefusal(request, refusal) : refusal;
+      }
 
       const stored = await feedbackWriter.submit(entry);
       // a repeat of a post stored moments ago is answered like the first, so a resend is harmless
