@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { kindOf } from './db/database.ts';
@@ -6,10 +5,13 @@ import type { Tables } from './data/tables.ts';
 import { customerApi, ENDPOINT_METHODS } from './customer-api/routes.ts';
 import { FeedbackWriter } from './customer-api/feedback/writer.ts';
 import type { ApiContext } from './customer-api/context.ts';
-import { refuse } from './customer-api/refusals.ts';
+import { refuse } from './http/refusals.ts';
 import { sendMessage } from './http/replies.ts';
-import { registerErrorHandling, schemaErrorMessage } from './plugins/errors.ts';
+import { registerErrorHandling, schemaErrorMessage } from './http/errors.ts';
 import { registerBodyParsers } from './plugins/form-body.ts';
+import { registerInputSanity } from './plugins/input-sanity.ts';
+import { LOOKUP_LIMITED, registerLookupLimit } from './plugins/lookup-limit.ts';
+import { clientErrorReply, registerSlowClientLimits, timeLimitOptions } from './plugins/slow-clients.ts';
 import { maskUrl } from './plugins/masking.ts';
 import { registerApiSecurity } from './plugins/security.ts';
 import { staticApp } from './plugins/static-app.ts';
@@ -26,8 +28,12 @@ export interface AppOptions {
   appDist?: string | null;
   /** origins allowed besides the page's own and the phone app's */
   corsOrigins?: string[];
-  /** requests per minute and client on the endpoints that give out customer data; 0: no limit */
+  /** requests per minute and client on the endpoints that give out customer data, all together; 0: no limit */
   rateLimitPerMinute?: number;
+  /** which proxies to believe about the client's address (X-Forwarded-For): addresses or a hop count; none by default */
+  trustProxy?: string[] | number;
+  /** open connections allowed from one address; 0: no cap */
+  connectionsPerAddress?: number;
   /** a pino level ('info', 'warn', ...) or false for no logs */
   logLevel?: string | false;
   /** where logs go (pino destination); standard output by default */
@@ -61,6 +67,13 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   } as FastifyServerOptions['logger'];
 }
 
+/** Fastify's trustProxy: the listed addresses (or ranges), or the nearest `hops` proxies. */
+function trustProxyOption(trust: AppOptions['trustProxy']): Pick<FastifyServerOptions, 'trustProxy'> {
+  if (trust === undefined || (Array.isArray(trust) && trust.length === 0) || trust === 0) return {};
+  if (typeof trust === 'number') return { trustProxy: (_address: string, hop: number) => hop < trust };
+  return { trustProxy: trust };
+}
+
 /** The whole service as a Fastify instance: the API, the app's files, and what guards them. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
@@ -70,6 +83,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
+    ...timeLimitOptions(),
+    clientErrorHandler: clientErrorReply,
+    ...trustProxyOption(options.trustProxy),
+    // a URL that is not valid percent-encoding answers like every other refusal
+    frameworkErrors: (error, _request, reply) => {
+      const refusal = error.code === 'FST_ERR_BAD_URL' ? refuse.invalid('The URL of the request is not valid') : refuse.invalid('The request is not valid');
+      return sendMessage(reply, refusal.statusCode, refusal.message);
+    },
     ajv: {
       // no 'array' coercion: a list where one value belongs is refused, not unwrapped
       customOptions: { verbose: true, allowUnionTypes: true, coerceTypes: true },
@@ -100,14 +121,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerErrorHandling(app);
   await registerBodyParsers(app);
+  registerInputSanity(app);
+  registerSlowClientLimits(app, options.connectionsPerAddress === undefined ? {} : { connectionsPerAddress: options.connectionsPerAddress });
 
   const perMinute = options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE;
-  if (perMinute > 0) {
-    await app.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () => refuse.tooManyRequests(),
-    });
-  }
 
   const feedbackWriter = new FeedbackWriter(options.db, {
     // SQLite has one writer; on PostgreSQL a few transactions in flight share each disk sync
@@ -120,11 +137,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     now,
     feedbackWriter,
-    lookupLimit: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
+    lookupLimit: LOOKUP_LIMITED,
+    identityRefusal: async (_request, refusal) => refusal,
   };
   await app.register(
     async (api) => {
       await registerApiSecurity(api, options.corsOrigins ?? []);
+      const { identityRefusal } = await registerLookupLimit(api, perMinute);
+      context.identityRefusal = identityRefusal;
       api.setNotFoundHandler((request, reply) => {
         const endpoint = request.url.split('?')[0]!.slice(API_PREFIX.length + 1);
         const method = ENDPOINT_METHODS[endpoint];

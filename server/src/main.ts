@@ -24,7 +24,7 @@ function adminTokenOrExit(settings: Settings): AdminTokenSource {
   const dataDir =
     databaseKindOf(settings.databaseUrl) === 'sqlite' ? dirname(resolve(sqlitePathOf(settings.databaseUrl))) : resolve(REPOSITORY_ROOT, 'data');
   try {
-    return resolveAdminToken(process.env.GLIDORA_ADMIN_TOKEN, dataDir);
+    return resolveAdminToken(settings.adminToken, dataDir);
   } catch (error) {
     console.error(`Glidora cannot start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(2);
@@ -46,10 +46,12 @@ async function main(): Promise<void> {
     appDist: settings.appDist,
     corsOrigins: settings.corsOrigins,
     rateLimitPerMinute: settings.rateLimitPerMinute,
+    ...(settings.trustProxy === undefined ? {} : { trustProxy: settings.trustProxy }),
+    connectionsPerAddress: settings.connectionsPerAddress,
     logLevel: settings.logLevel,
     admin: {
       token: adminToken.token,
-      consoleDist: resolve(REPOSITORY_ROOT, process.env.CONSOLE_DIST?.trim() || 'console/dist'),
+      consoleDist: settings.consoleDist,
       rollUpEveryMs: CONSOLE_ROLL_UP_MS,
     },
   });
@@ -70,6 +72,14 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
   process.once('SIGINT', () => void shutdown('SIGINT'));
+  // Started through npm, the service ends with its launcher: should npm die without passing a
+  // signal on (a SIGKILL), the service would otherwise go on holding the port and the database.
+  if (process.env.npm_lifecycle_event) {
+    const launcher = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== launcher) void shutdown('the launcher ended');
+    }, 1_000).unref();
+  }
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;

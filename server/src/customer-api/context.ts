@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../data/tables.ts';
+import type { Refusal } from '../http/refusals.ts';
 import type { FeedbackWriter } from './feedback/writer.ts';
 
 /** What the endpoint modules need from the service around them. */
@@ -6,6 +8,8 @@ export interface ApiContext {
   db: Db;
   now: () => Date;
   feedbackWriter: FeedbackWriter;
-  /** route config that applies the per-client limit to endpoints that give out customer data */
-  lookupLimit: { rateLimit?: { max: number; timeWindow: number } };
+  /** route config that puts an endpoint that gives out customer data under the per-client budget */
+  lookupLimit: { lookupLimited: true };
+  /** a refusal that tells whether a customer exists, counted against that budget (429 once it is spent) */
+  identityRefusal: (request: FastifyRequest, refusal: Refusal) => Promise<Refusal>;
 }

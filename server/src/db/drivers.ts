@@ -214,6 +214,10 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let wrapper = wrappers.get(client);
       if (!wrapper) {
+        // A client in use whose server goes away (a restart) reports it as an 'error' event,
+        // which would end the process unheard; the query under way fails on its own, and the
+        // pool drops the broken client when it comes back.
+        client.on('error', () => {});
         wrapper = wrap(client);
         wrappers.set(client, wrapper);
       }

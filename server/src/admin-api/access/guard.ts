@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendMessage } from '../../http/replies.ts';
-import { adminRefuse, FieldRefusal } from '../refusals.ts';
+import { adminRefuse, FieldRefusal } from '../../http/refusals.ts';
 import { bearerToken, tokenMatches } from './token.ts';
 
 // Who may use the admin API: requests from the console's own page that carry the admin token.
@@ -47,10 +47,14 @@ export function guardAdminAccess(app: FastifyInstance, token: string): void {
     if (error instanceof FieldRefusal) reply.header('x-glidora-field', error.field);
     return inherited.call(this, error, request, reply);
   });
-  app.setNotFoundHandler({ preHandler: guard }, async (_request, reply) => {
+  const notFound = async (_request: FastifyRequest, reply: FastifyReply) => {
     const refusal = adminRefuse.notFound();
     return sendMessage(reply, refusal.statusCode, refusal.message);
-  });
+  };
+  app.setNotFoundHandler({ preHandler: guard }, notFound);
+  // The app's files are served from `/*`, which would take unknown GET paths here too, past the
+  // token check: a GET this API does not know is its own 404, asked for the token first.
+  app.get('/*', notFound);
 
   // preflight requests end here, without CORS headers, so that no other origin is let in
   app.options('/*', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mobileFrom, mobileQuery, text } from '../fields.ts';
 import { refusalReplies, sendMessage } from '../../http/replies.ts';
-import { refuse } from '../refusals.ts';
+import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
 import { findCustomer, registerCustomer, type Registration } from '../../data/customers.ts';
 
@@ -107,8 +107,9 @@ export async function customerRoutes(app: FastifyInstance, { db, now, lookupLimi
       },
     },
     async (request, reply) => {
-      const { created } = await registerCustomer(db, registrationFrom(request.body), now());
-      return created ? sendMessage(reply, 201, 'Customer registered') : sendMessage(reply, 200, 'Customer already registered');
+      // a number registered before is answered as a new one, so that the reply tells no one who is registered
+      await registerCustomer(db, registrationFrom(request.body), now());
+      return sendMessage(reply, 201, 'Customer registered');
     },
   );
 }
