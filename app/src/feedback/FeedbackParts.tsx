@@ -1,9 +1,11 @@
 // The pieces the one-razor and two-razor feedback screens share.
-import { IonButton, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { IonInput } from '../shell/controls/IonInput.ts';
 import { IonTextarea } from '../shell/controls/IonTextarea.ts';
 import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
 import { RatingSliderView } from '../rating/RatingSliderView.tsx';
+import { textOf } from '../service/records.ts';
+import { useBackButtonCloses } from '../shell/backButton.ts';
 import type { RatingSlider } from '../rating/RatingSlider.ts';
 import type { RazorField, singlerazorPage } from './singlerazorPage.ts';
 import './feedback.css';
@@ -11,8 +13,8 @@ import './feedback.css';
 export function CampaignBlock({ screen }: { screen: singlerazorPage }) {
   return (
     <section className="feedback-campaign" aria-label="Campaign">
-      <h2>{screen.campaign.name}</h2>
-      <p>Test Number. : {String(screen.campaign.campaignNumber)}</p>
+      <h2>{textOf(screen.campaign.name)}</h2>
+      <p>Test Number. : {screen.testNumber}</p>
     </section>
   );
 }
@@ -27,17 +29,31 @@ const DatePicker = lazy(loadDatePicker);
 export function DateRow({ screen }: { screen: singlerazorPage }) {
   const labelId = `date-label-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const dialog = useRef<HTMLDialogElement>(null);
+  const calendar = useRef<HTMLIonDatetimeElement>(null);
   // The calendar is built on the first open, not with the screen, so the screen opens sooner;
   // its code is fetched once the screen is up, so that the first open does not wait for it.
   const [armed, setArmed] = useState(false);
+  const [shown, setShown] = useState(false);
   useEffect(() => {
     const prefetch = setTimeout(() => void loadDatePicker(), 300);
     return () => clearTimeout(prefetch);
   }, []);
+  const show = () => {
+    if (dialog.current?.open) return;
+    dialog.current?.showModal();
+    setShown(true);
+  };
   useEffect(() => {
-    if (armed && !dialog.current?.open) dialog.current?.showModal();
+    if (armed) show();
   }, [armed]);
-  const open = () => (armed ? dialog.current?.showModal() : setArmed(true));
+  useBackButtonCloses(shown, () => dialog.current?.close());
+  const open = async () => {
+    if (!armed) return setArmed(true);
+    // A kept calendar would reopen on the month last looked at: it opens on the chosen day's
+    // month, or else on the current one (within the campaign's days).
+    await calendar.current?.reset(screen.selectDate);
+    show();
+  };
   if (!screen.showsDateRow) return null;
   return (
     <>
@@ -45,15 +61,16 @@ export function DateRow({ screen }: { screen: singlerazorPage }) {
         <span className="feedback-date-label" id={labelId}>
           Choose Date:
         </span>
+        {/* Empty until a day is chosen. */}
         <button
           type="button"
           className="feedback-date-field"
           id={`${labelId}-field`}
           aria-labelledby={`${labelId} ${labelId}-field`}
           aria-haspopup="dialog"
-          onClick={open}
+          onClick={() => void open()}
         >
-          {screen.dateDisplay || <span className="feedback-date-placeholder">DD/MM/YYYY</span>}
+          {screen.dateDisplay}
         </button>
       </IonItem>
       {/* The browser's own modal dialog: focus kept inside, Escape and a tap beside it close it. */}
@@ -61,11 +78,13 @@ export function DateRow({ screen }: { screen: singlerazorPage }) {
         ref={dialog}
         className="feedback-date-modal"
         aria-label="Choose Date"
+        onClose={() => setShown(false)}
         onClick={(e) => e.target === dialog.current && dialog.current.close()}
       >
         {armed && (
           <Suspense fallback={<div className="feedback-date-loading" />}>
             <DatePicker
+              calendarRef={calendar}
               min={screen.minDay}
               max={screen.maxDay}
               value={screen.selectDate}
@@ -100,7 +119,21 @@ export function RazorNumberInput({
   const input = useRef<HTMLIonInputElement>(null);
   const request = screen.focusRequest;
   useEffect(() => {
-    if (request?.field === field) void input.current?.setFocus();
+    const element = input.current;
+    if (request?.field !== field || !element) return;
+    // A field of a section opened just now was created in this same render: its inner input
+    // exists only once the element has drawn itself, so the focus waits for that.
+    let current = true;
+    void element.getInputElement().then(async (native) => {
+      // A section opened for it is still sliding open (and the other one shut): the focus
+      // waits until they stand still, so that the field is scrolled into view where it ends up.
+      const sliding = document.getAnimations().filter((a) => a instanceof CSSTransition);
+      await Promise.all(sliding.map((a) => a.finished.catch(() => undefined)));
+      if (current) native.focus();
+    });
+    return () => {
+      current = false;
+    };
   }, [request, field]);
   return (
     <IonItem lines="full" className="feedback-razor-number">
@@ -151,10 +184,17 @@ export function CommentRow({ screen, stacked }: { screen: singlerazorPage; stack
   );
 }
 
+/** "Submit"; while a post is on its way it shows a spinner beside its text and is busy. */
 export function SubmitButton({ screen }: { screen: singlerazorPage }) {
+  const busy = screen.posting;
   return (
     <div className="feedback-submit">
-      <IonButton onClick={() => screen.confirm()}>Submit</IonButton>
+      {/* Both values always set: the button hands its aria attributes to its inner control
+          as they change, but not their removal. */}
+      <IonButton onClick={() => screen.confirm()} aria-busy={busy ? 'true' : 'false'} aria-disabled={busy ? 'true' : 'false'}>
+        Submit
+        {busy && <IonSpinner slot="end" name="crescent" aria-hidden="true" />}
+      </IonButton>
     </div>
   );
 }

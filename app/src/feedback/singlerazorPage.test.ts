@@ -211,6 +211,38 @@ describe('posting', () => {
   });
 });
 
+describe('while a post is on its way', () => {
+  it.each<[string, (b: FakeBackend) => void]>([
+    ['an acceptance', (b) => b.last('PostFeedback').ok('Feedback saved')],
+    ['an acceptance with an empty body', (b) => b.last('PostFeedback').reply(200, '')],
+    ['a refusal', (b) => b.last('PostFeedback').refuse('Campaign has ended')],
+    ['no answer', (b) => b.last('PostFeedback').unreachable()],
+  ])('Submit is busy and asks nothing until %s ends it', async (_name, answer) => {
+    const f = opened();
+    complete(f.screen);
+    post(f);
+    expect(f.screen.posting).toBe(true);
+    f.screen.confirm();
+    expect([f.dialog.opened.length, f.toast.shown]).toEqual([1, []]);
+    answer(f.backend);
+    await settle();
+    expect(f.screen.posting).toBe(false);
+  });
+});
+
+describe('a campaign that lacks a field', () => {
+  it.each([undefined, null])('with the test number %s shows it empty and hands the summary an empty one', async (campaignNumber) => {
+    const f = opened({ campaignNumber: campaignNumber as unknown as string, startDate: null as unknown as string });
+    expect([f.screen.testNumber, f.screen.minDay]).toEqual(['', '']);
+    complete(f.screen);
+    post(f);
+    f.backend.last('PostFeedback').ok('Feedback saved');
+    await settle();
+    expect(f.host.names).toEqual(['summaryPage']);
+    expect(f.host.top.params).toEqual({ CampaignNumber: '', MobileNo: '07700900123' });
+  });
+});
+
 describe('a refused post', () => {
   it('"LRazor Number is not registered" empties and marks the number, keeps the rest, shows the raw text', async () => {
     const f = opened();

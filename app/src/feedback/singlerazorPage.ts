@@ -1,6 +1,6 @@
 import type { DialogPort, LogPort, ToastPort } from '../platform/ports.ts';
 import { ServiceMessage, serviceMessageOf } from '../service/messages.ts';
-import type { CampaignRecord, CustomerRecord, FeedbackRecord, RazorRating } from '../service/records.ts';
+import { textOf, type CampaignRecord, type CustomerRecord, type FeedbackRecord, type RazorRating } from '../service/records.ts';
 import type { Reply, ServiceClient } from '../service/ServiceClient.ts';
 import type { Navigator } from '../shell/Navigator.ts';
 import { Screen } from '../shell/Screen.ts';
@@ -48,7 +48,10 @@ export class singlerazorPage extends Screen {
   focusRequest: FocusRequest | undefined;
   /** the four sliders of the (left) razor, in the order of RatingCriterion */
   readonly lSliders = RatingSlider.forCriteria(RatingCriterion);
-  /** true while a feedback post is on its way: no second post goes out meanwhile */
+  /**
+   * true while a feedback post is on its way: Submit shows it is busy, and neither Submit
+   * nor a second "Yes" sends another post meanwhile
+   */
   posting = false;
 
   constructor(
@@ -58,8 +61,8 @@ export class singlerazorPage extends Screen {
     super();
     this.campaign = params.campaign;
     this.customer_details = params.customer;
-    this.min = params.campaign.startDate;
-    this.max = params.campaign.endDate;
+    this.min = textOf(params.campaign.startDate);
+    this.max = textOf(params.campaign.endDate);
   }
 
   /** The date row shows only for a campaign with trial days. */
@@ -105,6 +108,10 @@ export class singlerazorPage extends Screen {
 
   /** Checks the entries in their fixed order; when all pass, asks for confirmation. */
   confirm(): void {
+    if (this.posting) {
+      this.deps.log.log('Submit: a post is already on its way');
+      return;
+    }
     if (!this.validate()) return;
     this.deps.dialog.confirm({
       header: 'Submit',
@@ -120,6 +127,7 @@ export class singlerazorPage extends Screen {
     }
     const record = this.feedbackRecord();
     this.posting = true;
+    this.changed();
     this.deps.client.useJsonBodies();
     void this.deps.client.PostFeedback(record).then((reply) => this.posted(reply));
   }
@@ -182,15 +190,21 @@ export class singlerazorPage extends Screen {
     if (field === 'lRazorNumber') this.lRazorInvalid = invalid;
   }
 
+  /** The test number as shown under the campaign's name; empty when the campaign lacks one. */
+  get testNumber(): string {
+    return textOf(this.campaign.campaignNumber);
+  }
+
   private posted(reply: Reply): void {
     this.posting = false;
+    this.changed();
     if (reply.ok) {
       this.deps.log.log(`PostFeedback answered: ${reply.body}`);
       if (reply.body === '') return;
       this.deps.toast.show('Thanks for the feedback', VALIDATION_TOAST_MS);
       void this.deps.nav.setRoot('summaryPage', {
-        CampaignNumber: String(this.campaign.campaignNumber),
-        MobileNo: String(this.customer_details.mobile),
+        CampaignNumber: this.testNumber,
+        MobileNo: textOf(this.customer_details.mobile),
       });
       return;
     }

@@ -1,19 +1,10 @@
 import type { AdminClient } from '../api/client.ts';
-import type { CampaignDetails as Campaign } from '@glidora/contract';
 import { campaignBody, emptyEntries } from '../forms/campaignForm.ts';
 import { go } from '../shell/route.ts';
 import { ErrorNotice } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
+import { campaignState, today } from './campaign/state.ts';
 import { CampaignForm } from './CampaignForm.tsx';
-
-export function campaignState(c: Campaign, today: string): string {
-  if (c.endDate < today) return 'ended';
-  if (c.startDate > today) return 'not started';
-  if (c.days.length === 0) return 'paused';
-  return 'running';
-}
-
-export const today = () => new Date().toISOString().slice(0, 10);
 
 export function CampaignsPage({ client }: { client: AdminClient }) {
   const { value: campaigns, error, loading } = useLoad(() => client.campaigns(), [client]);

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { AdminClient, AdminError, type Session } from '../api/client.ts';
 import { AuditPage } from '../pages/AuditPage.tsx';
 import { BrandsPage } from '../pages/BrandsPage.tsx';
-import { CampaignPage } from '../pages/CampaignPage.tsx';
+import { CampaignPage } from '../pages/campaign/CampaignPage.tsx';
 import { CampaignsPage, NewCampaignPage } from '../pages/CampaignsPage.tsx';
 import { CustomersPage } from '../pages/CustomersPage.tsx';
 import { parseRoute, type Route } from './route.ts';

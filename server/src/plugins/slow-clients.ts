@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { Refusal } from '../customer-api/refusals.ts';
+import { Refusal } from '../http/refusals.ts';
 
 // Time limits for clients that send slowly or not at all, so that stalled connections neither
 // pile up nor hold a shutdown. The limits, as the README states them:

@@ -212,7 +212,11 @@ describe('dtefrmt', () => {
     ['2018-03-05', '5/3/2018'],
     ['2018-03-05T23:30:00', '5/3/2018'],
     ['not a date', 'not a date'],
-  ])('%s shows as %s', (text, shown) => {
+    // A date the reply lacks shows as nothing, never as "null", "undefined" or 1/1/1970.
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+  ])('%s shows as %j', (text, shown) => {
     expect(dtefrmt(text)).toBe(shown);
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { CRITERIA } from '../../domain/criteria.ts';
 import type { AdminContext } from '../context.ts';
-import { adminRefuse } from '../refusals.ts';
+import { adminRefuse } from '../../http/refusals.ts';
 import { boolean, campaignParams, integer, list, nullable, number, record, refusals, text, type CampaignParams } from '../schemas.ts';
 import { jsonStream } from '../../http/json-stream.ts';
 import { campaignResults } from './report.ts';
@@ -41,7 +41,7 @@ const campaignResultsSchema = record({
   repeats: record({
     posts: integer,
     customerDays: integer,
-    list: list(record({ customerId: integer, mobile: text, day: text, posts: integer })),
+    list: list(record({ customerId: integer, day: text, posts: integer, mobile: text })),
   }),
 });
 

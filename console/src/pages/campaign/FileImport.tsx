@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import type { Progress as SendProgress } from '../api/client.ts';
-import { useAction } from '../shell/useAction.ts';
-import { ActionNotices, Progress } from '../shell/ui.tsx';
+import type { Progress as SendProgress } from '../../api/client.ts';
+import { useAction } from '../../shell/useAction.ts';
+import { ActionNotices, Progress } from '../../shell/ui.tsx';
 
 /** Picks a CSV file and sends it, showing the upload and then the check on the service. */
 export function FileImport<T>(props: {
