@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../data/tables.ts';
-import type { Refusal } from './refusals.ts';
+import type { Refusal } from '../http/refusals.ts';
 import type { FeedbackWriter } from './feedback/writer.ts';
 
 /** What the endpoint modules need from the service around them. */

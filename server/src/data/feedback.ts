@@ -2,27 +2,8 @@ import { createHash } from 'node:crypto';
 import { preparedQuery } from '../db/prepared.ts';
 import type { Db, NewFeedback } from './tables.ts';
 import { inTransaction } from '../db/database.ts';
+import type { FeedbackEntry, RazorRating } from '../domain/feedback.ts';
 import { chunks } from './batches.ts';
-
-export interface RazorRating {
-  razorNumber: string;
-  smoothness: number;
-  closeness: number;
-  nicksCuts: number;
-  comfort: number;
-  remarks: string;
-}
-
-export interface FeedbackEntry {
-  campaignId: number;
-  customerId: number;
-  /** the trial day reported, 'YYYY-MM-DD' */
-  trialDay: string;
-  left: RazorRating;
-  /** null in a one-razor campaign */
-  right: RazorRating | null;
-  comment: string;
-}
 
 /** The same feedback posted again within this time is taken as a double tap or a resend. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;

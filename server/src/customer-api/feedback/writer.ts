@@ -1,5 +1,6 @@
 import type { Db } from '../../data/tables.ts';
-import { storeFeedback, type FeedbackEntry } from '../../data/feedback.ts';
+import { storeFeedback } from '../../data/feedback.ts';
+import type { FeedbackEntry } from '../../domain/feedback.ts';
 
 interface Pending {
   entry: FeedbackEntry;
