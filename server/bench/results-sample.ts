@@ -2,7 +2,7 @@
 // figures: a two-razor campaign of 30 customers with eight shaves each (a customer effect, model
 // A better on Closeness, a left-side bias, wear, a few same-day repeats and back-filled days), and
 // a pilot of five customers who all prefer A. Prints the figures; asserts nothing.
-//   npx tsx bench/results-sample.ts            (a fresh SQLite file in a temporary folder)
+//   npx tsx bench/results-sample.ts [--json]   (a fresh SQLite file in a temporary folder)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,8 @@ import { createCampaignFromConsole } from '../src/admin-api/campaigns/operations
 import { registerRazors } from '../src/admin-api/razors/operations.ts';
 import { campaignResults, type CampaignResults } from '../src/admin-api/results/report.ts';
 import { registerCustomer } from '../src/data/customers.ts';
-import { storeFeedback, type FeedbackEntry } from '../src/data/feedback.ts';
+import { storeFeedback } from '../src/data/feedback.ts';
+import type { FeedbackEntry } from '../src/domain/feedback.ts';
 
 /** mulberry32: the same data on every run */
 function random(seed: number): () => number {
@@ -121,8 +122,25 @@ export async function withSample(print: (results: CampaignResults, number: strin
   }
 }
 
+const f = (x: number | null | undefined) => (x === null || x === undefined ? '–' : x.toFixed(3));
+
+function headlines(r: CampaignResults, number: string): void {
+  console.log(`\n${number}: ${r.feedback} posts from ${r.customers} customers`);
+  for (const m of r.models)
+    for (const c of m.criteria)
+      console.log(`  ${m.model} ${c.name}: mean ${f(c.mean.mean)}, 95% CI ${f(c.mean.low)} to ${f(c.mean.high)} (${c.mean.customers} customers, ${c.mean.shaves} shaves)`);
+  const paired = [...r.comparisons.map((cmp) => [`${cmp.first} - ${cmp.second}`, cmp.criteria] as const), ...(r.sides ? [['left - right', r.sides.difference] as const] : [])];
+  for (const [label, criteria] of paired)
+    for (const c of criteria)
+      console.log(
+        `  ${label} ${c.name}: ${f(c.difference.mean)} (95% CI ${f(c.difference.low)} to ${f(c.difference.high)}), ${c.better}/${c.same}/${c.worse} customers, ` +
+          `W+ ${c.test.wPlus}, p ${f(c.test.p)} (${c.test.method}), Holm ${f(c.pHolm)}, r ${f(c.test.rankBiserial)}: ${c.verdict}`,
+      );
+  for (const w of r.wear) console.log(`  wear ${w.model} Smoothness: ${w.points.map((p) => `use ${p.use} ${f(p.means.smth)} (${p.razors})`).join(', ')}`);
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  withSample((r, number) => console.log(number, JSON.stringify(r, null, 1))).catch((error: unknown) => {
+  withSample(process.argv.includes('--json') ? (r, number) => console.log(number, JSON.stringify(r)) : headlines).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });
