@@ -28,6 +28,12 @@ import { AdminTransport, type Progress, type Session } from './transport.ts';
 
 export { AdminError, type Progress, type Session } from './transport.ts';
 
+export interface ExportOptions {
+  bom?: boolean;
+}
+
+const exportQuery = (options: ExportOptions) => (options.bom ? '?bom=1' : '');
+
 /** Reports a download's rows (lines after the header) and bytes as they arrive. */
 export type DownloadProgress = (rows: number, bytes: number) => void;
 
@@ -117,12 +123,23 @@ export class AdminClient {
     return this.http.get(`/campaigns/${campaignId}/results`);
   }
 
-  feedbackCsv(campaignId: number, onProgress: DownloadProgress): Promise<Blob> {
-    return this.http.download(`/campaigns/${campaignId}/feedback.csv`, onProgress);
+  /** `bom`: start the file with the UTF-8 byte order mark, which some spreadsheet programs need to read it as UTF-8. */
+  feedbackCsv(campaignId: number, onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/campaigns/${campaignId}/feedback.csv${exportQuery(options)}`, onProgress);
   }
 
-  questionnairesCsv(onProgress: DownloadProgress): Promise<Blob> {
-    return this.http.download('/questionnaires.csv', onProgress);
+  /** The long layout: one row per rating (feedback, side and criterion). */
+  feedbackLongCsv(campaignId: number, onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/campaigns/${campaignId}/feedback-long.csv${exportQuery(options)}`, onProgress);
+  }
+
+  questionnairesCsv(onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/questionnaires.csv${exportQuery(options)}`, onProgress);
+  }
+
+  /** Every column of every export, what it holds and how its values read. */
+  codebookCsv(onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/codebook.csv${exportQuery(options)}`, onProgress);
   }
 
   // ---- brands ----

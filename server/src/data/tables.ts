@@ -181,6 +181,13 @@ export interface ResultRepeatTable {
   posts: number;
 }
 
+/** a customer's participant code in one campaign's exports: P followed by `number` */
+export interface CampaignParticipantTable {
+  campaign_id: number;
+  customer_id: number;
+  number: number;
+}
+
 export interface Tables {
   customer: CustomerTable;
   brand: BrandTable;
@@ -194,6 +201,7 @@ export interface Tables {
   razor_model: RazorModelTable;
   razor_assignment: RazorAssignmentTable;
   audit_log: AuditLogTable;
+  campaign_participant: CampaignParticipantTable;
   result_mark: ResultMarkTable;
   result_pair: ResultPairTable;
   result_day: ResultDayTable;

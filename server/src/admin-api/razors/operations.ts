@@ -19,7 +19,7 @@ import { allocate, allocationModelsProblem, type RandomBelow } from '../../domai
 import { assignmentClashes, describeNumbers, type Assignment } from '../../domain/assignments.ts';
 import { twoRazors } from '../../domain/campaigns.ts';
 import { columnsOf } from '../../domain/csv.ts';
-import { mobileOrUndefined } from '../../domain/mobile.ts';
+import { displayMobile, mobileOrUndefined } from '../../domain/mobile.ts';
 import { checkRazorRows, modelOrProblem, RAZOR_COLUMNS } from '../../domain/razor-rows.ts';
 import { parseRazorNumbers, razorNumberOrUndefined } from '../../domain/razor-numbers.ts';
 import { requireCampaign } from '../campaigns/operations.ts';
@@ -56,7 +56,7 @@ export async function listRazors(db: Db, campaignId: number, now: Date) {
   const razors: RazorEntry[] = rows.map((row) => ({
     razorNumber: row.razor_number,
     model: row.model ?? '',
-    mobile: given.get(row.razor_number)?.mobile ?? null,
+    mobile: given.has(row.razor_number) ? displayMobile(given.get(row.razor_number)!.mobile) : null,
     side: given.get(row.razor_number)?.side ?? null,
     uses: uses.get(row.razor_number) ?? 0,
   }));
