@@ -277,7 +277,8 @@ export interface CustomerDetails {
     country: string;
     registeredAt: string;
   };
-  questionnaire: {
+  /** absent when the customer has not answered it */
+  questionnaire?: {
     disposable: string;
     type: string;
     beardType: string;
@@ -286,7 +287,7 @@ export interface CustomerDetails {
     /** 1..5, 0 when not shaving with disposable blades */
     satisfaction: number;
     submittedAt: string;
-  } | null;
+  };
   enrolments: Array<{ campaignId: number; campaignNumber: string; name: string }>;
   assignments: Array<{ campaignNumber: string; left: string; right: string | null }>;
   /** the latest feedback first, at most `feedbackShown` of them */
