@@ -1,3 +1,15 @@
+import {
+  CRITERION_IDS as CRITERIA,
+  RATING_VALUES,
+  criterionOf,
+  type CampaignResults,
+  type CriterionId as Criterion,
+  type CriterionSummary,
+  type GroupSummary,
+  type MeanWithInterval,
+  type PairedCriterion,
+  type WearPoint,
+} from '@glidora/contract';
 import { brandsWithPositions } from '../../data/brands.ts';
 import { findCampaignRow } from '../../data/campaigns.ts';
 import { mobilesOf } from '../../data/customers.ts';
@@ -5,16 +17,9 @@ import { DIFFERENCES, differenceColumn, ratingColumn } from '../../data/results/
 import { readCustomersByAnswer, readDays, readRepeats, readResultGroups, readWear, rollUp, type CountsRow, type ResultGroupRow } from '../../data/results/rollup.ts';
 import type { Db } from '../../data/tables.ts';
 import { twoRazors as hasTwoRazors } from '../../domain/campaigns.ts';
-import { CRITERIA, CRITERION_NAMES, RATING_VALUES, type Criterion } from '../../domain/criteria.ts';
 import { displayMobile } from '../../domain/mobile.ts';
 import { daysOfCampaign } from '../campaigns/rules.ts';
-import {
-  meanWithInterval,
-  meanWithIntervalFromSums,
-  pairedComparison,
-  type MeanWithInterval,
-  type PairedComparison,
-} from './statistics.ts';
+import { meanWithInterval, meanWithIntervalFromSums, pairedComparison } from './statistics.ts';
 
 /** counts[v] = how often the rating v (1..5) was given; counts[0] is unused */
 type RatingCounts = number[];
@@ -22,76 +27,10 @@ type RatingCounts = number[];
 const emptyCounts = (): RatingCounts => [0, 0, 0, 0, 0, 0];
 const countsMap = (counts: RatingCounts) => new Map(RATING_VALUES.map((v) => [v, counts[v]!]));
 
-export interface CriterionSummary {
-  criterion: Criterion;
-  name: string;
-  /** how often each rating 1..5 was given, in that order */
-  distribution: number[];
-  mean: MeanWithInterval;
-}
-
-export interface ModelSummary {
-  /** the razor model, '' for numbers without one */
-  model: string;
-  ratings: number;
-  criteria: CriterionSummary[];
-}
-
-export interface PairedCriterion extends PairedComparison {
-  criterion: Criterion;
-  name: string;
-}
-
-export interface ModelComparison {
-  /** differences are first minus second */
-  first: string;
-  second: string;
-  criteria: PairedCriterion[];
-}
-
-export interface GroupSummary {
-  key: string;
-  label: string;
-  customers: number;
-  ratings: number;
-  criteria: CriterionSummary[];
-}
-
-export interface WearPoint {
-  use: number;
-  n: number;
-  means: Record<Criterion, MeanWithInterval>;
-}
-
-export interface RepeatPost {
-  customerId: number;
-  mobile: string;
-  day: string;
-  posts: number;
-}
-
-export interface CampaignResults {
-  campaignId: number;
-  twoRazors: boolean;
-  feedback: number;
-  customers: number;
-  /** every trial day and every day with feedback, with its number of posts */
-  days: Array<{ day: string; posts: number; trialDay: boolean }>;
-  models: ModelSummary[];
-  /** two-razor campaigns: each pair of different models rated side by side */
-  comparisons: ModelComparison[];
-  /** two-razor campaigns: left minus right, whatever the razors */
-  sides: { left: CriterionSummary[]; right: CriterionSummary[]; difference: PairedCriterion[] } | null;
-  wear: Array<{ model: string; points: WearPoint[] }>;
-  byBrand: GroupSummary[];
-  bySatisfaction: GroupSummary[];
-  repeats: { posts: number; customerDays: number; list: RepeatPost[] };
-}
-
 function criterionSummaries(counts: Record<Criterion, RatingCounts>): CriterionSummary[] {
   return CRITERIA.map((criterion) => ({
     criterion,
-    name: CRITERION_NAMES[criterion],
+    name: criterionOf(criterion).name,
     distribution: counts[criterion].slice(1),
     mean: meanWithInterval(countsMap(counts[criterion])),
   }));
@@ -125,7 +64,7 @@ function addDifferences(target: Map<number, number>, row: CountsRow, criterion: 
 }
 
 function pairedCriteria(histograms: Record<Criterion, Map<number, number>>): PairedCriterion[] {
-  return CRITERIA.map((criterion) => ({ criterion, name: CRITERION_NAMES[criterion], ...pairedComparison(histograms[criterion]) }));
+  return CRITERIA.map((criterion) => ({ criterion, name: criterionOf(criterion).name, ...pairedComparison(histograms[criterion]) }));
 }
 
 const newHistograms = () => Object.fromEntries(CRITERIA.map((c) => [c, new Map<number, number>()])) as Record<Criterion, Map<number, number>>;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CRITERIA } from '../../domain/criteria.ts';
+import { CRITERION_IDS, type CampaignResults } from '@glidora/contract';
 import type { AdminContext } from '../context.ts';
 import { adminRefuse } from '../../http/refusals.ts';
 import { boolean, campaignParams, integer, list, nullable, number, record, refusals, text, type CampaignParams } from '../schemas.ts';
@@ -32,7 +32,7 @@ const campaignResultsSchema = record({
   wear: list(
     record({
       model: text,
-      points: list(record({ use: integer, n: integer, means: record(Object.fromEntries(CRITERIA.map((c) => [c, mean]))) })),
+      points: list(record({ use: integer, n: integer, means: record(Object.fromEntries(CRITERION_IDS.map((c) => [c, mean]))) })),
     }),
   ),
   byBrand: list(groupSummary),
@@ -45,7 +45,7 @@ const campaignResultsSchema = record({
 });
 
 export async function resultRoutes(app: FastifyInstance, { db, now }: AdminContext) {
-  app.get<{ Params: CampaignParams }>(
+  app.get<{ Params: CampaignParams; Reply: CampaignResults }>(
     '/campaigns/:campaignId/results',
     { schema: { params: campaignParams, response: { 200: campaignResultsSchema, ...refusals } } },
     async (request) => {

@@ -2,18 +2,10 @@
 // difference occurred), never from the rows themselves: ratings are whole numbers from 1 to 5,
 // so a handful of counts holds everything a mean, a spread or a rank test needs.
 
+import type { MeanWithInterval, PairedComparison, SignedRankTest } from '@glidora/contract';
+
 /** How often each value occurred: value -> count. */
 export type Counts = ReadonlyMap<number, number>;
-
-export interface MeanWithInterval {
-  n: number;
-  mean: number | null;
-  /** sample standard deviation (n - 1 in the denominator) */
-  sd: number | null;
-  /** 95% confidence interval of the mean, Student's t with n - 1 degrees of freedom; null below n = 2 */
-  low: number | null;
-  high: number | null;
-}
 
 export function meanWithInterval(counts: Counts): MeanWithInterval {
   let n = 0;
@@ -41,17 +33,6 @@ export function meanWithIntervalFromSums(n: number, sum: number, sumOfSquares: n
   const sd = Math.sqrt(variance);
   const half = tQuantile(0.975, n - 1) * (sd / Math.sqrt(n));
   return { n, mean, sd, low: mean - half, high: mean + half };
-}
-
-export interface SignedRankTest {
-  /** pairs with a non-zero difference; zero differences are dropped before ranking */
-  n: number;
-  /** sum of the ranks of the positive differences */
-  wPlus: number;
-  wMinus: number;
-  z: number | null;
-  /** two-sided */
-  p: number | null;
 }
 
 /**
@@ -89,17 +70,6 @@ export function signedRankTest(differences: Counts): SignedRankTest {
   if (variance <= 0) return { n, wPlus, wMinus, z: null, p: null };
   const z = (wPlus - expected) / Math.sqrt(variance);
   return { n, wPlus, wMinus, z, p: Math.min(1, 2 * (1 - normalCdf(Math.abs(z)))) };
-}
-
-export interface PairedComparison {
-  /** pairs compared */
-  n: number;
-  /** first better (positive difference), equal, second better */
-  wins: number;
-  ties: number;
-  losses: number;
-  difference: MeanWithInterval;
-  test: SignedRankTest;
 }
 
 /** Paired comparison from how often each difference (first minus second) occurred, zeros included. */

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { kindOf } from '../../db/database.ts';
 import { inTransaction } from '../../db/database.ts';
-import { CRITERIA, RATING_VALUES } from '../../domain/criteria.ts';
+import { CRITERION_IDS, RATING_VALUES } from '@glidora/contract';
 import type { Db } from '../tables.ts';
 import { DIFFERENCES, FEEDBACK_COLUMN, PAIR_COUNT_COLUMNS } from './columns.ts';
 
@@ -37,7 +37,7 @@ function countWhere(kind: Kind, condition: string): string {
 
 function pairCountExpressions(kind: Kind): RawBuilder<unknown> {
   const parts: string[] = [];
-  for (const c of CRITERIA) {
+  for (const c of CRITERION_IDS) {
     const l = `l_${FEEDBACK_COLUMN[c]}`;
     const r = `r_${FEEDBACK_COLUMN[c]}`;
     for (const v of RATING_VALUES) parts.push(countWhere(kind, `${l} = ${v}`));
@@ -70,7 +70,7 @@ function razorUses(campaignId: number, after: number, upTo: number | null): RawB
   const side = (prefix: 'l' | 'r', order: number) =>
     raw(
       `id, ${order} as side, ${prefix}_razor_number as razor_number, ` +
-        CRITERIA.map((c) => `${prefix}_${FEEDBACK_COLUMN[c]} as ${c}`).join(', '),
+        CRITERION_IDS.map((c) => `${prefix}_${FEEDBACK_COLUMN[c]} as ${c}`).join(', '),
     );
   return sql`select ${side('l', 0)} from feedback where ${range}
     union all
@@ -83,7 +83,7 @@ function razorUses(campaignId: number, after: number, upTo: number | null): RawB
  * on from the uses already rolled up.
  */
 function wearAggregate(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
-  const sums = raw(CRITERIA.map((c) => `sum(s.${c}) as ${c}_sum, sum(s.${c} * s.${c}) as ${c}_sq`).join(', '));
+  const sums = raw(CRITERION_IDS.map((c) => `sum(s.${c}) as ${c}_sum, sum(s.${c} * s.${c}) as ${c}_sq`).join(', '));
   return sql`select ${campaignId} as campaign_id, coalesce(m.model, '') as model, coalesce(u.uses, 0) + s.k as use_number,
       count(*) as n, ${sums}
     from (select x.*, row_number() over (partition by x.razor_number order by x.id, x.side) as k
@@ -100,7 +100,7 @@ function razorAggregate(campaignId: number, after: number, upTo: number | null):
 }
 
 const addUp = (table: string, columns: string[]) => raw(columns.map((c) => `${c} = ${table}.${c} + excluded.${c}`).join(', '));
-const WEAR_SUM_COLUMNS = CRITERIA.flatMap((c) => [`${c}_sum`, `${c}_sq`]);
+const WEAR_SUM_COLUMNS = CRITERION_IDS.flatMap((c) => [`${c}_sum`, `${c}_sq`]);
 
 /**
  * The customer-days touched by feedback in the range that have more than one post up to `upTo`
