@@ -4,8 +4,9 @@ import type { Kysely } from 'kysely';
 import { kindOf } from './db/database.ts';
 import type { Tables } from './db/tables.ts';
 import { customerApi, ENDPOINT_METHODS } from './customer-api/routes.ts';
-import { FeedbackWriter } from './customer-api/feedback/writer.ts';
+import { CustomerWriter } from './customer-api/writer.ts';
 import type { ApiContext } from './customer-api/context.ts';
+import { Today } from './customer-api/days.ts';
 import { refuse } from './customer-api/refusals.ts';
 import { sendMessage } from './customer-api/fields.ts';
 import { registerErrorHandling, schemaErrorMessage } from './plugins/errors.ts';
@@ -32,6 +33,8 @@ export interface AppOptions {
   logLevel?: string | false;
   /** where logs go (pino destination); standard output by default */
   logStream?: NodeJS.WritableStream;
+  /** SQLite: how long a customer's write waits for another process's write lock before it is answered 503 */
+  sqliteLockWaitMs?: number;
   /** the clock, for the rules that depend on today */
   now?: () => Date;
   /** the maker's console: the admin API at /api/AdminApi and the console at /console; off without a token */
@@ -68,6 +71,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options),
     // one line per request, written when it is answered (below)
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger of its own per request: making one costs more than a short request's own work.
+    // The lines written about a request carry its id instead (see requestLog).
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
     ajv: {
@@ -82,7 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (logsRequests) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
-        { method: request.method, url: maskUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        { reqId: request.id, method: request.method, url: maskUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
         'request completed',
       );
       done();
@@ -108,17 +114,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  const feedbackWriter = new FeedbackWriter(options.db, {
+  const writer = new CustomerWriter(options.db, {
     // SQLite has one writer; on PostgreSQL a few transactions in flight share each disk sync
     maxConcurrent: kindOf(options.db) === 'postgres' ? 4 : 1,
+    ...(options.sqliteLockWaitMs !== undefined ? { lockWaitMs: options.sqliteLockWaitMs } : {}),
     now,
   });
-  app.addHook('onClose', async () => feedbackWriter.drained());
+  app.addHook('onClose', async () => writer.close());
 
   const context: ApiContext = {
     db: options.db,
     now,
-    feedbackWriter,
+    today: new Today(now),
+    writer,
     lookupLimit: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
   };
   await app.register(

@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { kindOf } from './database.ts';
 import * as initial from './migrations/2025-01-initial.ts';
 import * as admin from './migrations/2025-02-admin.ts';
+import * as feedbackId from './migrations/2025-03-feedback-id.ts';
 import type { Tables } from './tables.ts';
 
 // Migrations are listed here rather than read from a folder, so that they run the same
@@ -9,6 +10,7 @@ import type { Tables } from './tables.ts';
 const migrations: Record<string, Migration> = {
   '2025-01-initial': initial,
   '2025-02-admin': admin,
+  '2025-03-feedback-id': feedbackId,
 };
 
 const FIRST_MIGRATION = '2025-01-initial';

@@ -47,7 +47,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return sendMessage(reply, status, status === 400 ? 'The request is not valid' : 'The request cannot be served');
     }
     request.log.error(
-      { err: { type: error.name, message: maskNumbersIn(error.message), stack: maskNumbersIn(error.stack ?? '') } },
+      { reqId: request.id, err: { type: error.name, message: maskNumbersIn(error.message), stack: maskNumbersIn(error.stack ?? '') } },
       'request failed',
     );
     const fault = refuse.fault();

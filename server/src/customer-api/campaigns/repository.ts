@@ -2,7 +2,7 @@ import { inTransaction } from '../../db/database.ts';
 import { preparedQuery } from '../../db/prepared.ts';
 import type { Kysely } from 'kysely';
 import type { CampaignRow, Db, Tables } from '../../db/tables.ts';
-import { daysFromTo, earliestToday, isRealDay, wireDateTime } from '../days.ts';
+import { daysFromTo, earliestToday, isRealDay, Today, wireDateTime } from '../days.ts';
 import { mobileOrUndefined } from '../fields.ts';
 
 export interface CampaignRecord {
@@ -197,7 +197,12 @@ const openCampaignsOfMobile = preparedQuery((db, a: { mobile: string; today: str
 
 /** The campaigns open to this registered mobile number whose end day has not passed, by start day. */
 export async function listOpenCampaigns(db: Db, mobile: string, now = new Date()): Promise<CampaignRecord[]> {
-  const rows = await openCampaignsOfMobile(db, { mobile, today: earliestToday(now) });
+  return listCampaignsEndingFrom(db, mobile, earliestToday(now));
+}
+
+/** The campaigns open to this registered mobile number whose end day is `earliestDay` or later, by start day. */
+export async function listCampaignsEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<CampaignRecord[]> {
+  const rows = await openCampaignsOfMobile(db, { mobile, today: earliestDay });
   return rows.map(campaignRecord);
 }
 
@@ -216,6 +221,6 @@ export async function findCampaignForMobile(
 }
 
 /** Whether the campaign's end day has not passed for every customer yet. */
-export function isRunning(campaign: CampaignRecord, now = new Date()): boolean {
-  return campaign.endDate.slice(0, 10) >= earliestToday(now);
+export function isRunning(campaign: CampaignRecord, now: Date | Today = new Date()): boolean {
+  return campaign.endDate.slice(0, 10) >= (now instanceof Today ? now.earliest() : earliestToday(now));
 }

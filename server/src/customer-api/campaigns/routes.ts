@@ -3,7 +3,7 @@ import { findCustomer } from '../customers/repository.ts';
 import { campaignNumberText, mobileFrom, mobileQuery, refusalReplies, text } from '../fields.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCampaignForMobile, isRunning, listOpenCampaigns } from './repository.ts';
+import { findCampaignForMobile, isRunning, listCampaignsEndingFrom } from './repository.ts';
 
 export const campaignRecordSchema = {
   type: 'object',
@@ -33,7 +33,7 @@ export function campaignNumberFrom(text: string): string {
   return campaignNumber;
 }
 
-export async function campaignRoutes(app: FastifyInstance, { db, now, lookupLimit }: ApiContext) {
+export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLimit }: ApiContext) {
   app.get<{ Querystring: { MobileNumber: string } }>(
     '/GetActiveCampaigns',
     {
@@ -42,7 +42,7 @@ export async function campaignRoutes(app: FastifyInstance, { db, now, lookupLimi
     },
     async (request) => {
       const mobile = mobileFrom(request.query.MobileNumber, 'MobileNumber');
-      const campaigns = await listOpenCampaigns(db, mobile, now());
+      const campaigns = await listCampaignsEndingFrom(db, mobile, today.earliest());
       if (campaigns.length > 0) return campaigns;
       // the list query also requires a registered customer; tell the two cases apart only now
       if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
@@ -60,7 +60,7 @@ export async function campaignRoutes(app: FastifyInstance, { db, now, lookupLimi
       const campaignNumber = campaignNumberFrom(request.query.CampaignNumber);
       const mobile = mobileFrom(request.query.MobileNo, 'MobileNo');
       const campaign = await findCampaignForMobile(db, campaignNumber, mobile);
-      if (campaign && isRunning(campaign, now())) return [campaign];
+      if (campaign && isRunning(campaign, today)) return [campaign];
       if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
       throw refuse.campaignNotOpen(campaignNumber);
     },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mobileFrom, mobileQuery, refusalReplies, sendMessage, text } from '../fields.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCustomer, registerCustomer, type Registration } from './repository.ts';
+import { findCustomer, type Registration } from './repository.ts';
 
 const customerRecord = {
   type: 'object',
@@ -80,7 +80,7 @@ function registrationFrom(body: RegistrationBody): Registration {
   };
 }
 
-export async function customerRoutes(app: FastifyInstance, { db, now, lookupLimit }: ApiContext) {
+export async function customerRoutes(app: FastifyInstance, { db, writer, lookupLimit }: ApiContext) {
   app.get<{ Querystring: { MobileNumber: string } }>(
     '/GetCustomer',
     {
@@ -106,7 +106,7 @@ export async function customerRoutes(app: FastifyInstance, { db, now, lookupLimi
       },
     },
     async (request, reply) => {
-      const { created } = await registerCustomer(db, registrationFrom(request.body), now());
+      const { created } = await writer.register(registrationFrom(request.body));
       return created ? sendMessage(reply, 201, 'Customer registered') : sendMessage(reply, 200, 'Customer already registered');
     },
   );

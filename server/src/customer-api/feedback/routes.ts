@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { razorNumberOrUndefined, SINGLE_RAZOR, findCampaignForMobile } from '../campaigns/repository.ts';
 import { campaignNumberFrom, campaignSearchQuery } from '../campaigns/routes.ts';
 import { findCustomer } from '../customers/repository.ts';
-import { isRealDay, latestPostableDay, wireDateTime } from '../days.ts';
+import { isRealDay, wireDateTime } from '../days.ts';
 import { mobileFrom, positiveId, refusalReplies, sendMessage, text } from '../fields.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
@@ -28,6 +28,7 @@ interface FeedbackBody {
   rrazor?: RatingBody | null;
   PostCampaignDate: string;
   Comment: string;
+  FeedbackId?: string | null;
 }
 
 const CRITERIA = [
@@ -67,6 +68,11 @@ const feedbackBody = {
     rrazor: ratingSchema('rrazor'),
     PostCampaignDate: text('PostCampaignDate', 40),
     Comment: { ...text('Comment', 2000, { required: false }), default: '' },
+    FeedbackId: {
+      type: ['null', 'string'],
+      pattern: '^[A-Za-z0-9_-]{16,64}$',
+      errorText: 'FeedbackId must be a text of 16 to 64 letters, digits, hyphens and underscores',
+    },
   },
 } as const;
 
@@ -135,7 +141,7 @@ function ratingFrom(body: RatingBody, side: 'lrazor' | 'rrazor'): RazorRating {
   };
 }
 
-export async function feedbackRoutes(app: FastifyInstance, { db, now, feedbackWriter, lookupLimit }: ApiContext) {
+export async function feedbackRoutes(app: FastifyInstance, { db, today, writer, lookupLimit }: ApiContext) {
   app.post<{ Body: FeedbackBody }>(
     '/PostFeedback',
     {
@@ -166,7 +172,7 @@ export async function feedbackRoutes(app: FastifyInstance, { db, now, feedbackWr
       if (context.customerId !== body.CustomerId) throw refuse.customerIdMismatch();
       if (!context.openToCustomer) throw refuse.campaignClosedToCustomer();
       if (!context.isTrialDay) throw refuse.notATrialDay();
-      if (trialDay > latestPostableDay(now())) throw refuse.dayInFuture();
+      if (trialDay > today.latestPostable()) throw refuse.dayInFuture();
       if (context.razorType === SINGLE_RAZOR) {
         if (right) throw refuse.rightRazorInSingleCampaign();
         if (!context.leftRegistered) throw refuse.leftRazorNotRegistered();
@@ -185,9 +191,11 @@ export async function feedbackRoutes(app: FastifyInstance, { db, now, feedbackWr
         left,
         right,
         comment: body.Comment.trim(),
+        clientId: body.FeedbackId || null,
       };
-      const stored = await feedbackWriter.submit(entry);
-      // a repeat of a post stored moments ago is answered like the first, so a resend is harmless
+      const stored = await writer.postFeedback(entry);
+      // a resend (the same FeedbackId, or without one the same content within ten minutes) is
+      // answered like the first post, so that the app may send again whatever it has not seen answered
       return sendMessage(reply, stored ? 201 : 200, 'Feedback saved');
     },
   );

@@ -3,7 +3,7 @@ import { findCustomer } from '../customers/repository.ts';
 import { mobileFrom, refusalReplies, sendMessage, text } from '../fields.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { brandExists, hasQuestionnaire, listBrands, submitQuestionnaire, type QuestionnaireAnswers } from './repository.ts';
+import { brandExists, hasQuestionnaire, listBrands, type QuestionnaireAnswers } from './repository.ts';
 
 const brandRecord = {
   type: 'object',
@@ -80,7 +80,7 @@ async function answersFrom(db: ApiContext['db'], body: QuestionnaireBody): Promi
   };
 }
 
-export async function questionnaireRoutes(app: FastifyInstance, { db, now }: ApiContext) {
+export async function questionnaireRoutes(app: FastifyInstance, { db, writer }: ApiContext) {
   app.get(
     '/GetCompetitorBrands',
     { schema: { response: { 200: { type: 'array', items: brandRecord }, ...refusalReplies } } },
@@ -95,7 +95,7 @@ export async function questionnaireRoutes(app: FastifyInstance, { db, now }: Api
       if (!customer) throw refuse.customerNotFound();
       if (await hasQuestionnaire(db, customer.customerId)) throw refuse.questionnaireAlreadySubmitted();
       const answers = await answersFrom(db, request.body);
-      if (!(await submitQuestionnaire(db, customer.customerId, answers, now()))) {
+      if (!(await writer.submitQuestionnaire(customer.customerId, answers))) {
         throw refuse.questionnaireAlreadySubmitted();
       }
       return sendMessage(reply, 201, 'Questionnaire saved');
