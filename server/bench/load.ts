@@ -4,11 +4,12 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 
-export type LoadKind = 'get' | 'list' | 'customer' | 'post' | 'register';
+export type LoadKind = 'get' | 'list' | 'customer' | 'post' | 'register' | 'register-bursts';
 
 export interface LoadJob {
   url: string;
@@ -19,8 +20,11 @@ export interface LoadJob {
   /** for 'list', 'customer' and 'post': file with the customers to pick from */
   customersFile?: string;
   campaign?: { campaignId: number; razorNumbers: string[]; days: string[] };
-  /** for 'register': mobile numbers are made from this prefix and a counter */
+  /** for 'register' and 'register-bursts': mobile numbers are made from this prefix and a counter */
   mobilePrefix?: string;
+  /** for 'register-bursts': this many registrations sent at once (each on its own connection), every `burstEveryMs` */
+  burst?: number;
+  burstEveryMs?: number;
 }
 
 export interface LoadResult {
@@ -96,6 +100,7 @@ async function withAutocannon(job: LoadJob): Promise<LoadResult> {
         ),
       ];
     },
+    'register-bursts': () => [],
     register: () => [post('RegisterCustomer', () => registrationBody(`${job.mobilePrefix}${String(counter++).padStart(6, '0')}`))],
   }[job.kind]();
 
@@ -223,8 +228,57 @@ async function withWrk(job: LoadJob): Promise<LoadResult> {
   }
 }
 
+// ---- bursts: many registrations at the same moment, as when a crowd signs up at an event
+
+async function withBursts(job: LoadJob): Promise<LoadResult> {
+  const size = job.burst ?? 1000;
+  const agent = new Agent({ keepAlive: true, maxSockets: size });
+  const target = new URL(`${CUSTOMER_API}/RegisterCustomer`, job.url);
+  let counter = 0;
+  const latencies: number[] = [];
+  let non2xx = 0;
+  let errors = 0;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const body = registrationBody(`${job.mobilePrefix}${String(counter++).padStart(6, '0')}`);
+      const started = performance.now();
+      const req = request(target, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          latencies.push(performance.now() - started);
+          if (res.statusCode! < 200 || res.statusCode! >= 300) non2xx++;
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        resolve();
+      });
+      req.end(body);
+    });
+  // the first burst opens the connections (more at once than a listen queue holds); not counted
+  await Promise.all(Array.from({ length: size }, one));
+  latencies.length = 0;
+  non2xx = 0;
+  errors = 0;
+  const end = Date.now() + job.duration * 1000;
+  const started = performance.now();
+  while (Date.now() < end) {
+    const burstStart = Date.now();
+    await Promise.all(Array.from({ length: size }, one));
+    const pause = (job.burstEveryMs ?? 2000) - (Date.now() - burstStart);
+    if (pause > 0 && Date.now() + pause < end) await new Promise((resolve) => setTimeout(resolve, pause));
+    else if (pause > 0) break;
+  }
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
+  return { requestsPerSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), total: latencies.length, non2xx, errors };
+}
+
 if (process.argv[2]) {
   const job = JSON.parse(process.argv[2]) as LoadJob;
-  const summary = job.tool === 'wrk' ? await withWrk(job) : await withAutocannon(job);
+  const summary = job.kind === 'register-bursts' ? await withBursts(job) : job.tool === 'wrk' ? await withWrk(job) : await withAutocannon(job);
   process.stdout.write(JSON.stringify(summary));
 }

@@ -153,17 +153,20 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     const listCannon = await measure({ url: appUrl, kind: 'list', customersFile, tool: 'autocannon' });
     const largePost = await measure(post);
 
-    // registrations: 1,000 connections posting new customers while GetCustomer is measured
+    // registrations: bursts of 1,000 sent at once, every two seconds, while GetCustomer is measured
     const customerAlone = await measure({ url: appUrl, kind: 'customer', customersFile });
     const registering = load({
       url: appUrl,
-      kind: 'register',
+      kind: 'register-bursts',
       tool: 'autocannon',
       connections: REGISTRATIONS_AT_ONCE,
+      burst: REGISTRATIONS_AT_ONCE,
+      burstEveryMs: 2000,
       duration: DURATION + 1,
       mobilePrefix: `+8${String(randomBytes(2).readUInt16BE() % 1000).padStart(3, '0')}`,
     });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // after the burst that opens the connections
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     const customerDuring = await load({ url: appUrl, kind: 'customer', customersFile, tool: 'wrk', connections: CONNECTIONS, duration: DURATION });
     const registrations = await registering;
 
@@ -182,7 +185,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
         { name: `PostFeedback, ${total.toLocaleString('en')} rows (wrk)`, result: largePost },
         { name: 'GetCustomer alone (wrk)', result: customerAlone },
         { name: 'GetCustomer during registrations (wrk)', result: customerDuring },
-        { name: `RegisterCustomer, ${REGISTRATIONS_AT_ONCE} at once (autocannon)`, result: registrations },
+        { name: `RegisterCustomer, ${REGISTRATIONS_AT_ONCE} at once every 2 s`, result: registrations },
       ],
       bareWrk,
     );
@@ -220,9 +223,9 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     // "not pushed up": within half again its p99 alone, or 2 ms, whichever is more
     const allowed = Math.max(customerAlone.p99 * 1.5, customerAlone.p99 + 2);
     summaryRow({
-      what: `GetCustomer p99 alone / during ${REGISTRATIONS_AT_ONCE.toLocaleString('en')} registrations at once`,
+      what: `GetCustomer p99 alone / during bursts of ${REGISTRATIONS_AT_ONCE.toLocaleString('en')} registrations at once`,
       setting,
-      value: `${ms(customerAlone.p99)} / ${ms(customerDuring.p99)} ms (RegisterCustomer ${perSecond(registrations.requestsPerSecond)}/s, p99 ${ms(registrations.p99)} ms)`,
+      value: `${ms(customerAlone.p99)} / ${ms(customerDuring.p99)} ms (RegisterCustomer p99 ${ms(registrations.p99)} ms)`,
       target: 'not pushed up (≤ 1.5x, or + 2 ms)',
       met: customerDuring.p99 <= allowed && registrations.non2xx + registrations.errors === 0,
     });

@@ -33,8 +33,8 @@ export interface AppOptions {
   logLevel?: string | false;
   /** where logs go (pino destination); standard output by default */
   logStream?: NodeJS.WritableStream;
-  /** SQLite: how long a customer's write waits for another process's write lock before it is answered 503 */
-  sqliteLockWaitMs?: number;
+  /** how long a customer's write waits for a lock another connection holds before it is answered 503 (5 s) */
+  lockWaitMs?: number;
   /** the clock, for the rules that depend on today */
   now?: () => Date;
   /** the maker's console: the admin API at /api/AdminApi and the console at /console; off without a token */
@@ -117,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const writer = new CustomerWriter(options.db, {
     // SQLite has one writer; on PostgreSQL a few transactions in flight share each disk sync
     maxConcurrent: kindOf(options.db) === 'postgres' ? 4 : 1,
-    ...(options.sqliteLockWaitMs !== undefined ? { lockWaitMs: options.sqliteLockWaitMs } : {}),
+    ...(options.lockWaitMs !== undefined ? { lockWaitMs: options.lockWaitMs } : {}),
     now,
   });
   app.addHook('onClose', async () => writer.close());

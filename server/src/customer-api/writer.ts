@@ -1,5 +1,6 @@
 import { inTransaction, kindOf, refreshReads, SQLITE_LOCK_WAIT_MS, sqliteFileOf } from '../db/database.ts';
 import { BatchFailed, SqliteWriter } from '../db/sqlite-writer.ts';
+import { sql } from 'kysely';
 import type { Db } from '../db/tables.ts';
 import type { Job, JobResult, StepResult } from '../db/write-protocol.ts';
 import { findCustomer, registerCustomers, registrationJob, type Registration } from './customers/repository.ts';
@@ -29,11 +30,20 @@ export interface CustomerWriterOptions {
   maxBatch?: number;
   /** transactions in flight at once: 1 for SQLite (one writer), a few for PostgreSQL */
   maxConcurrent?: number;
-  /** SQLite: how long a write waits for another process's write lock before it is answered 503 */
+  /** how long a write waits for a lock that another connection holds before it is answered 503 */
   lockWaitMs?: number;
   now?: () => Date;
 }
 
+
+/** How long a write waits for a lock that another connection holds (SQLite's write lock, a PostgreSQL row or table lock). */
+export const LOCK_WAIT_MS = SQLITE_LOCK_WAIT_MS;
+
+/** PostgreSQL's lock_not_available (lock_timeout ran out), or SQLite's busy. */
+function isLockTimeout(error: unknown): boolean {
+  const code = String((error as { code?: unknown })?.code);
+  return code === '55P03' || code.startsWith('SQLITE_BUSY');
+}
 
 /** A database failure of one write, as the driver reported it (its code kept for the error handler). */
 class WriteFailed extends Error {
@@ -62,6 +72,7 @@ export class CustomerWriter {
   readonly #maxConcurrent: number;
   readonly #now: () => Date;
   readonly #thread: SqliteWriter | undefined;
+  readonly #lockWaitMs: number;
   #queue: Pending[] = [];
   #running = 0;
   #scheduled = false;
@@ -70,7 +81,8 @@ export class CustomerWriter {
   constructor(db: Db, options: CustomerWriterOptions = {}) {
     this.#db = db;
     const file = kindOf(db) === 'sqlite' ? sqliteFileOf(db) : undefined;
-    this.#thread = file ? new SqliteWriter({ path: file, lockWaitMs: options.lockWaitMs ?? SQLITE_LOCK_WAIT_MS }) : undefined;
+    this.#lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
+    this.#thread = file ? new SqliteWriter({ path: file, lockWaitMs: this.#lockWaitMs }) : undefined;
     this.#maxBatch = options.maxBatch ?? 256;
     this.#maxConcurrent = this.#thread ? 1 : (options.maxConcurrent ?? 1);
     this.#now = options.now ?? (() => new Date());
@@ -152,7 +164,7 @@ export class CustomerWriter {
       results = await this.#thread!.run(jobs);
     } catch (error) {
       // the lock was not had in time, or the commit failed: nothing of the batch is stored
-      const answer = error instanceof BatchFailed && error.code?.startsWith('SQLITE_BUSY') ? refuse.busy() : error;
+      const answer = error instanceof BatchFailed && isLockTimeout(error) ? refuse.busy() : error;
       for (const pending of batch) pending.reject(answer);
       return;
     }
@@ -187,6 +199,8 @@ export class CustomerWriter {
     const outcomes: unknown[] = [];
     try {
       await inTransaction(this.#db, async (trx) => {
+        // on PostgreSQL a lock that another session holds is waited for this long, then refused
+        if (kindOf(trx) === 'postgres') await sql`select set_config('lock_timeout', ${`${this.#lockWaitMs}ms`}, true)`.execute(trx);
         const stored = feedback.length ? await storeFeedback(trx, feedback.map((f) => f.write.entry), now) : [];
         const registered = registrations.length ? await registerCustomers(trx, registrations.map((r) => r.write.registration), now) : [];
         const answered = questionnaires.length
@@ -198,6 +212,11 @@ export class CustomerWriter {
       });
       batch.forEach((pending, index) => pending.resolve(outcomes[index]));
     } catch (error) {
+      if (isLockTimeout(error)) {
+        // waiting again one by one would only make each of them wait as long once more
+        for (const pending of batch) pending.reject(refuse.busy());
+        return;
+      }
       if (batch.length === 1) {
         batch[0]!.reject(error);
         return;

@@ -3,7 +3,7 @@ import { findCustomer } from '../customers/repository.ts';
 import { campaignNumberText, mobileFrom, mobileQuery, refusalReplies, text } from '../fields.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCampaignForMobile, isRunning, listCampaignsEndingFrom } from './repository.ts';
+import { findCampaignForMobile, isRunning, listCampaignsJsonEndingFrom } from './repository.ts';
 
 export const campaignRecordSchema = {
   type: 'object',
@@ -40,10 +40,11 @@ export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLi
       config: lookupLimit,
       schema: { querystring: mobileQuery('MobileNumber'), response: { 200: campaignList, ...refusalReplies } },
     },
-    async (request) => {
+    async (request, reply) => {
       const mobile = mobileFrom(request.query.MobileNumber, 'MobileNumber');
-      const campaigns = await listCampaignsEndingFrom(db, mobile, today.earliest());
-      if (campaigns.length > 0) return campaigns;
+      // written as JSON here (the same text the reply schema gives), from records kept as JSON
+      const campaigns = await listCampaignsJsonEndingFrom(db, mobile, today.earliest());
+      if (campaigns !== '[]') return reply.type('application/json; charset=utf-8').send(campaigns);
       // the list query also requires a registered customer; tell the two cases apart only now
       if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
       throw refuse.noOpenCampaigns();

@@ -70,7 +70,8 @@ const feedbackBody = {
     Comment: { ...text('Comment', 2000, { required: false }), default: '' },
     FeedbackId: {
       type: ['null', 'string'],
-      pattern: '^[A-Za-z0-9_-]{16,64}$',
+      // empty: none, as a form encoder may write a missing value
+      pattern: '^([A-Za-z0-9_-]{16,64})?$',
       errorText: 'FeedbackId must be a text of 16 to 64 letters, digits, hyphens and underscores',
     },
   },

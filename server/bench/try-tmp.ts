@@ -1,0 +1,30 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'node:http';
+import { execFile } from 'node:child_process';
+import { sql } from 'kysely';
+import { buildApp } from '../src/app.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { seedBase } from './seed.ts';
+const dir = mkdtempSync(join(tmpdir(), 'prof-'));
+const db = openDatabase(join(dir, 'b.sqlite'));
+await migrateToLatest(db);
+await seedBase(db, new Date());
+await sql`analyze`.execute(db);
+const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
+const file = join(dir, 'c.json'); writeFileSync(file, JSON.stringify(customers));
+const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const url = `http://127.0.0.1:${(app.server.address() as any).port}`;
+const body = Buffer.from(await (await fetch(`${url}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${customers[0]!.mobile}`)).arrayBuffer());
+const bare = createServer((_q, r) => { r.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }); r.end(body); });
+await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
+const bareUrl = `http://127.0.0.1:${(bare.address() as any).port}`;
+const run = (u: string, kind: string, d: number) => new Promise<any>((res, rej) => execFile(process.execPath, ['--import', 'tsx', 'bench/load.ts', JSON.stringify({ url: u, kind, tool: 'wrk', connections: 50, duration: d, customersFile: file })], (e, o) => e ? rej(e) : res(JSON.parse(o))));
+for (let i = 0; i < 3; i++) {
+  await run(bareUrl, 'get', 1); const b = await run(bareUrl, 'get', 4);
+  await run(url, 'list', 1); const l = await run(url, 'list', 4);
+  console.log(`bare ${b.requestsPerSecond.toFixed(0)} list ${l.requestsPerSecond.toFixed(0)} ratio ${(l.requestsPerSecond / b.requestsPerSecond).toFixed(3)}`);
+}
+await app.close(); bare.close(); await db.destroy();
