@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type BuildEnvironmentOptions, type Plugin } from 'vite';
 import { offlineCache } from './scripts/offline-cache.ts';
+import { serviceUrlProblem } from './src/service/config.ts';
 
 // Ionic's per-component modules, ionicons' element and @ionic/react's entry carry no
 // side-effect markers; declaring them free of side effects lets unused components drop out.
@@ -37,21 +38,30 @@ export const defineCustomElement = () => { if (!customElements.get('${tag}')) cu
   };
 }
 
-export default defineConfig({
-  plugins: [react(), leaveOutIonicElements(), offlineCache()],
-  // Only settings meant for the app reach it: GLIDORA_SERVICE_URL and the like.
-  envPrefix: 'GLIDORA_',
-  base: './',
-  build: {
-    target: 'es2022',
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: [...sideEffectFree.map((test) => ({ test, sideEffects: false })), { test: /.*/, sideEffects: true }],
-      },
+/** The build's target and tree shaking, shared with the benchmark's blank app. */
+export const appBuild: BuildEnvironmentOptions = {
+  target: 'es2022',
+  rolldownOptions: {
+    treeshake: {
+      moduleSideEffects: [...sideEffectFree.map((test) => ({ test, sideEffects: false })), { test: /.*/, sideEffects: true }],
     },
   },
-  server: {
-    port: 5173,
-    proxy: { '/api': 'http://127.0.0.1:8100' },
-  },
+};
+
+export default defineConfig(({ mode }) => {
+  // A bad service address fails the build here, naming the setting, instead of every start of
+  // the app that was built with it.
+  const problem = serviceUrlProblem(loadEnv(mode, import.meta.dirname, 'GLIDORA_').GLIDORA_SERVICE_URL);
+  if (problem) throw new Error(problem);
+  return {
+    plugins: [react(), leaveOutIonicElements(), offlineCache()],
+    // Only settings meant for the app reach it: GLIDORA_SERVICE_URL and the like.
+    envPrefix: 'GLIDORA_',
+    base: './',
+    build: appBuild,
+    server: {
+      port: 5173,
+      proxy: { '/api': 'http://127.0.0.1:8100' },
+    },
+  };
 });

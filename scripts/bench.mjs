@@ -11,7 +11,7 @@
 // for its ABI in a copy of its own under node_modules/.cache, so the Node 20 build stays as it is.
 // BENCH_NODE24=0 leaves the Node 24 run out; BENCH_ONLY=server or BENCH_ONLY=app runs one part.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';

@@ -116,6 +116,20 @@ test.describe('the profile picture', () => {
   });
 });
 
+test.describe('a device storage that fails', () => {
+  test('a failing read at start-up shows the no-answer text, not a blank screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        if (key.startsWith('CapacitorStorage.')) throw new DOMException('The storage is locked', 'SecurityError');
+        return getItem.call(this, key);
+      };
+    });
+    await openApp(page);
+    await expect(page.getByText(NO_ANSWER_TEXT)).toBeVisible();
+  });
+});
+
 test.describe('offline start', () => {
   test('after one online visit the app starts offline and the list shows the failure text', async ({ page, context, request }) => {
     const customer = await registerCustomer(request, { Name: 'Olu Offline' });

@@ -1,67 +1,23 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { seriousViolations } from './support/axe.ts';
 import { touchDrag } from './support/gestures.ts';
-import { expect, openApp, registerCustomer, screen, seedDevice, serviceUrl, test, type RegisteredCustomer } from './support/fixtures.ts';
-
-// Demo campaigns of a new database: 1001 (one razor, numbers 5001-5020) and 1002 (left and
-// right, 7001-7040), both running from 14 days ago to 28 days ahead.
-const SINGLE = { number: '1001', razors: ['5001', '5002'] };
-const TWIN = { number: '1002', razors: ['7001', '7002'] };
-
-async function openCampaign(page: Page, customer: RegisteredCustomer, campaignNumber: string, segment: string) {
-  await seedDevice(page, { customer: customer.storedText, questionaire: true });
-  await openApp(page);
-  const home = screen(page, 'home');
-  await home.getByRole('listitem').filter({ hasText: campaignNumber }).getByRole('button', { name: 'START' }).click();
-  const feedback = screen(page, segment);
-  await expect(feedback.getByText(`Test Number. : ${campaignNumber}`)).toBeVisible();
-  return feedback;
-}
-
-interface Campaign {
-  campaignNumber: string;
-  startDate: string;
-  endDate: string;
-}
-
-async function campaignOf(page: Page, customer: RegisteredCustomer, campaignNumber: string): Promise<Campaign> {
-  const reply = await page.request.get(`${serviceUrl()}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${encodeURIComponent(customer.mobile)}`);
-  const list = (await reply.json()) as Campaign[];
-  return list.find((c) => c.campaignNumber === campaignNumber)!;
-}
-
-const dayOf = (iso: string) => {
-  const [y, m, d] = iso.slice(0, 10).split('-').map(Number);
-  return new Date(y, m - 1, d);
-};
-const addDays = (date: Date, days: number) => new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-/** The accessible name's end of a day in Ionic's calendar: "December 9". */
-const calendarName = (date: Date) => new RegExp(`${date.toLocaleString('en-US', { month: 'long' })} ${date.getDate()}$`);
-const ddmmyyyy = (date: Date) =>
-  `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}/${date.getFullYear()}`;
-const dmy = (date: Date) => `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
-
-async function chooseDay(page: Page, feedback: Locator, date: Date) {
-  await feedback.getByRole('button', { name: /^Choose Date/ }).click();
-  const picker = page.getByRole('dialog', { name: 'Choose Date' });
-  await picker.getByRole('button', { name: calendarName(date) }).click();
-  await expect(picker).toBeHidden();
-  await expect(feedback.getByRole('button', { name: `Choose Date: ${ddmmyyyy(date)}` })).toBeVisible();
-}
-
-/** Moves a slider with the arrow keys from where it is. */
-async function rateByKeys(slider: Locator, value: number) {
-  await slider.focus();
-  const now = Number(await slider.getAttribute('aria-valuenow'));
-  const key = value > now ? 'ArrowRight' : 'ArrowLeft';
-  for (let i = 0; i < Math.abs(value - now); i++) await slider.press(key);
-  await expect(slider).toHaveAttribute('aria-valuenow', String(value));
-}
-
-async function rateAll(area: Locator, values: number[]) {
-  const names = ['Smoothness', 'Closeness', 'Nicks / Cut', 'Comfort'];
-  for (const [i, name] of names.entries()) await rateByKeys(area.getByRole('slider', { name }), values[i]);
-}
+import { expect, registerCustomer, screen, test } from './support/fixtures.ts';
+import {
+  addDays,
+  calendarName,
+  campaignOf,
+  chooseDay,
+  confirmYes,
+  dayOf,
+  ddmmyyyy,
+  dmy,
+  numberField,
+  openCampaign,
+  rateAll,
+  SINGLE,
+  toast,
+  TWIN,
+} from './support/feedback.ts';
 
 /** The point over a slider's tick for a value 0 to 5. */
 async function tickPoint(range: Locator, value: number) {
@@ -69,18 +25,6 @@ async function tickPoint(range: Locator, value: number) {
   const inset = 18; // the range's padding either side of the track
   return { x: box.x + inset + ((box.width - 2 * inset) * value) / 5, y: box.y + box.height / 2 };
 }
-
-async function confirmYes(page: Page, feedback: Locator) {
-  await feedback.getByRole('button', { name: 'Submit' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Submit' });
-  await expect(dialog.getByText('Are you sure to post feedback?')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Yes' }).click();
-}
-
-/** A razor number field; Ionic's disabled stand-in, shown while it scrolls a field into view, is left out. */
-const numberField = (area: Locator, name: string) => area.getByRole('spinbutton', { name, disabled: false });
-
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 test.describe('one-razor feedback', () => {
   test('is posted from the campaign list through the dialog to the summary, and EXIT returns', async ({ page, request }) => {
@@ -162,7 +106,7 @@ test.describe('one-razor feedback', () => {
     const customer = await registerCustomer(request);
     const campaign = await campaignOf(page, customer, SINGLE.number);
     const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
-    await expect(feedback.getByRole('button', { name: 'Choose Date: DD/MM/YYYY' })).toBeVisible();
+    await expect(feedback.getByRole('button', { name: 'Choose Date:', exact: true })).toHaveText('');
 
     await feedback.getByRole('button', { name: /^Choose Date/ }).click();
     const picker = page.getByRole('dialog', { name: 'Choose Date' });

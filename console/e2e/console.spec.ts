@@ -85,6 +85,34 @@ test.describe("the maker's console", () => {
     await expect(page.getByText('2 enrolled, 0 have joined in the app, 0 have posted.')).toBeVisible();
   });
 
+  test('moving to another campaign starts its forms afresh: nothing chosen in one is sent to the other', async ({ page, request }) => {
+    const campaign = (name: string) =>
+      adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
+        campaignNumber: uniqueTestNumber(),
+        name,
+        startDate: isoDay(0),
+        endDate: isoDay(5),
+        razors: 1,
+        openToAll: false,
+      });
+    const first = await campaign('First of two');
+    const second = await campaign('Second of two');
+    await signIn(page);
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${first.campaignId}/razors`);
+    await expect(page.getByRole('heading', { name: 'First of two' })).toBeVisible();
+    await page.getByLabel('CSV file').setInputFiles({ name: 'razors.csv', mimeType: 'text/csv', buffer: Buffer.from('razor_number\n8801\n8802\n') });
+    await page.getByRole('form', { name: 'Register razor numbers' }).getByLabel('Numbers').fill('8901-8905');
+
+    // the address changes to the other campaign, the page stays
+    await page.evaluate((id) => (window.location.hash = `#/campaigns/${id}/razors`), second.campaignId);
+    await expect(page.getByRole('heading', { name: 'Second of two' })).toBeVisible();
+    await expect(page.getByRole('form', { name: 'Register razor numbers' }).getByLabel('Numbers')).toHaveValue('');
+    await page.getByRole('button', { name: 'Import' }).click();
+    await expect(page.getByText('Choose a CSV file first')).toBeVisible();
+    const razors = await adminCall<{ razors: unknown[] }>(request, 'GET', `/campaigns/${second.campaignId}/razors`);
+    expect(razors.razors).toEqual([]);
+  });
+
   test('feedback posted as the app posts it appears in the results, and the charts render', async ({ page, request }, testInfo) => {
     const campaign = await adminCall<{ campaignId: number; campaignNumber: string }>(request, 'POST', '/campaigns', {
       campaignNumber: uniqueTestNumber(),

@@ -10,12 +10,11 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase, migrateToLatest } from '../src/db/index.ts';
-import type { Tables } from '../src/db/tables.ts';
-import { createCampaignFromConsole } from '../src/admin-api/campaigns.ts';
-import { feedbackCsv } from '../src/admin-api/export.ts';
+import type { Tables } from '../src/data/tables.ts';
+import { createCampaignFromConsole } from '../src/admin-api/campaigns/operations.ts';
+import { feedbackCsv } from '../src/admin-api/exports/csv-files.ts';
 import { campaignResults } from '../src/admin-api/results/report.ts';
-import { resetRollUp, rollUp } from '../src/admin-api/results/rollup.ts';
-import { adminDb } from '../src/admin-api/tables.ts';
+import { resetRollUp, rollUp } from '../src/data/results/rollup.ts';
 
 const ROWS = Number(process.env.BENCH_ADMIN_ROWS ?? 1_000_000);
 const CUSTOMERS = 20_000;
@@ -26,7 +25,7 @@ const numbers = (count: number) => sql`with recursive n(i) as (select 1 union al
 
 async function seed(db: Kysely<Tables>): Promise<{ campaignId: number; firstCustomer: number }> {
   const campaign = await createCampaignFromConsole(
-    adminDb(db),
+    db,
     { campaignNumber: 'B-1', name: 'Bench pair trial', startDate: '2026-01-01', endDate: '2026-12-31', razors: 2, openToAll: true },
     'bench',
     new Date(),
@@ -83,7 +82,7 @@ export async function runAdminBench(): Promise<void> {
     const seeding = await timed(() => seed(db));
     const { campaignId, firstCustomer } = seeding.value;
     console.log(`\nMaker's console, SQLite, one two-razor campaign with ${ROWS.toLocaleString('en')} feedback rows (${CUSTOMERS.toLocaleString('en')} customers; seeded in ${(seeding.ms / 1000).toFixed(1)} s)`);
-    const admin = adminDb(db);
+    const admin = db;
 
     const cold = await timed(() => rollUp(admin, campaignId));
     console.log(

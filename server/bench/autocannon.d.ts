@@ -16,7 +16,7 @@ declare module 'autocannon' {
     non2xx: number;
     duration: number;
   }
-  interface RequestSpec {
+  export interface RequestSpec {
     method?: string;
     path?: string;
     headers?: Record<string, string>;

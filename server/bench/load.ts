@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type RequestSpec, type Result } from 'autocannon';
 
 export type LoadKind = 'get' | 'list' | 'customer' | 'post' | 'register' | 'register-bursts';
 
@@ -74,7 +74,7 @@ async function withAutocannon(job: LoadJob): Promise<LoadResult> {
   const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)]!;
   const lookup = (endpoint: string) => ({
     method: 'GET',
-    setupRequest: (request: any) => {
+    setupRequest: (request: RequestSpec) => {
       request.path = `${CUSTOMER_API}/${endpoint}?MobileNumber=${encodeURIComponent(pick(customers).mobile)}`;
       return request;
     },
@@ -83,7 +83,7 @@ async function withAutocannon(job: LoadJob): Promise<LoadResult> {
     method: 'POST',
     path: `${CUSTOMER_API}/${endpoint}`,
     headers: { 'content-type': 'application/json' },
-    setupRequest: (request: any) => {
+    setupRequest: (request: RequestSpec) => {
       request.body = body();
       return request;
     },

@@ -1,7 +1,9 @@
 import { sql, type Kysely } from 'kysely';
-import type { Tables } from '../src/db/tables.ts';
-import { createCampaign, enrolMobiles, registerRazorNumbers } from '../src/customer-api/index.ts';
-import { addDays, dayOf } from '../src/customer-api/days.ts';
+import type { Tables } from '../src/data/tables.ts';
+import { createCampaign } from '../src/data/campaigns.ts';
+import { enrolMobiles } from '../src/data/enrolment.ts';
+import { registerRazorNumbers } from '../src/data/razors.ts';
+import { addDays, dayOf } from '../src/domain/days.ts';
 
 // Bulk data for the benchmark, generated inside the database with a recursive query that
 // SQLite and PostgreSQL both understand.

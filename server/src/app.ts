@@ -1,20 +1,22 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { kindOf } from './db/database.ts';
-import type { Tables } from './db/tables.ts';
+import type { Tables } from './data/tables.ts';
 import { customerApi, ENDPOINT_METHODS } from './customer-api/routes.ts';
 import { CustomerWriter } from './customer-api/writer.ts';
 import type { ApiContext } from './customer-api/context.ts';
-import { Today } from './customer-api/days.ts';
+import { Today } from './domain/days.ts';
 import { refuse } from './customer-api/refusals.ts';
-import { sendMessage } from './customer-api/fields.ts';
+import { sendMessage } from './http/replies.ts';
 import { registerErrorHandling, schemaErrorMessage } from './plugins/errors.ts';
 import { registerBodyParsers } from './plugins/form-body.ts';
+import { registerInputSanity } from './plugins/input-sanity.ts';
+import { LOOKUP_LIMITED, registerLookupLimit } from './plugins/lookup-limit.ts';
+import { clientErrorReply, registerSlowClientLimits, timeLimitOptions } from './plugins/slow-clients.ts';
 import { maskUrl } from './plugins/masking.ts';
 import { registerApiSecurity } from './plugins/security.ts';
 import { staticApp } from './plugins/static-app.ts';
-import { adminApi, ADMIN_PREFIX } from './admin-api/routes.ts';
+import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
 import { consoleStatic, CONSOLE_PREFIX } from './admin-api/console-static.ts';
 
 export const API_PREFIX = '/api/CustomerApi';
@@ -27,14 +29,20 @@ export interface AppOptions {
   appDist?: string | null;
   /** origins allowed besides the page's own and the phone app's */
   corsOrigins?: string[];
-  /** requests per minute and client on the endpoints that give out customer data; 0: no limit */
+  /** requests per minute and client on the endpoints that give out customer data, all together; 0: no limit */
   rateLimitPerMinute?: number;
+  /** which proxies to believe about the client's address (X-Forwarded-For): addresses or a hop count; none by default */
+  trustProxy?: string[] | number;
+  /** open connections allowed from one address; 0: no cap */
+  connectionsPerAddress?: number;
   /** a pino level ('info', 'warn', ...) or false for no logs */
   logLevel?: string | false;
   /** where logs go (pino destination); standard output by default */
   logStream?: NodeJS.WritableStream;
   /** how long a customer's write waits for a lock another connection holds before it is answered 503 (5 s) */
   lockWaitMs?: number;
+  /** SQLite: more pragmas for the connection that the customer API writes on */
+  sqliteWritePragmas?: string[];
   /** the clock, for the rules that depend on today */
   now?: () => Date;
   /** the maker's console: the admin API at /api/AdminApi and the console at /console; off without a token */
@@ -64,6 +72,13 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   } as FastifyServerOptions['logger'];
 }
 
+/** Fastify's trustProxy: the listed addresses (or ranges), or the nearest `hops` proxies. */
+function trustProxyOption(trust: AppOptions['trustProxy']): Pick<FastifyServerOptions, 'trustProxy'> {
+  if (trust === undefined || (Array.isArray(trust) && trust.length === 0) || trust === 0) return {};
+  if (typeof trust === 'number') return { trustProxy: (_address: string, hop: number) => hop < trust };
+  return { trustProxy: trust };
+}
+
 /** The whole service as a Fastify instance: the API, the app's files, and what guards them. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
@@ -76,9 +91,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
+    ...timeLimitOptions(),
+    clientErrorHandler: clientErrorReply,
+    ...trustProxyOption(options.trustProxy),
+    // a URL that is not valid percent-encoding answers like every other refusal
+    frameworkErrors: (error, _request, reply) => {
+      const refusal = error.code === 'FST_ERR_BAD_URL' ? refuse.invalid('The URL of the request is not valid') : refuse.invalid('The request is not valid');
+      return sendMessage(reply, refusal.statusCode, refusal.message);
+    },
     ajv: {
       // no 'array' coercion: a list where one value belongs is refused, not unwrapped
       customOptions: { verbose: true, allowUnionTypes: true, coerceTypes: true },
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Ajv comes with Fastify, not as a dependency of ours to take its type from
       plugins: [(ajv: any) => ajv.addKeyword({ keyword: 'errorText', schemaType: 'string' })],
     },
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
@@ -105,19 +129,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerErrorHandling(app);
   await registerBodyParsers(app);
+  registerInputSanity(app);
+  registerSlowClientLimits(app, options.connectionsPerAddress === undefined ? {} : { connectionsPerAddress: options.connectionsPerAddress });
 
   const perMinute = options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE;
-  if (perMinute > 0) {
-    await app.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () => refuse.tooManyRequests(),
-    });
-  }
 
   const writer = new CustomerWriter(options.db, {
     // SQLite has one writer; on PostgreSQL a few transactions in flight share each disk sync
     maxConcurrent: kindOf(options.db) === 'postgres' ? 4 : 1,
     ...(options.lockWaitMs !== undefined ? { lockWaitMs: options.lockWaitMs } : {}),
+    ...(options.sqliteWritePragmas ? { sqlitePragmas: options.sqliteWritePragmas } : {}),
     now,
   });
   app.addHook('onClose', async () => writer.close());
@@ -127,11 +148,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     today: new Today(now),
     writer,
-    lookupLimit: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
+    lookupLimit: LOOKUP_LIMITED,
+    identityRefusal: async (_request, refusal) => refusal,
   };
   await app.register(
     async (api) => {
       await registerApiSecurity(api, options.corsOrigins ?? []);
+      const { identityRefusal } = await registerLookupLimit(api, perMinute);
+      context.identityRefusal = identityRefusal;
       api.setNotFoundHandler((request, reply) => {
         const endpoint = request.url.split('?')[0]!.slice(API_PREFIX.length + 1);
         const method = ENDPOINT_METHODS[endpoint];

@@ -1,7 +1,8 @@
-import type { Db } from './db/tables.ts';
-import { createCampaign, registerRazorNumbers } from './customer-api/campaigns/repository.ts';
-import { saveBrands } from './customer-api/questionnaires/repository.ts';
-import { addDays, dayOf } from './customer-api/days.ts';
+import type { Db } from './data/tables.ts';
+import { saveBrands } from './data/brands.ts';
+import { createCampaign } from './data/campaigns.ts';
+import { registerRazorNumbers } from './data/razors.ts';
+import { addDays, dayOf } from './domain/days.ts';
 
 const numbers = (first: number, count: number) => Array.from({ length: count }, (_, i) => String(first + i));
 

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
-import { resolveAdminToken, type AdminTokenSource } from './admin-api/auth.ts';
+import { resolveAdminToken, type AdminTokenSource } from './admin-api/access/token.ts';
 import { buildApp } from './app.ts';
 import { databaseKindOf, sqlitePathOf } from './db/database.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
@@ -46,6 +46,8 @@ async function main(): Promise<void> {
     appDist: settings.appDist,
     corsOrigins: settings.corsOrigins,
     rateLimitPerMinute: settings.rateLimitPerMinute,
+    ...(settings.trustProxy === undefined ? {} : { trustProxy: settings.trustProxy }),
+    connectionsPerAddress: settings.connectionsPerAddress,
     logLevel: settings.logLevel,
     admin: {
       token: adminToken.token,
@@ -70,6 +72,14 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
   process.once('SIGINT', () => void shutdown('SIGINT'));
+  // Started through npm, the service ends with its launcher: should npm die without passing a
+  // signal on (a SIGKILL), the service would otherwise go on holding the port and the database.
+  if (process.env.npm_lifecycle_event) {
+    const launcher = process.ppid;
+    setInterval(() => {
+      if (process.ppid !== launcher) void shutdown('the launcher ended');
+    }, 1_000).unref();
+  }
 
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;

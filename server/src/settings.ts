@@ -1,6 +1,8 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_RATE_LIMIT_PER_MINUTE } from './app.ts';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './plugins/slow-clients.ts';
 import { databaseKindOf } from './db/database.ts';
 
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -11,6 +13,9 @@ export interface Settings {
   databaseUrl: string;
   corsOrigins: string[];
   rateLimitPerMinute: number;
+  /** proxies whose X-Forwarded-For names the client: addresses and ranges, or a hop count */
+  trustProxy: string[] | number | undefined;
+  connectionsPerAddress: number;
   appDist: string;
   logLevel: string;
   /** seed the demo into a new database */
@@ -29,6 +34,33 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max
     throw new SettingsError(`${name} must be a whole number from 0 to ${max} (it is "${raw}")`);
   }
   return Number(raw);
+}
+
+// proxy-addr's names for the private ranges
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const version = isIP(address ?? '');
+  if (version === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+}
+
+/** TRUST_PROXY: a hop count (1: the one proxy in front), or addresses and ranges, comma-separated. */
+function trustProxyOf(raw: string | undefined): string[] | number | undefined {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0') return undefined;
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > 10) throw new SettingsError(`TRUST_PROXY as a hop count must be from 0 to 10 (it is "${value}")`);
+    return Number(value);
+  }
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const wrong = entries.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(`TRUST_PROXY must be a hop count or addresses such as 10.0.0.5 or 10.0.0.0/8, comma-separated (not "${wrong}")`);
+  }
+  return entries;
 }
 
 /** Reads the settings from the environment and the command line; a wrong one is named. */
@@ -71,6 +103,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     databaseUrl,
     corsOrigins,
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 1_000_000),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    connectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1_000_000),
     appDist: resolve(REPOSITORY_ROOT, env.APP_DIST?.trim() || 'app/dist'),
     logLevel,
     demo,

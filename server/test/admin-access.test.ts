@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearerToken, resolveAdminToken, tokenMatches } from '../src/admin-api/auth.ts';
+import { bearerToken, resolveAdminToken, tokenMatches } from '../src/admin-api/access/token.ts';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

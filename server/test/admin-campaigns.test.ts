@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayOf } from '../src/customer-api/days.ts';
+import { addDays, dayOf } from '../src/domain/days.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { get, json, postJson, refusalOf } from './support/service.ts';
 import { givenCustomer, registration } from './support/fixtures.ts';
@@ -38,20 +38,30 @@ for (const { kind, skip } of DATABASES) {
       const hidden = await get(service.app, 'SearchCampaignForCustomer', { CampaignNumber: campaign.campaignNumber, MobileNo: other.mobile });
       expect(hidden.statusCode).toBe(404);
 
+      // razors that are registered, so that only the trial days can refuse the post below
+      const n = uniqueNumber('P');
+      ok(await admin(service.app, 'POST', `/campaigns/${campaign.campaignId}/razors`, { numbers: `${n}L ${n}R` }));
+      const post = (comment: string) =>
+        postJson(service.app, 'PostFeedback', {
+          CampaignId: campaign.campaignId,
+          CustomerId: enrolled.customerId,
+          Mobile: enrolled.mobile,
+          lrazor: { LRazorNumber: `${n}L`, SMTH: '4', CLSN: '3', NCUT: '5', CMFT: '2', Remarks: '' },
+          rrazor: { RRazorNumber: `${n}R`, SMTH: '4', CLSN: '3', NCUT: '5', CMFT: '2', Remarks: '' },
+          PostCampaignDate: today(),
+          Comment: comment,
+        });
+      expect((await post('before the pause')).statusCode).toBe(201);
+
       const edited = ok(await admin(service.app, 'PUT', `/campaigns/${campaign.campaignId}`, campaignForm({ ...campaign, name: 'Paused trial', days: [] })));
       expect(edited).toMatchObject({ name: 'Paused trial', days: [] });
       const paused = json(await get(service.app, 'SearchCampaignForCustomer', { CampaignNumber: campaign.campaignNumber, MobileNo: enrolled.mobile })) as Array<{ days: string[] }>;
       expect(paused[0]!.days).toEqual([]);
-      const refused = await postJson(service.app, 'PostFeedback', {
-        CampaignId: campaign.campaignId,
-        CustomerId: enrolled.customerId,
-        Mobile: enrolled.mobile,
-        lrazor: { LRazorNumber: '1', SMTH: '4', CLSN: '3', NCUT: '5', CMFT: '2', Remarks: '' },
-        rrazor: { RRazorNumber: '2', SMTH: '4', CLSN: '3', NCUT: '5', CMFT: '2', Remarks: '' },
-        PostCampaignDate: today(),
-        Comment: 'x',
-      });
-      expect(refused.statusCode).toBeGreaterThanOrEqual(400);
+      const before = await everything();
+      const refused = await post('during the pause');
+      expect(refused.statusCode).toBe(400);
+      expect(refusalOf(refused)).toBe('PostCampaignDate is not a trial day of this campaign');
+      expect(await everything()).toEqual(before);
     });
 
     it.each([

@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { registerCustomer, saveBrands, storeFeedback, submitQuestionnaire, type FeedbackEntry } from '../src/customer-api/index.ts';
-import { parseCsv } from '../src/admin-api/csv.ts';
-import { FEEDBACK_HEADER, feedbackCsv } from '../src/admin-api/export.ts';
-import { adminDb } from '../src/admin-api/tables.ts';
+import { saveBrands } from '../src/data/brands.ts';
+import { registerCustomer } from '../src/data/customers.ts';
+import { storeFeedback, type FeedbackEntry } from '../src/data/feedback.ts';
+import { submitQuestionnaire } from '../src/data/questionnaires.ts';
+import { parseCsv } from '../src/domain/csv.ts';
+import { feedbackCsv } from '../src/admin-api/exports/csv-files.ts';
 import { DATABASES } from './support/databases.ts';
 import { admin, campaignForm, ok, uniqueNumber, useAdminService } from './admin-support.ts';
+
+// The columns as a spreadsheet or a script that reads the export relies on them, written out.
+const HEADER = [
+  'feedback_id', 'campaign_number', 'trial_day', 'posted_at', 'customer_id', 'mobile', 'post_of_day',
+  'l_razor_number', 'l_model', 'l_smoothness', 'l_closeness', 'l_nicks_cuts', 'l_comfort',
+  'r_razor_number', 'r_model', 'r_smoothness', 'r_closeness', 'r_nicks_cuts', 'r_comfort',
+  'comment', 'brand', 'satisfaction',
+];
 
 for (const { kind, skip } of DATABASES) {
   describe.skipIf(skip)(`exports on ${kind}`, () => {
@@ -36,8 +46,8 @@ for (const { kind, skip } of DATABASES) {
       expect(response.headers['content-type']).toBe('text/csv; charset=utf-8');
       expect(response.headers['content-disposition']).toBe(`attachment; filename="feedback-${campaign.campaignNumber}.csv"`);
       const rows = parseCsv(response.body).map((r) => r.fields);
-      expect(rows[0]).toEqual(FEEDBACK_HEADER);
-      const pick = (row: string[], ...names: string[]) => names.map((name) => row[FEEDBACK_HEADER.indexOf(name)]);
+      expect(rows[0]).toEqual(HEADER);
+      const pick = (row: string[], ...names: string[]) => names.map((name) => row[HEADER.indexOf(name)]);
       expect(rows.slice(1).map((r) => pick(r, 'trial_day', 'post_of_day', 'l_smoothness', 'comment'))).toEqual([
         ['2026-03-02', '1', '5', 'fine, "really"'],
         ['2026-03-01', '1', '4', `'=HYPERLINK("x")`],
@@ -47,7 +57,7 @@ for (const { kind, skip } of DATABASES) {
 
       // page by page (one row each), the repeat still counts the posts of earlier pages
       let paged = '';
-      for await (const chunk of feedbackCsv(adminDb(service.db), id, campaign.campaignNumber, 1)) paged += chunk;
+      for await (const chunk of feedbackCsv(service.db, id, campaign.campaignNumber, 1)) paged += chunk;
       expect(paged).toBe(response.body);
 
       const questionnaires = parseCsv((await admin(service.app, 'GET', '/questionnaires.csv')).body).map((r) => r.fields);
@@ -58,7 +68,7 @@ for (const { kind, skip } of DATABASES) {
     it('the export of a campaign without feedback is its header alone', async () => {
       const campaign = ok(await admin(service.app, 'POST', '/campaigns', campaignForm()));
       const response = await admin(service.app, 'GET', `/campaigns/${campaign.campaignId}/feedback.csv`);
-      expect(response.body).toBe(`${FEEDBACK_HEADER.join(',')}\r\n`);
+      expect(response.body).toBe(`${HEADER.join(',')}\r\n`);
     });
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { columnsOf, csvLine, parseCsv } from '../src/admin-api/csv.ts';
-import { parseRazorNumbers } from '../src/admin-api/razor-numbers.ts';
+import { columnsOf, csvLine, parseCsv } from '../src/domain/csv.ts';
+import { parseRazorNumbers } from '../src/domain/razor-numbers.ts';
 
 describe('CSV', () => {
   it('reads quoted fields with commas, doubled quotes and line breaks, keeping each row\'s first line', () => {

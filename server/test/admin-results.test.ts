@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { storeFeedback, registerCustomer, saveBrands, submitQuestionnaire, type FeedbackEntry } from '../src/customer-api/index.ts';
+import { saveBrands } from '../src/data/brands.ts';
+import { registerCustomer } from '../src/data/customers.ts';
+import { storeFeedback, type FeedbackEntry } from '../src/data/feedback.ts';
+import { submitQuestionnaire } from '../src/data/questionnaires.ts';
 import { campaignResults, type CampaignResults } from '../src/admin-api/results/report.ts';
-import { resetRollUp, rollUp } from '../src/admin-api/results/rollup.ts';
+import { resetRollUp, rollUp } from '../src/data/results/rollup.ts';
 import { meanWithInterval, pairedComparison, signedRankTest, tQuantile } from '../src/admin-api/results/statistics.ts';
-import { adminDb } from '../src/admin-api/tables.ts';
 import { createTestDatabase, DATABASES } from './support/databases.ts';
 import { admin, campaignForm, ok, TOKEN, uniqueNumber, useAdminService } from './admin-support.ts';
 
@@ -121,7 +123,7 @@ for (const { kind, skip } of DATABASES) {
     const smth = (r: CampaignResults['models'][number]) => r.criteria.find((c) => c.criterion === 'smth')!;
 
     it('matches the hand-computed fixture, whether rolled up at once, in pieces or read live', async () => {
-      const db = adminDb(service.db);
+      const db = service.db;
       const { id, first, second } = await fixture();
       await storeFeedback(service.db, first, service.clock.now());
       // a first look rolls up part of the feedback; the rest comes after
@@ -195,7 +197,7 @@ for (const { kind, skip } of DATABASES) {
     });
 
     it('counts feedback posted after the last roll-up straight away', async () => {
-      const db = adminDb(service.db);
+      const db = service.db;
       const { id, first, second } = await fixture();
       await storeFeedback(service.db, first, service.clock.now());
       expect((await campaignResults(db, id, service.clock.now()))!.feedback).toBe(4);
@@ -204,7 +206,7 @@ for (const { kind, skip } of DATABASES) {
     });
 
     it('a one-razor campaign has distributions per model, no sides or comparisons, and repeats found across roll-ups', async () => {
-      const db = adminDb(service.db);
+      const db = service.db;
       const campaign = ok(await admin(service.app, 'POST', '/campaigns', campaignForm({ razors: 1 })));
       const id = campaign.campaignId as number;
       const empty = ok<CampaignResults>(await admin(service.app, 'GET', `/campaigns/${id}/results`));
@@ -252,7 +254,7 @@ describe('rolling up in the background', () => {
       await storeFeedback(database.db, [
         { campaignId: campaign.campaignId, customerId, trialDay: '2026-03-02', left: { razorNumber: '1', smoothness: 3, closeness: 3, nicksCuts: 3, comfort: 3, remarks: '' }, right: null, comment: '' },
       ]);
-      const mark = () => adminDb(database.db).selectFrom('result_mark').select('rolled_to').where('campaign_id', '=', campaign.campaignId).executeTakeFirst();
+      const mark = () => database.db.selectFrom('result_mark').select('rolled_to').where('campaign_id', '=', campaign.campaignId).executeTakeFirst();
       await vi.waitFor(async () => expect((await mark())?.rolled_to).toBeGreaterThan(0), { timeout: 5000, interval: 20 });
     } finally {
       await app.close();

@@ -2,8 +2,8 @@ import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app.ts';
-import { ADMIN_PREFIX } from '../src/admin-api/routes.ts';
-import type { Tables } from '../src/db/tables.ts';
+import { ADMIN_PREFIX } from '../src/admin-api/index.ts';
+import type { Tables } from '../src/data/tables.ts';
 import { createTestDatabase, type Kind, type TestDatabase } from './support/databases.ts';
 import { Clock } from './support/service.ts';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayOf } from '../src/customer-api/days.ts';
-import { createCampaign, enrolMobiles } from '../src/customer-api/index.ts';
+import { addDays, dayOf } from '../src/domain/days.ts';
+import { createCampaign } from '../src/data/campaigns.ts';
+import { enrolMobiles } from '../src/data/enrolment.ts';
 import { DATABASES } from './support/databases.ts';
 import { get, json, refusalOf, useService } from './support/service.ts';
 import { givenCampaign, givenCustomer, unique } from './support/fixtures.ts';
@@ -110,6 +111,42 @@ for (const { kind, skip } of DATABASES) {
       const campaigns = await db.selectFrom('campaign').select('id').where('campaign_number', '=', number).execute();
       const days = await db.selectFrom('campaign_day').select('day').where('campaign_id', '=', campaigns[0]!.id).execute();
       expect(days).toHaveLength(4);
+    });
+  });
+
+  describe.skipIf(skip)(`the last day of a campaign on ${kind}`, () => {
+    // a service of its own: its clock is set to fixed instants around one campaign's end
+    const service = useService(kind);
+
+    const ENDED = 'ended';
+    it.each([
+      ['on its end day in UTC', '2026-03-10T23:59:00Z', 'open'],
+      ['the next morning in UTC, still its end day twelve hours west of UTC', '2026-03-11T11:59:00Z', 'open'],
+      ['no more once its end day has passed twelve hours west of UTC', '2026-03-11T12:00:00Z', ENDED],
+    ])('is listed and found %s (%s)', async (_when, instant, expected) => {
+      service.clock.current = new Date('2026-03-05T09:00:00Z');
+      const customer = await givenCustomer(service.app);
+      const campaign = await givenCampaign(service.database.db, service.clock.now(), {
+        openTo: [customer.mobile],
+        startDate: '2026-03-01',
+        endDate: '2026-03-10',
+      });
+      service.clock.current = new Date(instant);
+      // what the customer sees: the test numbers listed, or the refusal in their place
+      const shown = (response: Awaited<ReturnType<typeof get>>) =>
+        response.statusCode === 200
+          ? (json(response) as Array<{ campaignNumber: string }>).map((c) => c.campaignNumber)
+          : [response.statusCode, refusalOf(response)];
+      const listed = await get(service.app, 'GetActiveCampaigns', { MobileNumber: customer.mobile });
+      const found = await get(service.app, 'SearchCampaignForCustomer', { CampaignNumber: campaign.campaignNumber, MobileNo: customer.mobile });
+      expect({ listed: shown(listed), found: shown(found) }).toEqual(
+        expected === ENDED
+          ? {
+              listed: [404, 'No campaigns are open for you right now'],
+              found: [404, `No campaign with test number ${campaign.campaignNumber} is open for you`],
+            }
+          : { listed: [campaign.campaignNumber], found: [campaign.campaignNumber] },
+      );
     });
   });
 

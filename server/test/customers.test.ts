@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DATABASES } from './support/databases.ts';
 import { get, json, postForm, postJson, refusalOf, useService } from './support/service.ts';
-import { givenCustomer, registration } from './support/fixtures.ts';
+import { givenCustomer, registration, unique } from './support/fixtures.ts';
 
 for (const { kind, skip } of DATABASES) {
   describe.skipIf(skip)(`customers on ${kind}`, () => {
@@ -67,11 +67,14 @@ for (const { kind, skip } of DATABASES) {
         expect(row).toEqual({ latitude: null, longitude: null, email: null });
       });
 
-      it('accepts a registered number again and keeps the stored record unchanged', async () => {
+      it('answers a registered number as a new one and keeps the stored record unchanged', async () => {
         const first = await givenCustomer(service.app, { Name: 'First Name' });
         const again = await postJson(service.app, 'RegisterCustomer', registration({ Mobile: first.mobile, Name: 'Other Name' }));
-        expect(again.statusCode).toBe(200);
-        expect(json(again)).toBe('Customer already registered');
+        const fresh = await postJson(service.app, 'RegisterCustomer', registration());
+        // the reply must not tell whether the number was registered before
+        expect([again.statusCode, again.body]).toEqual([fresh.statusCode, fresh.body]);
+        expect(again.statusCode).toBe(201);
+        expect(json(again)).toBe('Customer registered');
         const [record] = json(await get(service.app, 'GetCustomer', { MobileNumber: first.mobile })) as unknown[];
         expect(record).toEqual(first);
       });
@@ -79,7 +82,7 @@ for (const { kind, skip } of DATABASES) {
       it('registers one customer when the same sign-up arrives twice at once', async () => {
         const body = registration();
         const replies = await Promise.all([1, 2, 3].map(() => postJson(service.app, 'RegisterCustomer', body)));
-        expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 201]);
+        expect(replies.map((r) => r.statusCode)).toEqual([201, 201, 201]);
         const rows = await service.database.db.selectFrom('customer').select('id').where('mobile', '=', body.Mobile).execute();
         expect(rows).toHaveLength(1);
       });
@@ -119,6 +122,26 @@ for (const { kind, skip } of DATABASES) {
             .execute();
           expect(stored).toEqual([]);
         }
+      });
+
+      it.each([
+        ['JSON', postJson],
+        ['form fields', postForm],
+      ])('keys a mobile number sent as %s without the blanks keyed around it', async (_encoding, post) => {
+        const mobile = `555${unique()}`;
+        expect((await post(service.app, 'RegisterCustomer', registration({ Mobile: `  ${mobile} ` }))).statusCode).toBe(201);
+        const rows = await service.database.db.selectFrom('customer').select('mobile').where('mobile', 'like', `%${mobile}%`).execute();
+        expect(rows).toEqual([{ mobile }]);
+        for (const asKeyed of [mobile, ` ${mobile}  `]) {
+          const found = await get(service.app, 'GetCustomer', { MobileNumber: asKeyed });
+          expect(found.statusCode).toBe(200);
+          expect((json(found) as Array<{ mobile: string }>)[0]!.mobile).toBe(mobile);
+        }
+        // the same number with other blanks is the customer already stored (answered as any registration)
+        const again = await post(service.app, 'RegisterCustomer', registration({ Mobile: `${mobile}\t` }));
+        expect([again.statusCode, json(again)]).toEqual([201, 'Customer registered']);
+        const after = await service.database.db.selectFrom('customer').select('mobile').where('mobile', 'like', `%${mobile}%`).execute();
+        expect(after).toEqual([{ mobile }]);
       });
 
       it.each(['1234', '+4917012345678901234', '0170 123-45 67'])('accepts the mobile number %j', async (mobile) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { earliestToday, latestPostableDay, Today } from '../src/customer-api/days.ts';
+import { earliestToday, latestPostableDay, Today } from '../src/domain/days.ts';
 
 describe('Today, the days kept while they hold', () => {
   it('answers as the day functions at every instant of a clock that moves across both day changes, and back', () => {

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayOf } from '../src/customer-api/days.ts';
+import { addDays, dayOf } from '../src/domain/days.ts';
 import { CustomerWriter } from '../src/customer-api/writer.ts';
-import { REPEAT_WINDOW_MS, type FeedbackEntry } from '../src/customer-api/index.ts';
+import type { FeedbackEntry } from '../src/data/feedback.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { get, json, postForm, postJson, refusalOf, useService } from './support/service.ts';
 import { feedbackBody, givenCampaign, givenCustomer, rightRating, unique, type Campaign, type Customer } from './support/fixtures.ts';
+
+const MINUTE = 60_000;
 
 for (const { kind, skip } of DATABASES) {
   describe.skipIf(skip)(`feedback on ${kind}`, () => {
@@ -179,7 +181,7 @@ for (const { kind, skip } of DATABASES) {
         const campaign = await givenCampaign(service.database.db, now());
         const body = feedbackBody(customer, campaign);
         const first = await postJson(service.app, 'PostFeedback', body);
-        service.clock.advance(REPEAT_WINDOW_MS - 1000);
+        service.clock.advance(9 * MINUTE + 59_000);
         const resent = await postJson(service.app, 'PostFeedback', body);
         expect([first.statusCode, resent.statusCode]).toEqual([201, 200]);
         expect(json(resent)).toBe(json(first));
@@ -187,10 +189,38 @@ for (const { kind, skip } of DATABASES) {
 
         // a different comment is a different feedback
         expect((await postJson(service.app, 'PostFeedback', { ...body, Comment: 'other' })).statusCode).toBe(201);
-        // the same content after the ten minutes is a new shave reported again
-        service.clock.advance(2000);
+        // the same content eleven minutes after the first is a new shave reported again
+        service.clock.advance(MINUTE + 1000);
         expect((await postJson(service.app, 'PostFeedback', body)).statusCode).toBe(201);
-        expect(await storedFeedback(customer)).toHaveLength(3);
+        expect((await storedFeedback(customer)).map((row) => row.comment)).toEqual([body.Comment, 'other', body.Comment]);
+      });
+
+      it.each([
+        ['the day', (body: Record<string, any>, k: Campaign) => ({ ...body, PostCampaignDate: k.days[6] })],
+        ['a rating', (body: Record<string, any>) => ({ ...body, lrazor: { ...body.lrazor, SMTH: '1' } })],
+        ['the remarks', (body: Record<string, any>) => ({ ...body, lrazor: { ...body.lrazor, Remarks: 'a little rough' } })],
+        ['the razor', (body: Record<string, any>, k: Campaign) => ({ ...body, lrazor: { ...body.lrazor, LRazorNumber: k.razorNumbers[1] } })],
+      ])('stores a post within ten minutes that differs only in %s', async (_name, change) => {
+        const customer = await givenCustomer(service.app);
+        const campaign = await givenCampaign(service.database.db, now());
+        const body = feedbackBody(customer, campaign);
+        expect((await postJson(service.app, 'PostFeedback', body)).statusCode).toBe(201);
+        service.clock.advance(MINUTE);
+        expect((await postJson(service.app, 'PostFeedback', change(body, campaign))).statusCode).toBe(201);
+        expect(await storedFeedback(customer)).toHaveLength(2);
+      });
+
+      it('takes feedback only on the trial days, not on every day from start to end', async () => {
+        const customer = await givenCustomer(service.app);
+        const start = addDays(today(), -6);
+        const campaign = await givenCampaign(service.database.db, now(), { startDate: start, days: [start, addDays(start, 2)] });
+        const before = await snapshot(service.database.db);
+        const gap = await postJson(service.app, 'PostFeedback', feedbackBody(customer, campaign, { PostCampaignDate: addDays(start, 1) }));
+        expect(gap.statusCode).toBe(400);
+        expect(refusalOf(gap)).toBe('PostCampaignDate is not a trial day of this campaign');
+        expect(await snapshot(service.database.db)).toEqual(before);
+        const trialDay = await postJson(service.app, 'PostFeedback', feedbackBody(customer, campaign, { PostCampaignDate: addDays(start, 2) }));
+        expect(trialDay.statusCode).toBe(201);
       });
 
       it('stores a double tap once when both posts arrive at the same moment', async () => {
@@ -253,6 +283,22 @@ for (const { kind, skip } of DATABASES) {
         expect(result.campaignSummaryList.map((e) => e.postedDate)).toEqual(
           [campaign.days[1], campaign.days[2], campaign.days[3]].map((d) => `${d}T00:00:00`),
         );
+      });
+
+      it('still answers after the campaign has ended everywhere', async () => {
+        const customer = await givenCustomer(service.app);
+        const campaign = await givenCampaign(service.database.db, now(), { startDate: addDays(today(), -3), endDate: today() });
+        const day = campaign.days[1]!;
+        expect((await postJson(service.app, 'PostFeedback', feedbackBody(customer, campaign, { PostCampaignDate: day }))).statusCode).toBe(201);
+        // two days later the end day has passed even twelve hours west of UTC
+        service.clock.advance(2 * 24 * 60 * MINUTE);
+        const listed = await get(service.app, 'GetActiveCampaigns', { MobileNumber: customer.mobile });
+        const numbers = listed.statusCode === 200 ? (json(listed) as Array<{ campaignNumber: string }>).map((c) => c.campaignNumber) : [];
+        expect(numbers).not.toContain(campaign.campaignNumber);
+        expect(await summary(customer, campaign)).toEqual({
+          count: 1,
+          campaignSummaryList: [{ postedDate: `${day}T00:00:00`, lRazorNumber: campaign.razorNumbers[0], rRazorNumber: null }],
+        });
       });
 
       it('answers a count of 0 and an empty list before any feedback', async () => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
-import { saveBrands } from '../src/customer-api/index.ts';
+import { saveBrands } from '../src/data/brands.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { API, get, json, postJson, refusalOf, useService } from './support/service.ts';
 import { feedbackBody, givenCampaign, givenCustomer, registration, type Campaign, type Customer } from './support/fixtures.ts';
@@ -23,20 +23,20 @@ const raw = (endpoint: string, contentType: string | undefined, payload: string)
   payload,
 });
 
-const bodyCases: Array<[string, (endpoint: string) => InjectOptions, string]> = [
-  ['broken JSON', (e) => raw(e, 'application/json', '{"Name": "Ann",'), 'The request body is not valid JSON'],
-  ['an empty JSON body', (e) => raw(e, 'application/json', ''), 'The request body is empty'],
-  ['a JSON array', (e) => raw(e, 'application/json', '[1,2,3]'), 'The request body must be a JSON object or form fields'],
-  ['a JSON string', (e) => raw(e, 'application/json', '"hello"'), 'The request body must be a JSON object or form fields'],
-  ['JSON null', (e) => raw(e, 'application/json', 'null'), 'The request body must be a JSON object or form fields'],
-  ['a prototype-poisoning JSON body', (e) => raw(e, 'application/json', '{"__proto__":{"admin":true}}'), 'The request body is not valid JSON'],
-  ['plain text', (e) => raw(e, 'text/plain', 'Name=Ann'), 'Send the request body as application/json or application/x-www-form-urlencoded'],
-  ['XML', (e) => raw(e, 'application/xml', '<a/>'), 'Send the request body as application/json or application/x-www-form-urlencoded'],
-  ['multipart', (e) => raw(e, 'multipart/form-data; boundary=x', '--x--'), 'Send the request body as application/json or application/x-www-form-urlencoded'],
-  ['a body of 20 kB', (e) => raw(e, 'application/json', JSON.stringify({ Name: 'x'.repeat(20_000) })), 'The request body is too large'],
-  ['a prototype-poisoning form', (e) => raw(e, 'application/x-www-form-urlencoded', '__proto__[admin]=1&Name=x'), 'is not understood'],
-  ['form fields nested too deep', (e) => raw(e, 'application/x-www-form-urlencoded', 'a[b][c][d]=1'), 'is not understood'],
-  ['a form field given twice', (e) => raw(e, 'application/x-www-form-urlencoded', 'Mobile=12345&Mobile=67890&disposable=no&Name=x&Gender=Male&location=a&country=b&state=c&CampaignId=1&CustomerId=1&lrazor[LRazorNumber]=1&PostCampaignDate=2025-01-01'), 'Mobile'],
+const bodyCases: Array<[string, (endpoint: string) => InjectOptions, string, number]> = [
+  ['broken JSON', (e) => raw(e, 'application/json', '{"Name": "Ann",'), 'The request body is not valid JSON', 400],
+  ['an empty JSON body', (e) => raw(e, 'application/json', ''), 'The request body is empty', 400],
+  ['a JSON array', (e) => raw(e, 'application/json', '[1,2,3]'), 'The request body must be a JSON object or form fields', 400],
+  ['a JSON string', (e) => raw(e, 'application/json', '"hello"'), 'The request body must be a JSON object or form fields', 400],
+  ['JSON null', (e) => raw(e, 'application/json', 'null'), 'The request body must be a JSON object or form fields', 400],
+  ['a prototype-poisoning JSON body', (e) => raw(e, 'application/json', '{"__proto__":{"admin":true}}'), 'The request body is not valid JSON', 400],
+  ['plain text', (e) => raw(e, 'text/plain', 'Name=Ann'), 'Send the request body as application/json or application/x-www-form-urlencoded', 415],
+  ['XML', (e) => raw(e, 'application/xml', '<a/>'), 'Send the request body as application/json or application/x-www-form-urlencoded', 415],
+  ['multipart', (e) => raw(e, 'multipart/form-data; boundary=x', '--x--'), 'Send the request body as application/json or application/x-www-form-urlencoded', 415],
+  ['a body of 20 kB', (e) => raw(e, 'application/json', JSON.stringify({ Name: 'x'.repeat(20_000) })), 'The request body is too large', 413],
+  ['a prototype-poisoning form', (e) => raw(e, 'application/x-www-form-urlencoded', '__proto__[admin]=1&Name=x'), 'is not understood', 400],
+  ['form fields nested too deep', (e) => raw(e, 'application/x-www-form-urlencoded', 'a[b][c][d]=1'), 'is not understood', 400],
+  ['a form field given twice', (e) => raw(e, 'application/x-www-form-urlencoded', 'Mobile=12345&Mobile=67890&disposable=no&Name=x&Gender=Male&location=a&country=b&state=c&CampaignId=1&CustomerId=1&lrazor[LRazorNumber]=1&PostCampaignDate=2025-01-01'), 'Mobile', 400],
 ];
 
 for (const { kind, skip } of DATABASES) {
@@ -51,23 +51,35 @@ for (const { kind, skip } of DATABASES) {
       campaign = await givenCampaign(service.database.db, service.clock.now(), { razorType: 'Twin' });
     });
 
-    async function expectRefusedAndUnchanged(request: InjectOptions | (() => ReturnType<typeof get>), message?: string) {
+    async function expectRefusedAndUnchanged(
+      request: InjectOptions | (() => ReturnType<typeof get>),
+      message?: string,
+      expected: { status?: number; exactly?: boolean } = {},
+    ) {
       const before = await snapshot(service.database.db);
       const response = typeof request === 'function' ? await request() : await service.app.inject(request);
       const refusal = refusalOf(response);
-      if (message !== undefined) expect(refusal).toContain(message);
+      if (message !== undefined) {
+        if (expected.exactly) expect(refusal).toBe(message);
+        else expect(refusal).toContain(message);
+      }
+      if (expected.status !== undefined) expect(response.statusCode).toBe(expected.status);
       expect(response.body).not.toMatch(/at .*\.(ts|js):\d+/);
       expect(await snapshot(service.database.db)).toEqual(before);
       return refusal;
     }
 
     describe.each(POST_ENDPOINTS)('%s', (endpoint) => {
-      it.each(bodyCases)('refuses %s', async (_name, request, message) => {
-        await expectRefusedAndUnchanged(request(endpoint), message);
+      it.each(bodyCases)('refuses %s', async (_name, request, message, status) => {
+        await expectRefusedAndUnchanged(request(endpoint), message, { status });
       });
 
       it('refuses a body without content type', async () => {
-        await expectRefusedAndUnchanged(raw(endpoint, undefined, '{}'));
+        await expectRefusedAndUnchanged(
+          raw(endpoint, undefined, '{}'),
+          'Send the request body as application/json or application/x-www-form-urlencoded',
+          { status: 415, exactly: true },
+        );
       });
     });
 
@@ -115,20 +127,27 @@ for (const { kind, skip } of DATABASES) {
       const withCampaign = (query: Record<string, string>) =>
         endpoint.includes('Campaign') && endpoint !== 'GetActiveCampaigns' ? { CampaignNumber: campaign.campaignNumber, ...query } : query;
 
+      const notAMobile = `${key} must be a mobile number: 4 to 20 characters of digits, blanks and hyphens, with an optional leading +`;
+      const notOneText = `${key} is required, as a text of at most 40 characters`;
+
       it.each([
-        ['SQL in the mobile number', "' OR 1=1 --"],
-        ['a mobile number of 5000 characters', '1'.repeat(5000)],
-        ['a mobile number with a NUL byte', '12345\u0000678'],
-      ])('refuses %s', async (_name, value) => {
-        await expectRefusedAndUnchanged(() => get(service.app, endpoint, withCampaign({ [key]: value })));
+        ['SQL in the mobile number', "' OR 1=1 --", notAMobile],
+        ['a mobile number of 5000 characters', '1'.repeat(5000), notOneText],
+        ['a mobile number with a NUL byte', '12345\u0000678', notAMobile],
+      ])('refuses %s', async (_name, value, message) => {
+        await expectRefusedAndUnchanged(() => get(service.app, endpoint, withCampaign({ [key]: value })), message, { status: 400, exactly: true });
       });
 
       it('refuses the mobile number given twice', async () => {
         const campaignPart = withCampaign({}).CampaignNumber ? `CampaignNumber=${campaign.campaignNumber}&` : '';
-        await expectRefusedAndUnchanged({
-          method: 'GET',
-          url: `${API}/${endpoint}?${campaignPart}${key}=${encodeURIComponent(customer.mobile)}&${key}=5551234567`,
-        });
+        await expectRefusedAndUnchanged(
+          {
+            method: 'GET',
+            url: `${API}/${endpoint}?${campaignPart}${key}=${encodeURIComponent(customer.mobile)}&${key}=5551234567`,
+          },
+          notOneText,
+          { status: 400, exactly: true },
+        );
       });
     });
 

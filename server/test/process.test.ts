@@ -1,6 +1,10 @@
+import http from 'node:http';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addDays, dayOf } from '../src/customer-api/days.ts';
-import { createCampaign, registerCustomer, registerRazorNumbers } from '../src/customer-api/index.ts';
+import { addDays, dayOf } from '../src/domain/days.ts';
+import { createCampaign } from '../src/data/campaigns.ts';
+import { registerCustomer } from '../src/data/customers.ts';
+import { registerRazorNumbers } from '../src/data/razors.ts';
 import { DEMO } from '../src/demo.ts';
 import { createTestDatabase, DATABASES, type TestDatabase } from './support/databases.ts';
 import { startService, type RunningService } from './support/process.ts';
@@ -41,6 +45,45 @@ function feedback(campaignId: number, customerId: number, day: string, comment: 
     rrazor: { RRazorNumber: 0, SMTH: 0, CLSN: 0, NCUT: 0, CMFT: 0, Remarks: '' },
     PostCampaignDate: day,
     Comment: comment,
+  });
+}
+
+/**
+ * Sends a post's headers with `Expect: 100-continue` and resolves once the service has read them
+ * and asked for the body; `finish()` sends the body and resolves with the status of the answer.
+ */
+function heldPost(service: URL, path: string, body: string): Promise<{ finish(): Promise<number> }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: service.hostname,
+      port: service.port,
+      path,
+      method: 'POST',
+      agent: false,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), expect: '100-continue' },
+    });
+    const answered = new Promise<number>((done, fail) => {
+      request.on('response', (response) => {
+        response.resume();
+        done(response.statusCode!);
+      });
+      request.on('error', fail);
+    });
+    request.on('error', reject);
+    request.on('continue', () => resolve({ finish: () => (request.end(body), answered) }));
+    request.flushHeaders();
+  });
+}
+
+/** Whether the service still takes a new connection. */
+function connects(service: URL): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(service.port), service.hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
   });
 }
 
@@ -124,27 +167,40 @@ for (const { kind, skip } of DATABASES) {
       expect(answered.filter((comment) => !stored.has(comment))).toEqual([]);
     });
 
-    it('finishes the requests under way on SIGTERM, then stops', async () => {
+    it('finishes the requests under way on SIGTERM, taking no new connection meanwhile, then stops', async () => {
       database = await createTestDatabase(kind);
       const { campaign, customerId } = await seedTrial(database);
       await database.db.destroy();
       running = await startService({ DATABASE_URL: database.url }, ['--no-demo']);
+      const service = new URL(running.baseUrl);
+      const path = `/${API}/PostFeedback`;
+
+      // Posts whose headers the service has read (it asked for the body) but whose bodies are
+      // held back: they are under way when the signal comes, however fast or slow the machine.
+      const held = await Promise.all([0, 1, 2].map((i) => heldPost(service, path, feedback(campaign.campaignId, customerId, campaign.days[i]!, `held ${i}`))));
+      // and a burst of posts that the signal meets wherever they are
       const url = `${running.baseUrl}${API}/PostFeedback`;
-      const posts = Array.from({ length: 40 }, (_, i) =>
+      const burst = Array.from({ length: 40 }, (_, i) =>
         fetch(url, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: feedback(campaign.campaignId, customerId, campaign.days[i % 30]!, `late ${i}`),
         }).then((r) => r.status, () => 'no answer'),
       );
-      await new Promise((resolve) => setTimeout(resolve, 20));
       running.child.kill('SIGTERM');
-      const statuses = await Promise.all(posts);
+      // the service stops taking connections while the held posts are still open ...
+      while (await connects(service)) await new Promise((resolve) => setImmediate(resolve));
+      // ... and still answers them once their bodies arrive
+      const heldStatuses = await Promise.all(held.map((post) => post.finish()));
+      expect(heldStatuses).toEqual([201, 201, 201]);
+      const statuses = await Promise.all(burst);
       expect(await running.exited).toEqual({ code: 0, signal: null });
+
       const db = database.reopen();
-      const stored = await db.selectFrom('feedback').select('comment').execute();
+      const stored = (await db.selectFrom('feedback').select('comment').execute()).map((row) => row.comment);
+      expect(stored).toEqual(expect.arrayContaining(['held 0', 'held 1', 'held 2']));
       // what was answered is stored; nothing half-done was answered with an error
-      expect(statuses.filter((s) => s === 201).length).toBe(stored.length);
+      expect(stored).toHaveLength(3 + statuses.filter((s) => s === 201).length);
       expect(statuses.every((s) => s === 201 || s === 503 || s === 'no answer')).toBe(true);
     });
   });

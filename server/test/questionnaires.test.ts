@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { saveBrands } from '../src/customer-api/index.ts';
+import { saveBrands } from '../src/data/brands.ts';
 import { DATABASES } from './support/databases.ts';
 import { get, json, postForm, postJson, refusalOf, useService } from './support/service.ts';
 import { givenCustomer } from './support/fixtures.ts';

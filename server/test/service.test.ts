@@ -152,7 +152,7 @@ describe('the per-client limit on look-ups', () => {
     for (let i = 0; i < 4; i++) statuses.push((await get(service.app, 'GetCustomer', { MobileNumber: '5550007777' })).statusCode);
     expect(statuses).toEqual([404, 404, 404, 429]);
     const limited = await get(service.app, 'GetActiveCampaigns', { MobileNumber: '5550007777' });
-    expect(limited.statusCode).toBe(404); // each endpoint counts on its own
+    expect(limited.statusCode).toBe(429); // the look-ups share one budget
     const fourth = await get(service.app, 'GetCustomer', { MobileNumber: '5550007777' });
     expect(refusalOf(fourth)).toBe('Too many requests: please wait a minute and try again');
     for (let i = 0; i < 5; i++) await givenCustomer(service.app);

@@ -10,6 +10,8 @@ describe('settings', () => {
       databaseUrl: join(REPOSITORY_ROOT, 'data', 'glidora.sqlite'),
       corsOrigins: [],
       rateLimitPerMinute: 300,
+      trustProxy: undefined,
+      connectionsPerAddress: 256,
       appDist: join(REPOSITORY_ROOT, 'app', 'dist'),
       logLevel: 'info',
       demo: true,
@@ -24,6 +26,8 @@ describe('settings', () => {
         DATABASE_URL: 'postgres://u:p@db/glidora',
         CORS_ORIGINS: 'https://a.example.com, http://192.168.1.5:8100/',
         RATE_LIMIT_PER_MINUTE: '0',
+        TRUST_PROXY: '10.0.0.0/8, 192.168.1.1,::1, loopback',
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
         APP_DIST: '/srv/app',
         LOG_LEVEL: 'warn',
       },
@@ -35,6 +39,8 @@ describe('settings', () => {
       databaseUrl: 'postgres://u:p@db/glidora',
       corsOrigins: ['https://a.example.com', 'http://192.168.1.5:8100'],
       rateLimitPerMinute: 0,
+      trustProxy: ['10.0.0.0/8', '192.168.1.1', '::1', 'loopback'],
+      connectionsPerAddress: 0,
       appDist: '/srv/app',
       logLevel: 'warn',
       demo: false,
@@ -49,8 +55,22 @@ describe('settings', () => {
     [{ HOST: 'local host' }, [], /^HOST must be/],
     [{ LOG_LEVEL: 'loud' }, [], /^LOG_LEVEL must be one of/],
     [{}, ['--demo'], /^unknown option --demo/],
+    [{ TRUST_PROXY: 'true' }, [], /^TRUST_PROXY must be a hop count or addresses/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, [], /^TRUST_PROXY must be/],
+    [{ TRUST_PROXY: 'proxy.example.com' }, [], /^TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '99' }, [], /^TRUST_PROXY as a hop count must be from 0 to 10/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, [], /^MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
   ])('names the wrong setting in %j %j', (env, argv, message) => {
     expect(() => readSettings(env, argv)).toThrow(message);
+  });
+
+  it.each([
+    ['1', 1],
+    ['2', 2],
+    ['0', undefined],
+    ['', undefined],
+  ])('reads TRUST_PROXY=%j as a hop count', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }, []).trustProxy).toBe(expected);
   });
 
   it('never repeats a PostgreSQL URL, which may hold a password', () => {

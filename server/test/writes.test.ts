@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { REPEAT_WINDOW_MS } from '../src/customer-api/index.ts';
+import { REPEAT_WINDOW_MS } from '../src/data/feedback.ts';
 import { DATABASES, snapshot, type TestDatabase } from './support/databases.ts';
 import { get, json, postJson, refusalOf, useService } from './support/service.ts';
 import { feedbackBody, givenCampaign, givenCustomer, registration, unique, type Customer } from './support/fixtures.ts';
@@ -130,7 +130,8 @@ for (const { kind, skip } of DATABASES) {
         const bodies = [...mobiles, repeated, repeated, repeated].map((Mobile) => registration({ Mobile }));
         const answers = await Promise.all(bodies.map((body) => postJson(service.app, 'RegisterCustomer', body)));
         expect(answers.slice(0, 40).every((a) => a.statusCode === 201)).toBe(true);
-        expect(answers.slice(40).map((a) => a.statusCode).sort()).toEqual([200, 200, 201]);
+        // a number registered before is answered alike, so that no one learns who is registered
+        expect(answers.slice(40).map((a) => a.statusCode)).toEqual([201, 201, 201]);
         const rows = await service.database.db
           .selectFrom('customer')
           .select(['mobile'])

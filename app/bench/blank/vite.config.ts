@@ -1,12 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import appConfig from '../../vite.config.ts';
+import { appBuild } from '../../vite.config.ts';
 
 // Same toolchain and tree-shaking settings as the app.
 export default defineConfig({
   root: import.meta.dirname,
   base: './',
   plugins: [react()],
-  build: { ...appConfig.build, outDir: 'dist', emptyOutDir: true },
+  build: { ...appBuild, outDir: 'dist', emptyOutDir: true },
   logLevel: 'warn',
 });

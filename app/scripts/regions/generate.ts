@@ -77,7 +77,7 @@ const ALLOWED = /^[A-Za-z0-9 '\-./()+]*$/;
 /** The name as the data spells names: garbling undone, then letters written as plain ASCII. */
 export function mendName(name: string): string {
   let text = name;
-  while (/[^\x00-\x7f]/.test(text)) {
+  while (/[^\p{ASCII}]/u.test(text)) {
     const back = undoOneDecoding(text);
     if (back === undefined || back === text) break;
     text = back;
@@ -85,7 +85,7 @@ export function mendName(name: string): string {
   text = text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^\x00-\x7f]/g, (ch) => PLAIN[ch] ?? ch)
+    .replace(/[^\p{ASCII}]/ug, (ch) => PLAIN[ch] ?? ch)
     .replace(/`/g, "'");
   if (!ALLOWED.test(text)) throw new Error(`cannot mend name ${JSON.stringify(name)} (got ${JSON.stringify(text)})`);
   return text;

@@ -75,6 +75,26 @@ export class RatingSlider {
     for (const listener of this.listeners) listener();
   }
 
+  /**
+   * Where a key other than the arrows (which the range itself handles) moves the knob: Home
+   * to the scale's first level, End to its last, Page Up and Page Down one level. Undefined
+   * for any other key.
+   */
+  valueForKey(key: string): number | undefined {
+    switch (key) {
+      case 'Home':
+        return 1;
+      case 'End':
+        return this.max;
+      case 'PageUp':
+        return Math.min(this.max, this.current + 1);
+      case 'PageDown':
+        return Math.max(this.min, this.current - 1);
+      default:
+        return undefined;
+    }
+  }
+
   /** What the label above the knob shows at the current value. */
   get label(): SliderLabel {
     const level = levelOf(this.current);

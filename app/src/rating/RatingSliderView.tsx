@@ -1,5 +1,5 @@
 import { IonRange } from '../shell/controls/IonRange.ts';
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { RatingSlider } from './RatingSlider.ts';
 import './rating.css';
 
@@ -16,9 +16,11 @@ export function RatingSliderView({ slider, name }: { slider: RatingSlider; name?
   // to right-aligned at the right end and never leaves the track.
   const ratio = slider.ratio;
   const labelStyle = { left: `${ratio * 100}%`, '--ride': `${-ratio * 100}%` } as CSSProperties;
+  const lane = useKeptInPlace(label.bare !== undefined);
   return (
     <div className={`rating-slider rating-slider--${slider.use}`}>
-      <div className="rating-track-inset rating-label-lane">
+      {/* A bare 0 needs one line, not the room of a full label. */}
+      <div ref={lane} className={`rating-track-inset rating-label-lane${label.bare !== undefined ? ' rating-label-lane--bare' : ''}`}>
         <div
           className={`rating-label${slider.atRightEnd ? ' rating-label--end' : ''}${label.bare !== undefined ? ' rating-label--bare' : ''}`}
           style={labelStyle}
@@ -51,6 +53,12 @@ export function RatingSliderView({ slider, name }: { slider: RatingSlider; name?
         value={slider.value}
         onIonInput={(e) => slider.setValue(Number(e.detail.value))}
         onIonChange={(e) => slider.setValue(Number(e.detail.value))}
+        onKeyDown={(e) => {
+          const to = slider.valueForKey(e.key);
+          if (to === undefined) return;
+          e.preventDefault();
+          slider.setValue(to);
+        }}
       />
       <div className="rating-track-inset rating-ticks" aria-hidden="true">
         {slider.tickLabels.map((text, i) => (
@@ -65,3 +73,25 @@ export function RatingSliderView({ slider, name }: { slider: RatingSlider; name?
     </div>
   );
 }
+
+/**
+ * The label lane is low while the slider shows a bare 0 and tall once it is rated. When it
+ * changes height, the screen scrolls by as much, so that the track stays where it was, under
+ * the finger that is rating it.
+ */
+function useKeptInPlace(bare: boolean) {
+  const lane = useRef<HTMLDivElement>(null);
+  const height = useRef<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const el = lane.current;
+    if (!el) return;
+    const now = el.offsetHeight;
+    const before = height.current;
+    height.current = now;
+    if (before === undefined || before === now) return;
+    const scroller = el.closest('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+    if (scroller) scroller.scrollTop += now - before;
+  }, [bare]);
+  return lane;
+}
+

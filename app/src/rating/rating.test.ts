@@ -110,3 +110,24 @@ describe('the questionnaire slider', () => {
     expect(slider.text).toBe('1');
   });
 });
+
+describe('keys other than the arrows', () => {
+  // Home and End go to the scale's first and last level, Page Up and Page Down one level.
+  it.each([
+    ['feedback', 0, 'Home', 1],
+    ['feedback', 3, 'Home', 1],
+    ['feedback', 0, 'End', 5],
+    ['feedback', 2, 'PageUp', 3],
+    ['feedback', 5, 'PageUp', 5],
+    ['feedback', 1, 'PageDown', 0],
+    ['feedback', 0, 'PageDown', 0],
+    ['questionnaire', 1, 'PageDown', 1],
+    ['questionnaire', 4, 'End', 5],
+    ['feedback', 3, 'Enter', undefined],
+  ] as const)('a %s slider at %i: %s gives %s', (use, from, key, to) => {
+    const slider = use === 'feedback' ? RatingSlider.forCriterion(criterion('Comfort')) : RatingSlider.forQuestionnaire();
+    slider.setValue(from);
+    expect(slider.valueForKey(key)).toBe(to);
+  });
+});
+

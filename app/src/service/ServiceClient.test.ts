@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeBackend, TEST_BASE_URL } from './fakes.ts';
 import { displayTextOf, isServiceMessage, serviceMessageOf, ServiceMessage } from './messages.ts';
-import { firstCustomerOf, formEncode, NO_ANSWER_TEXT, ServiceClient, type Reply } from './ServiceClient.ts';
+import { firstCustomerOf, formEncode, NO_ANSWER_IN_TIME_TEXT, NO_ANSWER_TEXT, REQUEST_TIMEOUT_MS, ServiceClient, type FetchFn, type Reply } from './ServiceClient.ts';
 import type { FeedbackRecord, RegistrationRecord } from './records.ts';
 
 const registration: RegistrationRecord = {
@@ -106,6 +106,51 @@ describe('replies', () => {
     await client.GetCompetitorBrands();
     expect(seen?.credentials).toBe('omit');
     expect(seen?.headers).toBeUndefined();
+  });
+});
+
+describe('a request that hangs', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  /** A fetch that never settles by itself, only by the abort its signal carries. */
+  const hanging =
+    (what: 'answer' | 'body'): FetchFn =>
+    (_url, init) =>
+      new Promise<Response>((resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        if (what === 'body') resolve(new Response(new ReadableStream({ start() {} })));
+      });
+
+  it.each([
+    ['no answer', hanging('answer')],
+    ['an answer whose body never ends', hanging('body')],
+    // A transport that ignores the abort still ends at the same moment.
+    ['no answer, deaf to the abort', (() => new Promise<Response>(() => {})) as FetchFn],
+  ])('%s ends as no answer once the wait is over, not before', async (_name, fetchFn) => {
+    vi.useFakeTimers();
+    let outcome: Reply | undefined;
+    void new ServiceClient(TEST_BASE_URL, fetchFn).PostFeedback(feedback).then((reply) => (outcome = reply));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ ok: false, error: NO_ANSWER_IN_TIME_TEXT });
+  });
+
+  it('the wait can be set for the client, and an answer in time is kept', async () => {
+    vi.useFakeTimers();
+    let seen: AbortSignal | undefined;
+    const client = new ServiceClient(
+      TEST_BASE_URL,
+      async (_url, init) => {
+        seen = init.signal ?? undefined;
+        return new Response('[]');
+      },
+      50,
+    );
+    expect(await client.GetCompetitorBrands()).toEqual({ ok: true, body: '[]' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen?.aborted).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

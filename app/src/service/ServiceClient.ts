@@ -13,7 +13,20 @@ export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 /** The client's own text when no answer came from the service. */
 export const NO_ANSWER_TEXT = 'Could not reach the Glidora service. Please check your connection.';
 
+/** The client's own text when a request has had no answer for `REQUEST_TIMEOUT_MS`. */
+export const NO_ANSWER_IN_TIME_TEXT = 'The Glidora service did not answer. Please try again.';
+
+/**
+ * How long a request may wait for its whole answer. A request that hangs (a network that
+ * swallows packets, a service that never replies) then ends as a failure, so that the
+ * customer is told and can try again.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
 export const SERVICE_PATH = '/api/CustomerApi/';
+
+/** What a request's wait gives when the time is up, apart from anything a reply can hold. */
+const TIME_UP = Symbol('time up');
 
 type Query = ReadonlyArray<readonly [key: string, value: string]>;
 
@@ -27,6 +40,7 @@ export class ServiceClient {
   constructor(
     private readonly baseUrl: string,
     private readonly fetchFn: FetchFn = (url, init) => fetch(url, init),
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
   ) {}
 
   /** Send every later body as JSON. The choice holds for the rest of the run. */
@@ -99,16 +113,28 @@ export class ServiceClient {
   }
 
   private async send(url: string, init: RequestInit): Promise<Reply> {
-    let response: Response;
-    let body: string;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const timeUp = new Promise<typeof TIME_UP>((resolve) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        resolve(TIME_UP);
+        abort.abort();
+      }, this.timeoutMs);
+    });
     try {
-      response = await this.fetchFn(url, { ...init, credentials: 'omit' });
-      body = await response.text();
+      const response = await Promise.race([this.fetchFn(url, { ...init, credentials: 'omit', signal: abort.signal }), timeUp]);
+      if (response === TIME_UP) return { ok: false, error: NO_ANSWER_IN_TIME_TEXT };
+      const body = await Promise.race([response.text(), timeUp]);
+      if (body === TIME_UP) return { ok: false, error: NO_ANSWER_IN_TIME_TEXT };
+      if (response.ok) return { ok: true, body };
+      return { ok: false, error: body || `The Glidora service answered ${response.status}.` };
     } catch {
-      return { ok: false, error: NO_ANSWER_TEXT };
+      return { ok: false, error: timedOut ? NO_ANSWER_IN_TIME_TEXT : NO_ANSWER_TEXT };
+    } finally {
+      clearTimeout(timer);
     }
-    if (response.ok) return { ok: true, body };
-    return { ok: false, error: body || `The Glidora service answered ${response.status}.` };
   }
 }
 

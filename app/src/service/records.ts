@@ -88,3 +88,11 @@ export interface QuestionnaireRecord {
   rate: string;
   Mobile: string;
 }
+
+/**
+ * A value of a reply as text to show or pass on: empty when the reply lacks it (absent or
+ * null), so that a missing field never shows as "undefined" or "null".
+ */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

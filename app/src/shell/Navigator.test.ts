@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../service/fakes.ts';
 import { recordingNavigator } from './testing.ts';
 
 describe('Navigator', () => {
@@ -47,18 +48,57 @@ describe('Navigator', () => {
 });
 
 describe('the device back button', () => {
-  it('returns to the screen below a pushed one, and leaves the app from the root screen', async () => {
-    const { backButton } = await import('./start.ts');
+  type Handler = (next: () => void) => unknown;
+  // the document the toolkit sends its back-button event to (tests run without a browser)
+  beforeEach(() => void vi.stubGlobal('document', new EventTarget()));
+  afterEach(() => void vi.unstubAllGlobals());
+
+  /** The app listening for the back button, and a press as the toolkit makes it. */
+  async function deviceWithApp() {
+    const { listenForBackButton } = await import('./start.ts');
     const { host, nav } = recordingNavigator();
-    let exits = 0;
+    const exits = { count: 0 };
+    listenForBackButton(nav, () => exits.count++);
+    // a press: the event collects the handlers that bid for it, the one of highest priority runs
+    const pressBack = async () => {
+      const handlers: Array<{ priority: number; handler: Handler }> = [];
+      const register = (priority: number, handler: Handler) => handlers.push({ priority, handler });
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      const [chosen] = handlers.sort((a, b) => b.priority - a.priority);
+      await chosen?.handler(() => undefined);
+      await settle();
+      return [host.names, exits.count];
+    };
+    return { nav, pressBack };
+  }
+
+  it('returns to the screen below a pushed one, and leaves the app from the root screen', async () => {
+    const { nav, pressBack } = await deviceWithApp();
     await nav.setRoot('HomePage', {});
+    await nav.push('summaryPage', { CampaignNumber: '1001', MobileNo: '07' });
     await nav.push('singlerazorPage', { campaign: {} as never, customer: {} as never });
-    backButton(nav, () => exits++);
-    await nav.pop(); // waits for the queued pop to land
-    expect(host.names).toEqual(['HomePage']);
-    expect(exits).toBe(0);
-    backButton(nav, () => exits++);
-    expect(exits).toBe(1);
-    expect(host.names).toEqual(['HomePage']);
+    expect(await pressBack()).toEqual([['HomePage', 'summaryPage'], 0]);
+    expect(await pressBack()).toEqual([['HomePage'], 0]);
+    expect(await pressBack()).toEqual([['HomePage'], 1]);
+  });
+
+  it('leaves the press to an open menu, which the toolkit lets bid at 99', async () => {
+    const { nav, pressBack } = await deviceWithApp();
+    let menuCloses = 0;
+    document.addEventListener('ionBackButton', (event) =>
+      (event as CustomEvent<{ register(priority: number, handler: Handler): void }>).detail.register(99, () => menuCloses++),
+    );
+    await nav.setRoot('HomePage', {});
+    await nav.push('summaryPage', { CampaignNumber: '1001', MobileNo: '07' });
+    expect(await pressBack()).toEqual([['HomePage', 'summaryPage'], 0]);
+    expect(menuCloses).toBe(1);
+  });
+
+  it('after a new root, leaves the app instead of returning to a discarded screen', async () => {
+    const { nav, pressBack } = await deviceWithApp();
+    await nav.setRoot('SignupPage', {});
+    await nav.push('singlerazorPage', { campaign: {} as never, customer: {} as never });
+    await nav.setRoot('HomePage', {});
+    expect(await pressBack()).toEqual([['HomePage'], 1]);
   });
 });

@@ -24,7 +24,7 @@ export interface ScreenModule<N extends ScreenName = ScreenName, S extends Scree
 
 export interface RegistryEntry<N extends ScreenName = ScreenName> {
   segment: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen has its own class
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen has its own class, and its View takes that class: no one type covers them all
   load: () => Promise<{ default: ScreenModule<N, any> }>;
 }
 

@@ -1,12 +1,9 @@
 import type { DeviceChromePort } from '../platform/ports.ts';
 import type { Navigator } from './Navigator.ts';
 import type { AppServices } from './services.ts';
+import { onBackButton } from './backButton.ts';
 import { registry } from './registry.ts';
 import { Startup } from './Startup.ts';
-
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: (next: () => void) => void): void };
-}
 
 /** Runs once per start of the app, beside the first render. */
 export function startApp(services: AppServices, chrome: DeviceChromePort): void {
@@ -18,11 +15,15 @@ export function startApp(services: AppServices, chrome: DeviceChromePort): void 
     .then(() => Promise.all([chrome.useDefaultStatusBar(), chrome.hideSplash()]))
     .catch((error: unknown) => services.log.log(`Status bar or splash screen: ${String(error)}`));
   // Android's back button follows the stack: it pops a pushed screen and, on the root screen,
-  // leaves the app. Open overlays (menu, dialogs) take it first, at a higher priority.
+  // leaves the app. Open overlays (menu, dialogs, our own dialogs too) take it first, at a
+  // higher priority.
   const exitApp = () => void import('@capacitor/app').then(({ App }) => App.exitApp());
-  document.addEventListener('ionBackButton', (event) =>
-    (event as BackButtonEvent).detail.register(10, () => backButton(services.nav, exitApp)),
-  );
+  listenForBackButton(services.nav, exitApp);
+}
+
+/** Bids for each press of the back button, as the toolkit's event on the document brings it, for the stack. */
+export function listenForBackButton(nav: Pick<Navigator, 'canGoBack' | 'pop'>, exitApp: () => void): void {
+  onBackButton(10, () => backButton(nav, exitApp));
 }
 
 /** The device's back button: back to the screen below, or out of the app from the root screen. */

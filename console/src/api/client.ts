@@ -1,114 +1,157 @@
-// The console's one way to the admin API: the token and the operator's name go with every call;
-// a refusal comes back as an AdminError with the service's sentence and, for forms, the field.
+// The admin API as the console calls it: one method per endpoint, typed by the contract, so
+// that no page spells a path or guesses a reply.
 
-export class AdminError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    /** the form field the service found wrong (header x-glidora-field) */
-    readonly field?: string,
-  ) {
-    super(message);
-  }
-}
+import type {
+  AllocateInput,
+  AllocationReply,
+  AssignRazorsInput,
+  AssignRazorsReply,
+  AuditEntry,
+  Brand,
+  CampaignDetails,
+  CampaignInput,
+  CampaignResults,
+  CustomerDetails,
+  EnrolInput,
+  EnrolmentEntry,
+  EnrolmentImportReply,
+  EnrolReply,
+  RazorImportReply,
+  RazorList,
+  RegisterRazorsInput,
+  RegisterRazorsReply,
+  RemoveCustomerReply,
+  SaveBrandsInput,
+  SessionReply,
+} from '@glidora/contract';
+import { AdminTransport, type Progress, type Session } from './transport.ts';
 
-export const API_BASE = '/api/AdminApi';
+export { AdminError, type Progress, type Session } from './transport.ts';
 
-export interface Session {
-  token: string;
-  operator: string;
-}
+/** Reports a download's rows (lines after the header) and bytes as they arrive. */
+export type DownloadProgress = (rows: number, bytes: number) => void;
 
-async function errorOf(response: Response): Promise<AdminError> {
-  const text = await response.text();
-  let message = text;
-  try {
-    const decoded = JSON.parse(text) as unknown;
-    if (typeof decoded === 'string') message = decoded;
-  } catch {
-    // not JSON: show the text as it came
-  }
-  return new AdminError(response.status, message || `The service answered ${response.status}`, response.headers.get('x-glidora-field') ?? undefined);
-}
-
-export type Progress = (done: number, total: number | null) => void;
+const segment = encodeURIComponent;
 
 export class AdminClient {
-  constructor(
-    private readonly session: Session,
-    private readonly fetcher: typeof fetch = (...args) => fetch(...args),
-  ) {}
+  private readonly http: AdminTransport;
 
-  private headers(extra: Record<string, string> = {}): Record<string, string> {
-    return { authorization: `Bearer ${this.session.token}`, 'x-glidora-operator': this.session.operator, ...extra };
+  constructor(session: Session, fetcher?: typeof fetch) {
+    this.http = new AdminTransport(session, fetcher);
   }
 
-  async request<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
-    let response: Response;
-    try {
-      response = await this.fetcher(`${API_BASE}${path}`, {
-        method,
-        headers: this.headers(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      });
-    } catch {
-      throw new AdminError(0, 'The service cannot be reached: check the connection and try again');
-    }
-    if (!response.ok) throw await errorOf(response);
-    const text = await response.text();
-    return (text ? JSON.parse(text) : undefined) as T;
+  /** Answers when the token is accepted; refuses (401) when not. */
+  session(): Promise<SessionReply> {
+    return this.http.get('/session');
   }
 
-  get<T>(path: string) {
-    return this.request<T>('GET', path);
+  // ---- campaigns ----
+
+  campaigns(): Promise<CampaignDetails[]> {
+    return this.http.get('/campaigns');
   }
 
-  /** Sends a file as text/csv, reporting the bytes sent. */
-  upload<T>(path: string, file: Blob, onProgress: Progress): Promise<T> {
-    return new Promise((resolve, reject) => {
-      const xhr = new XMLHttpRequest();
-      xhr.open('POST', `${API_BASE}${path}`);
-      for (const [name, value] of Object.entries(this.headers({ 'content-type': 'text/csv' }))) xhr.setRequestHeader(name, value);
-      xhr.upload.onprogress = (event) => onProgress(event.loaded, event.lengthComputable ? event.total : null);
-      xhr.onerror = () => reject(new AdminError(0, 'The service cannot be reached: check the connection and try again'));
-      xhr.onload = () => {
-        const text = xhr.responseText;
-        if (xhr.status >= 200 && xhr.status < 300) {
-          resolve((text ? JSON.parse(text) : undefined) as T);
-          return;
-        }
-        let message = text;
-        try {
-          const decoded = JSON.parse(text) as unknown;
-          if (typeof decoded === 'string') message = decoded;
-        } catch {
-          // shown as it came
-        }
-        reject(new AdminError(xhr.status, message, xhr.getResponseHeader('x-glidora-field') ?? undefined));
-      };
-      xhr.send(file);
-    });
+  campaign(campaignId: number): Promise<CampaignDetails> {
+    return this.http.get(`/campaigns/${campaignId}`);
   }
 
-  /** Downloads a CSV, counting its lines as they arrive. */
-  async download(path: string, onProgress: (rows: number, bytes: number) => void): Promise<Blob> {
-    const response = await this.fetcher(`${API_BASE}${path}`, { headers: this.headers() }).catch(() => {
-      throw new AdminError(0, 'The service cannot be reached: check the connection and try again');
-    });
-    if (!response.ok) throw await errorOf(response);
-    if (!response.body) return response.blob();
-    const reader = response.body.getReader();
-    const parts: Uint8Array[] = [];
-    let lines = 0;
-    let bytes = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      parts.push(value);
-      bytes += value.length;
-      for (let i = 0; i < value.length; i++) if (value[i] === 10) lines++;
-      onProgress(Math.max(0, lines - 1), bytes);
-    }
-    return new Blob(parts as BlobPart[], { type: 'text/csv' });
+  createCampaign(input: CampaignInput): Promise<CampaignDetails> {
+    return this.http.request('POST', '/campaigns', input);
+  }
+
+  updateCampaign(campaignId: number, input: CampaignInput): Promise<CampaignDetails> {
+    return this.http.request('PUT', `/campaigns/${campaignId}`, input);
+  }
+
+  // ---- razors ----
+
+  razors(campaignId: number): Promise<RazorList> {
+    return this.http.get(`/campaigns/${campaignId}/razors`);
+  }
+
+  registerRazors(campaignId: number, input: RegisterRazorsInput): Promise<RegisterRazorsReply> {
+    return this.http.request('POST', `/campaigns/${campaignId}/razors`, input);
+  }
+
+  importRazors(campaignId: number, file: Blob, onProgress: Progress): Promise<RazorImportReply> {
+    return this.http.upload(`/campaigns/${campaignId}/razors/import`, file, onProgress);
+  }
+
+  removeRazor(campaignId: number, razorNumber: string): Promise<void> {
+    return this.http.request('DELETE', `/campaigns/${campaignId}/razors/${segment(razorNumber)}`);
+  }
+
+  assignRazors(campaignId: number, input: AssignRazorsInput): Promise<AssignRazorsReply> {
+    return this.http.request('POST', `/campaigns/${campaignId}/assignments`, input);
+  }
+
+  unassignRazors(campaignId: number, mobile: string): Promise<void> {
+    return this.http.request('DELETE', `/campaigns/${campaignId}/assignments/${segment(mobile)}`);
+  }
+
+  allocate(campaignId: number, input: AllocateInput): Promise<AllocationReply> {
+    return this.http.request('POST', `/campaigns/${campaignId}/allocate`, input);
+  }
+
+  // ---- enrolment ----
+
+  enrolment(campaignId: number): Promise<EnrolmentEntry[]> {
+    return this.http.get(`/campaigns/${campaignId}/enrolment`);
+  }
+
+  enrol(campaignId: number, input: EnrolInput): Promise<EnrolReply> {
+    return this.http.request('POST', `/campaigns/${campaignId}/enrolment`, input);
+  }
+
+  importEnrolment(campaignId: number, file: Blob, onProgress: Progress): Promise<EnrolmentImportReply> {
+    return this.http.upload(`/campaigns/${campaignId}/enrolment/import`, file, onProgress);
+  }
+
+  removeEnrolment(campaignId: number, mobile: string): Promise<void> {
+    return this.http.request('DELETE', `/campaigns/${campaignId}/enrolment/${segment(mobile)}`);
+  }
+
+  // ---- results and exports ----
+
+  results(campaignId: number): Promise<CampaignResults> {
+    return this.http.get(`/campaigns/${campaignId}/results`);
+  }
+
+  feedbackCsv(campaignId: number, onProgress: DownloadProgress): Promise<Blob> {
+    return this.http.download(`/campaigns/${campaignId}/feedback.csv`, onProgress);
+  }
+
+  questionnairesCsv(onProgress: DownloadProgress): Promise<Blob> {
+    return this.http.download('/questionnaires.csv', onProgress);
+  }
+
+  // ---- brands ----
+
+  brands(): Promise<Brand[]> {
+    return this.http.get('/brands');
+  }
+
+  saveBrands(input: SaveBrandsInput): Promise<Brand[]> {
+    return this.http.request('PUT', '/brands', input);
+  }
+
+  // ---- customers ----
+
+  customer(mobile: string): Promise<CustomerDetails> {
+    return this.http.get(`/customers?mobile=${segment(mobile)}`);
+  }
+
+  removeCustomer(mobile: string): Promise<RemoveCustomerReply> {
+    return this.http.request('DELETE', `/customers/${segment(mobile)}`);
+  }
+
+  // ---- audit ----
+
+  audit(query: { limit?: number; before?: number } = {}): Promise<AuditEntry[]> {
+    const params = new URLSearchParams();
+    if (query.limit !== undefined) params.set('limit', String(query.limit));
+    if (query.before !== undefined) params.set('before', String(query.before));
+    const search = params.toString();
+    return this.http.get(`/audit${search ? `?${search}` : ''}`);
   }
 }

@@ -1,12 +1,12 @@
 // The results page's pictures, drawn as SVG: each is a figure with its plain-language line.
 import type { ReactNode } from 'react';
-import type { CriterionSummary, MeanWithInterval, PairedCriterion } from '../api/types.ts';
+import { criterionOf, RATING_LEVELS, type CriterionId, type CriterionSummary, type MeanWithInterval, type PairedCriterion } from '@glidora/contract';
 import { f2, modelName, pText, signed } from '../results/sentences.ts';
 
-export const RATING_COLOURS = ['#c0392b', '#e67e22', '#f1c40f', '#7dbb57', '#2e8b57'];
-export const RATING_NAMES = ['1 Poor', '2 Fair', '3 Good', '4 Very good', '5 Excellent'];
+/** The levels' colours and their names as customers see them, worst first. */
+export const RATING_COLOURS = RATING_LEVELS.map((l) => l.colour);
+export const RATING_NAMES = RATING_LEVELS.map((l) => `${l.level} ${l.name}`);
 export const SERIES = ['#2f5d9b', '#d35400', '#16a085', '#8e44ad', '#7f8c8d', '#c0392b'];
-export const CRITERION_COLOURS: Record<string, string> = { smth: '#2f5d9b', clsn: '#d35400', ncut: '#16a085', cmft: '#8e44ad' };
 
 export function Figure(props: { title: string; line: string; children: ReactNode; testId?: string }) {
   return (
@@ -299,7 +299,7 @@ export function SeriesLegend({ items }: { items: Array<{ label: string; colour: 
 }
 
 /** Per group (a brand, a satisfaction level): the mean of each criterion on the 1..5 scale. */
-export function GroupDots({ groups }: { groups: Array<{ label: string; customers: number; means: Array<{ criterion: string; name: string; mean: number | null }> }> }) {
+export function GroupDots({ groups }: { groups: Array<{ label: string; customers: number; means: Array<{ criterion: CriterionId; name: string; mean: number | null }> }> }) {
   const width = 960;
   const rowHeight = 26;
   const left = 220;
@@ -319,7 +319,7 @@ export function GroupDots({ groups }: { groups: Array<{ label: string; customers
             <line x1={x(1)} x2={x(5)} y1={cy} y2={cy} className="grid" />
             {g.means.map((m) =>
               m.mean === null ? null : (
-                <circle key={m.criterion} cx={x(m.mean)} cy={cy} r={6} fill={CRITERION_COLOURS[m.criterion]} fillOpacity={0.85}>
+                <circle key={m.criterion} cx={x(m.mean)} cy={cy} r={6} fill={criterionOf(m.criterion).colour} fillOpacity={0.85}>
                   <title>{`${g.label}, ${m.name}: ${f2(m.mean)}`}</title>
                 </circle>
               ),

@@ -1,21 +1,17 @@
+import { daysFromTo } from '@glidora/contract';
 import { describe, expect, it } from 'vitest';
-import { campaignBody, checkCampaign, daysFromTo, emptyEntries, entriesOf, type CampaignEntries } from './campaignForm.ts';
+import { campaignBody, checkEntries, emptyEntries, entriesOf, type CampaignEntries } from './campaignForm.ts';
 
 const valid: CampaignEntries = { ...emptyEntries('2026-03-01'), campaignNumber: 'T-100', name: 'Spring' };
 
+// The rules themselves and their words are tested with the contract; these are the form's own.
 describe('the campaign form', () => {
-  it.each<[string, Partial<CampaignEntries>, Record<string, string>]>([
-    ['a valid form', {}, {}],
-    ['no test number', { campaignNumber: '  ' }, { campaignNumber: 'Give the campaign a test number' }],
-    ['a test number with a slash', { campaignNumber: 'A/1' }, { campaignNumber: 'A test number is letters, digits, blanks and hyphens' }],
-    ['no name', { name: '' }, { name: 'Give the campaign a name' }],
-    ['no start day', { startDate: '' }, { startDate: 'Pick the start day' }],
-    ['a day that does not exist', { endDate: '2026-02-30' }, { endDate: 'Pick the end day' }],
-    ['an end before the start', { endDate: '2026-02-28' }, { endDate: 'The end day cannot come before the start day' }],
-    ['a chosen day outside the dates', { allDays: false, days: ['2026-03-05', '2026-04-30'] }, { days: 'The trial day 2026-04-30 is outside the campaign: untick it or widen the dates' }],
-    ['several wrong fields at once', { name: '', startDate: 'x' }, { name: 'Give the campaign a name', startDate: 'Pick the start day' }],
-  ])('%s', (_case, change, errors) => {
-    expect(checkCampaign({ ...valid, ...change })).toEqual(errors);
+  it('checks the days picked, not every day, once some are unticked, in the form\'s words', () => {
+    expect(checkEntries({ ...valid, allDays: false, days: ['2026-03-05', '2026-04-30'] })).toEqual({
+      days: 'The trial day 2026-04-30 is outside the campaign: untick it or widen the dates',
+    });
+    expect(checkEntries({ ...valid, allDays: true, days: ['2026-04-30'] })).toEqual({});
+    expect(checkEntries({ ...valid, name: '', startDate: 'x' })).toEqual({ name: 'Give the campaign a name', startDate: 'Pick the start day' });
   });
 
   it('sends every day from start to end, the chosen days, or none to pause feedback', () => {

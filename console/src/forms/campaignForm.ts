@@ -1,12 +1,14 @@
-// The campaign form's entries and their checks: the same rules the service applies, so that a
-// wrong field is named before anything is sent (the service names it again if it finds more).
+// The campaign form's entries: the trial days as the form shows them (every day from start to
+// end, or the days picked) and their checks before sending, by the rules the service applies.
+
+import { addDays, checkCampaign, daysFromTo, FORM_WORDING, type CampaignDetails, type CampaignField, type CampaignInput, type RazorsPerShave } from '@glidora/contract';
 
 export interface CampaignEntries {
   campaignNumber: string;
   name: string;
   startDate: string;
   endDate: string;
-  razors: 1 | 2;
+  razors: RazorsPerShave;
   openToAll: boolean;
   /** every day from start to end is a trial day */
   allDays: boolean;
@@ -14,51 +16,15 @@ export interface CampaignEntries {
   days: string[];
 }
 
-export type CampaignField = 'campaignNumber' | 'name' | 'startDate' | 'endDate' | 'razors' | 'days' | 'openToAll';
 export type FieldErrors = Partial<Record<CampaignField, string>>;
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-export function isDay(text: string): boolean {
-  const m = DAY.exec(text);
-  if (!m) return false;
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return date.toISOString().slice(0, 10) === text;
-}
-
-export function addDays(day: string, count: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + count * 86_400_000).toISOString().slice(0, 10);
-}
-
-export function daysFromTo(first: string, last: string): string[] {
-  const days: string[] = [];
-  if (!isDay(first) || !isDay(last)) return days;
-  for (let day = first; day <= last && days.length < 3700; day = addDays(day, 1)) days.push(day);
-  return days;
-}
-
-export function checkCampaign(entries: CampaignEntries): FieldErrors {
-  const errors: FieldErrors = {};
-  const number = entries.campaignNumber.trim();
-  if (!number) errors.campaignNumber = 'Give the campaign a test number';
-  else if (number.length > 40) errors.campaignNumber = 'The test number is 1 to 40 characters';
-  else if (!/^[0-9A-Za-z][0-9A-Za-z -]*$/.test(number)) errors.campaignNumber = 'A test number is letters, digits, blanks and hyphens';
-  const name = entries.name.trim();
-  if (!name) errors.name = 'Give the campaign a name';
-  else if (name.length > 200) errors.name = 'The name is 1 to 200 characters';
-  if (!isDay(entries.startDate)) errors.startDate = 'Pick the start day';
-  if (!isDay(entries.endDate)) errors.endDate = 'Pick the end day';
-  else if (isDay(entries.startDate) && entries.endDate < entries.startDate) errors.endDate = 'The end day cannot come before the start day';
-  else if (isDay(entries.startDate) && daysFromTo(entries.startDate, entries.endDate).length > 3660) errors.endDate = 'A campaign lasts at most ten years';
-  if (!entries.allDays && !errors.startDate && !errors.endDate) {
-    const outside = entries.days.find((d) => d < entries.startDate || d > entries.endDate);
-    if (outside) errors.days = `The trial day ${outside} is outside the campaign: untick it or widen the dates`;
-  }
-  return errors;
+/** Every wrong field at once, in the form's words; the service names it again if it finds more. */
+export function checkEntries(entries: CampaignEntries): FieldErrors {
+  return Object.fromEntries(checkCampaign(campaignBody(entries), FORM_WORDING).problems.map((p) => [p.field, p.message]));
 }
 
 /** The body the admin API takes. */
-export function campaignBody(entries: CampaignEntries) {
+export function campaignBody(entries: CampaignEntries): Required<CampaignInput> {
   return {
     campaignNumber: entries.campaignNumber.trim(),
     name: entries.name.trim(),
@@ -70,18 +36,19 @@ export function campaignBody(entries: CampaignEntries) {
   };
 }
 
-export function entriesOf(campaign: {
-  campaignNumber: string;
-  name: string;
-  startDate: string;
-  endDate: string;
-  razors: 1 | 2;
-  openToAll: boolean;
-  days: string[];
-}): CampaignEntries {
+export function entriesOf(campaign: Pick<CampaignDetails, 'campaignNumber' | 'name' | 'startDate' | 'endDate' | 'razors' | 'openToAll' | 'days'>): CampaignEntries {
   const all = daysFromTo(campaign.startDate, campaign.endDate);
   const allDays = campaign.days.length === all.length && all.every((d, i) => campaign.days[i] === d);
-  return { ...campaign, allDays, days: [...campaign.days] };
+  return {
+    campaignNumber: campaign.campaignNumber,
+    name: campaign.name,
+    startDate: campaign.startDate,
+    endDate: campaign.endDate,
+    razors: campaign.razors,
+    openToAll: campaign.openToAll,
+    allDays,
+    days: [...campaign.days],
+  };
 }
 
 export const emptyEntries = (today: string): CampaignEntries => ({

@@ -1,10 +1,9 @@
 import type { AdminClient } from '../api/client.ts';
-import type { AuditEntry } from '../api/types.ts';
 import { ErrorNotice } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
 
 export function AuditPage({ client }: { client: AdminClient }) {
-  const { value, error } = useLoad(() => client.get<AuditEntry[]>('/audit?limit=200'), [client]);
+  const { value, error } = useLoad(() => client.audit({ limit: 200 }), [client]);
   return (
     <>
       <header className="page-head">

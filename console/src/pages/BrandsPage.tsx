@@ -1,7 +1,9 @@
+import type { Brand } from '@glidora/contract';
 import { useEffect, useState } from 'react';
-import { AdminError, type AdminClient } from '../api/client.ts';
-import type { Brand } from '../api/types.ts';
-import { ErrorNotice, Notice } from '../shell/ui.tsx';
+import type { AdminClient } from '../api/client.ts';
+import { FieldProblems } from '../shell/action.ts';
+import { ActionNotices, ErrorNotice } from '../shell/ui.tsx';
+import { useAction } from '../shell/useAction.ts';
 import { useLoad } from '../shell/useLoad.ts';
 
 interface Row {
@@ -12,22 +14,35 @@ interface Row {
 
 let nextKey = 0;
 
+const rowsOf = (brands: Brand[]): Row[] => brands.map((b) => ({ key: `b${b.id}`, id: b.id, brandName: b.brandName }));
+/** A refusal about one row names it "brands.<index>". */
+const ROW_FIELD = /^brands\.(\d+)$/;
+
 /** The brands the questionnaire offers, in the order shown; "Others" is always offered after them. */
 export function BrandsPage({ client }: { client: AdminClient }) {
-  const { value, error } = useLoad(() => client.get<Brand[]>('/brands'), [client]);
+  const { value, error } = useLoad(() => client.brands(), [client]);
   const [rows, setRows] = useState<Row[] | null>(null);
-  const [rowError, setRowError] = useState<{ index: number; message: string } | null>(null);
-  const [failure, setFailure] = useState<unknown>(undefined);
-  const [saved, setSaved] = useState(false);
+  const save = useAction(
+    async () => {
+      if (!rows) return;
+      const blank = rows.findIndex((r) => !r.brandName.trim());
+      if (blank >= 0) throw new FieldProblems({ [`brands.${blank}`]: 'Give the brand a name, or remove the row' });
+      const stored = await client.saveBrands({ brands: rows.map((r) => (r.id === undefined ? { brandName: r.brandName } : { id: r.id, brandName: r.brandName })) });
+      setRows(rowsOf(stored));
+      return 'Saved. New questionnaires offer this list.';
+    },
+    (field) => ROW_FIELD.test(field),
+  );
   useEffect(() => {
-    if (value && rows === null) setRows(value.map((b) => ({ key: `b${b.id}`, id: b.id, brandName: b.brandName })));
+    if (value && rows === null) setRows(rowsOf(value));
   }, [value, rows]);
   if (error !== undefined) return <ErrorNotice error={error} />;
   if (!rows) return <p>Loading…</p>;
 
+  const wrong = Object.entries(save.errors).find(([, message]) => message !== undefined);
+  const rowError = wrong ? { index: Number(ROW_FIELD.exec(wrong[0])?.[1]), message: wrong[1]! } : null;
   const change = (index: number, patch: Partial<Row>) => {
-    setSaved(false);
-    setRowError(null);
+    save.reset();
     setRows(rows.map((r, i) => (i === index ? { ...r, ...patch } : r)));
   };
   const move = (index: number, by: number) => {
@@ -35,26 +50,8 @@ export function BrandsPage({ client }: { client: AdminClient }) {
     if (target < 0 || target >= rows.length) return;
     const copy = [...rows];
     [copy[index], copy[target]] = [copy[target]!, copy[index]!];
-    setSaved(false);
+    save.reset();
     setRows(copy);
-  };
-  const save = async () => {
-    setFailure(undefined);
-    setSaved(false);
-    const blank = rows.findIndex((r) => !r.brandName.trim());
-    if (blank >= 0) {
-      setRowError({ index: blank, message: 'Give the brand a name, or remove the row' });
-      return;
-    }
-    try {
-      const stored = await client.request<Brand[]>('PUT', '/brands', { brands: rows.map((r) => (r.id === undefined ? { brandName: r.brandName } : { id: r.id, brandName: r.brandName })) });
-      setRows(stored.map((b) => ({ key: `b${b.id}`, id: b.id, brandName: b.brandName })));
-      setSaved(true);
-    } catch (e) {
-      const match = e instanceof AdminError ? /^brands\.(\d+)$/.exec(e.field ?? '') : null;
-      if (match) setRowError({ index: Number(match[1]), message: (e as Error).message });
-      else setFailure(e);
-    }
   };
 
   return (
@@ -63,8 +60,7 @@ export function BrandsPage({ client }: { client: AdminClient }) {
         <h1>Competitor brands</h1>
       </header>
       <p>The questionnaire offers these brands in this order, then "Others".</p>
-      {saved && <Notice kind="ok">Saved. New questionnaires offer this list.</Notice>}
-      {failure !== undefined && <ErrorNotice error={failure} />}
+      <ActionNotices action={save} />
       <ol className="brands">
         {rows.map((row, index) => (
           <li key={row.key} className={rowError?.index === index ? 'field-invalid' : ''}>
@@ -85,7 +81,7 @@ export function BrandsPage({ client }: { client: AdminClient }) {
               type="button"
               className="link"
               onClick={() => {
-                setSaved(false);
+                save.reset();
                 setRows(rows.filter((_, i) => i !== index));
               }}
             >
@@ -103,7 +99,7 @@ export function BrandsPage({ client }: { client: AdminClient }) {
         <button type="button" onClick={() => setRows([...rows, { key: `n${nextKey++}`, brandName: '' }])}>
           Add a brand
         </button>
-        <button type="button" className="primary" onClick={() => void save()}>
+        <button type="button" className="primary" onClick={() => void save.run()} disabled={save.busy}>
           Save the list
         </button>
       </div>

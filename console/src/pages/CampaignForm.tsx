@@ -1,7 +1,11 @@
+import { daysFromTo, type CampaignField } from '@glidora/contract';
 import { useState, type FormEvent } from 'react';
-import { AdminError } from '../api/client.ts';
-import { checkCampaign, daysFromTo, type CampaignEntries, type CampaignField, type FieldErrors } from '../forms/campaignForm.ts';
-import { Field, Notice } from '../shell/ui.tsx';
+import { checkEntries, type CampaignEntries } from '../forms/campaignForm.ts';
+import { FieldProblems } from '../shell/action.ts';
+import { Field, messageOf, Notice } from '../shell/ui.tsx';
+import { useAction } from '../shell/useAction.ts';
+
+const FIELDS: readonly CampaignField[] = ['campaignNumber', 'name', 'startDate', 'endDate', 'razors', 'days', 'openToAll'];
 
 const WEEKDAY = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 
@@ -11,32 +15,24 @@ export function CampaignForm(props: {
   submitLabel: string;
   /** a campaign with feedback keeps its number of razors */
   razorsLocked?: boolean;
-  onSubmit: (entries: CampaignEntries) => Promise<void>;
+  /** sends the entries; what it returns is shown above the form as done */
+  onSubmit: (entries: CampaignEntries) => Promise<string | void>;
 }) {
   const [entries, setEntries] = useState<CampaignEntries>(props.initial);
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [failure, setFailure] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const save = useAction(async () => {
+    const found = checkEntries(entries);
+    if (Object.keys(found).length > 0) throw new FieldProblems(found);
+    return props.onSubmit(entries);
+  }, FIELDS);
+  const errors = save.errors;
   const set = <K extends keyof CampaignEntries>(key: K, value: CampaignEntries[K]) => {
     setEntries((e) => ({ ...e, [key]: value }));
-    setErrors((e) => ({ ...e, [key]: undefined }));
+    save.clearError(key);
   };
 
-  const submit = async (event: FormEvent) => {
+  const submit = (event: FormEvent) => {
     event.preventDefault();
-    setFailure(null);
-    const found = checkCampaign(entries);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    setBusy(true);
-    try {
-      await props.onSubmit(entries);
-    } catch (error) {
-      if (error instanceof AdminError && error.field) setErrors({ [error.field as CampaignField]: error.message });
-      else setFailure(error instanceof Error ? error.message : String(error));
-    } finally {
-      setBusy(false);
-    }
+    void save.run();
   };
 
   const range = daysFromTo(entries.startDate, entries.endDate);
@@ -46,12 +42,13 @@ export function CampaignForm(props: {
     if (next.has(day)) next.delete(day);
     else next.add(day);
     setEntries((e) => ({ ...e, allDays: false, days: [...next].sort() }));
-    setErrors((e) => ({ ...e, days: undefined }));
+    save.clearError('days');
   };
 
   return (
     <form className="form" onSubmit={submit} noValidate aria-label="Campaign">
-      {failure && <Notice kind="error">{failure}</Notice>}
+      {save.message && <Notice kind="ok">{save.message}</Notice>}
+      {save.failure !== undefined && <Notice kind="error">{messageOf(save.failure)}</Notice>}
       <div className="row">
         <Field label="Test number" error={errors.campaignNumber} hint="What customers type to find the campaign in the app.">
           {(attrs) => <input {...attrs} value={entries.campaignNumber} onChange={(e) => set('campaignNumber', e.target.value)} maxLength={40} />}
@@ -126,8 +123,8 @@ export function CampaignForm(props: {
         )}
       </fieldset>
       <div className="actions">
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? 'Saving…' : props.submitLabel}
+        <button type="submit" className="primary" disabled={save.busy}>
+          {save.busy ? 'Saving…' : props.submitLabel}
         </button>
       </div>
     </form>

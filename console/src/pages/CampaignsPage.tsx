@@ -1,22 +1,13 @@
 import type { AdminClient } from '../api/client.ts';
-import type { Campaign } from '../api/types.ts';
 import { campaignBody, emptyEntries } from '../forms/campaignForm.ts';
 import { go } from '../shell/route.ts';
 import { ErrorNotice } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
+import { campaignState, today } from './campaign/state.ts';
 import { CampaignForm } from './CampaignForm.tsx';
 
-export function campaignState(c: Campaign, today: string): string {
-  if (c.endDate < today) return 'ended';
-  if (c.startDate > today) return 'not started';
-  if (c.days.length === 0) return 'paused';
-  return 'running';
-}
-
-export const today = () => new Date().toISOString().slice(0, 10);
-
 export function CampaignsPage({ client }: { client: AdminClient }) {
-  const { value: campaigns, error, loading } = useLoad(() => client.get<Campaign[]>('/campaigns'), [client]);
+  const { value: campaigns, error, loading } = useLoad(() => client.campaigns(), [client]);
   return (
     <>
       <header className="page-head">
@@ -76,7 +67,7 @@ export function NewCampaignPage({ client }: { client: AdminClient }) {
         initial={emptyEntries(today())}
         submitLabel="Create campaign"
         onSubmit={async (entries) => {
-          const created = await client.request<Campaign>('POST', '/campaigns', campaignBody(entries));
+          const created = await client.createCampaign(campaignBody(entries));
           go({ page: 'campaign', campaignId: created.campaignId, tab: 'razors' });
         }}
       />

@@ -1,65 +1,52 @@
+import { CRITERIA, type CustomerDetails } from '@glidora/contract';
 import { useEffect, useState, type FormEvent } from 'react';
 import { AdminError, type AdminClient } from '../api/client.ts';
+import { FieldProblems } from '../shell/action.ts';
 import { go } from '../shell/route.ts';
-import { ErrorNotice, Field, Notice } from '../shell/ui.tsx';
-
-interface CustomerView {
-  customer: { customerId: number; mobile: string; name: string; email: string | null; age: number | null; gender: string; location: string; state: string; country: string; registeredAt: string };
-  questionnaire: { disposable: string; type: string; beardType: string; brand: string | null; satisfaction: number; submittedAt: string } | null;
-  enrolments: Array<{ campaignId: number; campaignNumber: string; name: string }>;
-  assignments: Array<{ campaignNumber: string; left: string; right: string | null }>;
-  feedback: Array<{
-    id: number;
-    campaignNumber: string;
-    day: string;
-    postedAt: string;
-    left: { razorNumber: string; smth: number; clsn: number; ncut: number; cmft: number };
-    right: { razorNumber: string; smth: number | null; clsn: number | null; ncut: number | null; cmft: number | null } | null;
-    comment: string;
-  }>;
-  feedbackShown: number;
-}
+import { ActionNotices, ErrorNotice, Field } from '../shell/ui.tsx';
+import { useAction } from '../shell/useAction.ts';
 
 export function CustomersPage({ client, mobile }: { client: AdminClient; mobile: string | undefined }) {
   const [query, setQuery] = useState(mobile ?? '');
-  const [fieldError, setFieldError] = useState<string | undefined>(undefined);
-  const [found, setFound] = useState<CustomerView | null>(null);
+  const [lookupError, setLookupError] = useState<string | undefined>(undefined);
+  const [found, setFound] = useState<CustomerDetails | null>(null);
   const [failure, setFailure] = useState<unknown>(undefined);
-  const [removed, setRemoved] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
 
+  // the customer of the number in the address; a later number's answer wins over an earlier one's
   useEffect(() => {
+    let current = true;
     setFound(null);
     setFailure(undefined);
-    setFieldError(undefined);
+    setLookupError(undefined);
     if (!mobile) return;
     setQuery(mobile);
     client
-      .get<CustomerView>(`/customers?mobile=${encodeURIComponent(mobile)}`)
-      .then(setFound)
-      .catch((e: unknown) => (e instanceof AdminError && e.field ? setFieldError(e.message) : setFailure(e)));
+      .customer(mobile)
+      .then((details) => current && setFound(details))
+      .catch((e: unknown) => current && (e instanceof AdminError && e.field ? setLookupError(e.message) : setFailure(e)));
+    return () => {
+      current = false;
+    };
   }, [client, mobile]);
 
-  const search = (event: FormEvent) => {
-    event.preventDefault();
-    setRemoved(null);
-    if (!query.trim()) {
-      setFieldError('Type the mobile number the customer registered with');
-      return;
-    }
+  const search = useAction(async () => {
+    remove.reset();
+    if (!query.trim()) throw new FieldProblems({ mobile: 'Type the mobile number the customer registered with' });
     go({ page: 'customers', mobile: query.trim() });
-  };
+  });
 
-  const remove = async () => {
+  const remove = useAction(async () => {
     if (!found) return;
-    try {
-      const r = await client.request<{ feedbackKept: number }>('DELETE', `/customers/${encodeURIComponent(found.customer.mobile)}`);
-      setRemoved(`${found.customer.mobile} is removed. The app sends them back to sign-up; ${r.feedbackKept} ratings stay in the results without anything that says who gave them.`);
-      setFound(null);
-      setConfirming(false);
-    } catch (e) {
-      setFailure(e);
-    }
+    const r = await client.removeCustomer(found.customer.mobile);
+    setFound(null);
+    setConfirming(false);
+    return `${found.customer.mobile} is removed. The app sends them back to sign-up; ${r.feedbackKept} ratings stay in the results without anything that says who gave them.`;
+  });
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void search.run();
   };
 
   return (
@@ -67,15 +54,15 @@ export function CustomersPage({ client, mobile }: { client: AdminClient; mobile:
       <header className="page-head">
         <h1>Customers</h1>
       </header>
-      <form className="form inline" onSubmit={search} noValidate aria-label="Find a customer">
-        <Field label="Mobile number" error={fieldError}>
+      <form className="form inline" onSubmit={submit} noValidate aria-label="Find a customer">
+        <Field label="Mobile number" error={search.errors.mobile ?? lookupError}>
           {(attrs) => <input {...attrs} value={query} onChange={(e) => setQuery(e.target.value)} inputMode="tel" />}
         </Field>
         <button type="submit" className="primary">
           Find
         </button>
       </form>
-      {removed && <Notice kind="ok">{removed}</Notice>}
+      <ActionNotices action={remove} />
       {failure !== undefined && <ErrorNotice error={failure} />}
       {found && (
         <div className="stack">
@@ -130,7 +117,7 @@ export function CustomersPage({ client, mobile }: { client: AdminClient; mobile:
               </p>
               {confirming ? (
                 <div className="actions">
-                  <button type="button" className="danger" onClick={() => void remove()}>
+                  <button type="button" className="danger" onClick={() => void remove.run()} disabled={remove.busy}>
                     Yes, remove {found.customer.mobile}
                   </button>
                   <button type="button" onClick={() => setConfirming(false)}>
@@ -155,10 +142,9 @@ export function CustomersPage({ client, mobile }: { client: AdminClient; mobile:
                     <th>Campaign</th>
                     <th>Trial day</th>
                     <th>Razor</th>
-                    <th>Smoothness</th>
-                    <th>Closeness</th>
-                    <th>Nicks / Cut</th>
-                    <th>Comfort</th>
+                    {CRITERIA.map((c) => (
+                      <th key={c.id}>{c.name}</th>
+                    ))}
                     <th>Comment</th>
                   </tr>
                 </thead>
@@ -168,10 +154,9 @@ export function CustomersPage({ client, mobile }: { client: AdminClient; mobile:
                       <td>{f.campaignNumber}</td>
                       <td>{f.day}</td>
                       <td>{f.right ? `L ${f.left.razorNumber} · R ${f.right.razorNumber}` : f.left.razorNumber}</td>
-                      <td>{f.right ? `${f.left.smth} · ${f.right.smth}` : f.left.smth}</td>
-                      <td>{f.right ? `${f.left.clsn} · ${f.right.clsn}` : f.left.clsn}</td>
-                      <td>{f.right ? `${f.left.ncut} · ${f.right.ncut}` : f.left.ncut}</td>
-                      <td>{f.right ? `${f.left.cmft} · ${f.right.cmft}` : f.left.cmft}</td>
+                      {CRITERIA.map((c) => (
+                        <td key={c.id}>{f.right ? `${f.left[c.id]} · ${f.right[c.id]}` : f.left[c.id]}</td>
+                      ))}
                       <td>{f.comment}</td>
                     </tr>
                   ))}

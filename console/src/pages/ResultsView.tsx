@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import type { AdminClient } from '../api/client.ts';
-import type { Campaign, CampaignResults, Criterion } from '../api/types.ts';
+import type { AdminClient, DownloadProgress } from '../api/client.ts';
+import { CRITERIA, type CampaignDetails as Campaign, type CriterionId } from '@glidora/contract';
 import {
-  CRITERION_COLOURS,
   DayBars,
   DistributionBars,
   Figure,
@@ -18,19 +17,12 @@ import { daysLine, distributionLine, groupLine, meansLine, modelName, pairedLine
 import { ErrorNotice, Progress, saveFile } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
 
-const CRITERIA: Array<{ key: Criterion; name: string }> = [
-  { key: 'smth', name: 'Smoothness' },
-  { key: 'clsn', name: 'Closeness' },
-  { key: 'ncut', name: 'Nicks / Cut' },
-  { key: 'cmft', name: 'Comfort' },
-];
-
 /** Uses rated by fewer customers than this are left off the wear curve: a handful of ratings says little. */
 const WEAR_MINIMUM = 3;
 
 export function ResultsView({ client, campaign, onRefresh }: { client: AdminClient; campaign: Campaign; onRefresh: () => void }) {
-  const { value: r, error, loading, reload } = useLoad(() => client.get<CampaignResults>(`/campaigns/${campaign.campaignId}/results`), [client, campaign.campaignId]);
-  const [wearCriterion, setWearCriterion] = useState<Criterion>('smth');
+  const { value: r, error, loading, reload } = useLoad(() => client.results(campaign.campaignId), [client, campaign.campaignId]);
+  const [wearCriterion, setWearCriterion] = useState<CriterionId>('smth');
   return (
     <section className="results">
       <div className="toolbar">
@@ -44,8 +36,8 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
         >
           {loading ? 'Counting…' : 'Refresh'}
         </button>
-        <Export client={client} path={`/campaigns/${campaign.campaignId}/feedback.csv`} name={`feedback-${campaign.campaignNumber}.csv`} label="Export feedback (CSV)" total={campaign.feedback} />
-        <Export client={client} path="/questionnaires.csv" name="questionnaires.csv" label="Export questionnaires (CSV)" total={null} />
+        <Export download={(onProgress) => client.feedbackCsv(campaign.campaignId, onProgress)} name={`feedback-${campaign.campaignNumber}.csv`} label="Export feedback (CSV)" total={campaign.feedback} />
+        <Export download={(onProgress) => client.questionnairesCsv(onProgress)} name="questionnaires.csv" label="Export questionnaires (CSV)" total={null} />
       </div>
       {error !== undefined && <ErrorNotice error={error} />}
       {!r && loading && <p>Counting the feedback…</p>}
@@ -62,16 +54,16 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
               <RatingLegend />
               <div className="grid-2">
                 {CRITERIA.map((c) => (
-                  <Figure key={c.key} title={`${c.name}: how it was rated`} line={distributionLine(r.models, c.key)} testId={`chart-distribution-${c.key}`}>
-                    <DistributionBars rows={r.models.map((m) => ({ label: modelName(m.model), summary: m.criteria.find((x) => x.criterion === c.key)! }))} />
+                  <Figure key={c.id} title={`${c.name}: how it was rated`} line={distributionLine(r.models, c.id)} testId={`chart-distribution-${c.id}`}>
+                    <DistributionBars rows={r.models.map((m) => ({ label: modelName(m.model), summary: m.criteria.find((x) => x.criterion === c.id)! }))} />
                   </Figure>
                 ))}
               </div>
               <div className="grid-2">
                 {CRITERIA.map((c) => (
-                  <Figure key={c.key} title={`${c.name}: mean and 95% confidence interval`} line={meansLine(r.models, c.key)} testId={`chart-means-${c.key}`}>
+                  <Figure key={c.id} title={`${c.name}: mean and 95% confidence interval`} line={meansLine(r.models, c.id)} testId={`chart-means-${c.id}`}>
                     <MeanIntervals
-                      rows={r.models.map((m, i) => ({ label: modelName(m.model), mean: m.criteria.find((x) => x.criterion === c.key)!.mean, colour: SERIES[i % SERIES.length]! }))}
+                      rows={r.models.map((m, i) => ({ label: modelName(m.model), mean: m.criteria.find((x) => x.criterion === c.id)!.mean, colour: SERIES[i % SERIES.length]! }))}
                     />
                   </Figure>
                 ))}
@@ -102,12 +94,12 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
               <h2>Over a razor's uses</h2>
               <div className="inline-choice" role="group" aria-label="Criterion of the wear curve">
                 {CRITERIA.map((c) => (
-                  <button key={c.key} type="button" aria-pressed={wearCriterion === c.key} onClick={() => setWearCriterion(c.key)}>
+                  <button key={c.id} type="button" aria-pressed={wearCriterion === c.id} onClick={() => setWearCriterion(c.id)}>
                     {c.name}
                   </button>
                 ))}
               </div>
-              <Figure title={`${CRITERIA.find((c) => c.key === wearCriterion)!.name} by the n-th use of a razor`} line={wearLine(r.wear, wearCriterion, WEAR_MINIMUM)} testId="chart-wear">
+              <Figure title={`${CRITERIA.find((c) => c.id === wearCriterion)!.name} by the n-th use of a razor`} line={wearLine(r.wear, wearCriterion, WEAR_MINIMUM)} testId="chart-wear">
                 <SeriesLegend items={r.wear.map((w, i) => ({ label: modelName(w.model), colour: SERIES[i % SERIES.length]! }))} />
                 <WearLines
                   series={r.wear.map((w, i) => ({
@@ -121,7 +113,7 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
               </Figure>
 
               <h2>By the customers' questionnaire</h2>
-              <SeriesLegend items={CRITERIA.map((c) => ({ label: c.name, colour: CRITERION_COLOURS[c.key]! }))} />
+              <SeriesLegend items={CRITERIA.map((c) => ({ label: c.name, colour: c.colour }))} />
               <div>
                 <Figure title="By current brand" line={groupLine(r.byBrand, 'cmft', 'current brand, on Comfort')} testId="chart-brand">
                   <GroupDots groups={r.byBrand.map((g) => ({ label: g.label, customers: g.customers, means: g.criteria.map((c) => ({ criterion: c.criterion, name: c.name, mean: c.mean.mean })) }))} />
@@ -171,14 +163,14 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
   );
 }
 
-function Export({ client, path, name, label, total }: { client: AdminClient; path: string; name: string; label: string; total: number | null }) {
+function Export({ download, name, label, total }: { download: (onProgress: DownloadProgress) => Promise<Blob>; name: string; label: string; total: number | null }) {
   const [state, setState] = useState<{ rows: number; bytes: number } | null>(null);
   const [failure, setFailure] = useState<unknown>(undefined);
   const run = async () => {
     setFailure(undefined);
     setState({ rows: 0, bytes: 0 });
     try {
-      const blob = await client.download(path, (rows, bytes) => setState({ rows, bytes }));
+      const blob = await download((rows, bytes) => setState({ rows, bytes }));
       saveFile(blob, name);
     } catch (error) {
       setFailure(error);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CampaignResults, PairedCriterion } from '../api/types.ts';
+import type { CampaignResults, PairedCriterion } from '@glidora/contract';
 import { daysLine, meansLine, pairedLine, pText, sideLine, signed, wearLine } from './sentences.ts';
 
 const mean = (m: number | null, low: number | null = null, high: number | null = null) => ({ n: 8, mean: m, sd: 1, low, high });

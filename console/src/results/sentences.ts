@@ -1,7 +1,7 @@
 // One plain-language line under each chart of the results page: what the picture shows,
 // in words a product manager reads at a glance. Numbers are rounded the way they are shown.
 
-import type { CampaignResults, CriterionSummary, MeanWithInterval, PairedCriterion } from '../api/types.ts';
+import type { CampaignResults, CriterionId, CriterionSummary, MeanWithInterval, PairedCriterion } from '@glidora/contract';
 
 export const f1 = (x: number | null | undefined) => (x === null || x === undefined ? '–' : x.toFixed(1));
 export const f2 = (x: number | null | undefined) => (x === null || x === undefined ? '–' : x.toFixed(2));
@@ -75,7 +75,7 @@ export function sideLine(c: PairedCriterion): string {
   return `Left minus right on ${c.name}, whatever the razors: ${signed(c.difference.mean)} points on average; ${bias}.`;
 }
 
-export function wearLine(wear: CampaignResults['wear'], criterion: 'smth' | 'clsn' | 'ncut' | 'cmft', minimum: number): string {
+export function wearLine(wear: CampaignResults['wear'], criterion: CriterionId, minimum: number): string {
   const parts = wear
     .map((w) => {
       const points = w.points.filter((p) => p.n >= minimum && p.means[criterion].mean !== null);

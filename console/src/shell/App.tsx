@@ -2,11 +2,13 @@ import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { AdminClient, AdminError, type Session } from '../api/client.ts';
 import { AuditPage } from '../pages/AuditPage.tsx';
 import { BrandsPage } from '../pages/BrandsPage.tsx';
-import { CampaignPage } from '../pages/CampaignPage.tsx';
+import { CampaignPage } from '../pages/campaign/CampaignPage.tsx';
 import { CampaignsPage, NewCampaignPage } from '../pages/CampaignsPage.tsx';
 import { CustomersPage } from '../pages/CustomersPage.tsx';
 import { parseRoute, type Route } from './route.ts';
+import { FieldProblems } from './action.ts';
 import { Field, Notice, messageOf } from './ui.tsx';
+import { useAction } from './useAction.ts';
 
 const SESSION_KEY = 'glidora-console-session';
 
@@ -88,29 +90,23 @@ export function App() {
 function SignIn(props: { expired: boolean; onSignedIn: (session: Session) => void }) {
   const [token, setToken] = useState('');
   const [operator, setOperator] = useState('');
-  const [errors, setErrors] = useState<{ token?: string; operator?: string }>({});
-  const [failure, setFailure] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    const found: typeof errors = {};
+  const signIn = useAction(async () => {
+    const found: { token?: string; operator?: string } = {};
     if (!token.trim()) found.token = 'Paste the admin token that the service printed when it started';
     if (!operator.trim()) found.operator = 'Give your name: the audit log records who changed what';
-    setErrors(found);
-    setFailure(null);
-    if (Object.keys(found).length > 0) return;
-    setBusy(true);
+    if (Object.keys(found).length > 0) throw new FieldProblems(found);
     const session = { token: token.trim(), operator: operator.trim() };
     try {
-      await new AdminClient(session).get('/session');
-      props.onSignedIn(session);
+      await new AdminClient(session).session();
     } catch (error) {
-      if (error instanceof AdminError && error.status === 401) setErrors({ token: error.message });
-      else setFailure(messageOf(error));
-    } finally {
-      setBusy(false);
+      if (error instanceof AdminError && error.status === 401) throw new FieldProblems({ token: error.message });
+      throw error;
     }
+    props.onSignedIn(session);
+  });
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void signIn.run();
   };
 
   return (
@@ -119,15 +115,15 @@ function SignIn(props: { expired: boolean; onSignedIn: (session: Session) => voi
         <h1>Glidora console</h1>
         <p>Run trial campaigns and read their results.</p>
         {props.expired && <Notice kind="error">The admin token is no longer accepted: sign in again.</Notice>}
-        {failure && <Notice kind="error">{failure}</Notice>}
-        <Field label="Your name" error={errors.operator}>
+        {signIn.failure !== undefined && <Notice kind="error">{messageOf(signIn.failure)}</Notice>}
+        <Field label="Your name" error={signIn.errors.operator}>
           {(attrs) => <input {...attrs} value={operator} onChange={(e) => setOperator(e.target.value)} autoComplete="name" />}
         </Field>
-        <Field label="Admin token" error={errors.token} hint="Printed once by the service at its first start, or the setting GLIDORA_ADMIN_TOKEN.">
+        <Field label="Admin token" error={signIn.errors.token} hint="Printed once by the service at its first start, or the setting GLIDORA_ADMIN_TOKEN.">
           {(attrs) => <input {...attrs} type="password" value={token} onChange={(e) => setToken(e.target.value)} autoComplete="current-password" />}
         </Field>
-        <button type="submit" className="primary" disabled={busy}>
-          {busy ? 'Checking…' : 'Sign in'}
+        <button type="submit" className="primary" disabled={signIn.busy}>
+          {signIn.busy ? 'Checking…' : 'Sign in'}
         </button>
       </form>
     </main>

@@ -1,5 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import { AdminError } from '../api/client.ts';
+import type { Action } from './action.ts';
 
 /** A labelled field with its error under it; the input keeps what was typed. */
 export function Field(props: {
@@ -49,6 +50,16 @@ export function ErrorNotice({ error }: { error: unknown }) {
         </ul>
       )}
     </Notice>
+  );
+}
+
+/** What an action ended with: its message, or its failure. */
+export function ActionNotices({ action }: { action: Pick<Action<never>, 'message' | 'failure'> }) {
+  return (
+    <>
+      {action.message && <Notice kind="ok">{action.message}</Notice>}
+      {action.failure !== undefined && <ErrorNotice error={action.failure} />}
+    </>
   );
 }
 

@@ -1,4 +1,5 @@
 import { Refusal } from '../customer-api/refusals.ts';
+import type { Problem } from '../domain/problems.ts';
 
 /** A refusal about one field of a form; the reply names it in the header `x-glidora-field`. */
 export class FieldRefusal extends Refusal {
@@ -41,4 +42,10 @@ export const adminRefuse = {
   field: (field: string, message: string, statusCode = 400) => new FieldRefusal(field, message, statusCode),
   rows: (problems: Array<{ line: number; message: string }>) => new RowsRefusal(problems),
   invalid: (message: string) => new Refusal(400, message),
+  notCsv: () => new Refusal(415, 'Send the file as text/csv'),
+  /** a rule's objection to a form (see domain/problems.ts) */
+  problem: (problem: Problem) =>
+    problem.field === undefined ? new Refusal(problem.statusCode ?? 400, problem.message) : new FieldRefusal(problem.field, problem.message, problem.statusCode),
 };
+
+export const MOBILE_FIELD_MESSAGE = 'A mobile number is 4 to 20 digits, blanks and hyphens, with an optional leading +';

@@ -1,6 +1,8 @@
-import type { Db } from '../db/tables.ts';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../data/tables.ts';
+import type { Today } from '../domain/days.ts';
+import type { Refusal } from './refusals.ts';
 import type { CustomerWriter } from './writer.ts';
-import type { Today } from './days.ts';
 
 /** What the endpoint modules need from the service around them. */
 export interface ApiContext {
@@ -10,6 +12,8 @@ export interface ApiContext {
   today: Today;
   /** the group commit that every write of the customer API goes through */
   writer: CustomerWriter;
-  /** route config that applies the per-client limit to endpoints that give out customer data */
-  lookupLimit: { rateLimit?: { max: number; timeWindow: number } };
+  /** route config that puts an endpoint that gives out customer data under the per-client budget */
+  lookupLimit: { lookupLimited: true };
+  /** a refusal that tells whether a customer exists, counted against that budget (429 once it is spent) */
+  identityRefusal: (request: FastifyRequest, refusal: Refusal) => Promise<Refusal>;
 }

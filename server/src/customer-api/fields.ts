@@ -1,18 +1,7 @@
-import type { FastifyReply } from 'fastify';
+import { MOBILE_RULE, mobileOrUndefined } from '../domain/mobile.ts';
 import { refuse } from './refusals.ts';
 
 // What the endpoints accept, shared between them.
-
-export const MOBILE_RULE = '4 to 20 characters of digits, blanks and hyphens, with an optional leading +';
-const MOBILE = /^\+?[0-9 -]+$/;
-
-/** The mobile number as the service keys it (blanks around it removed), or undefined when it is no mobile number. */
-export function mobileOrUndefined(text: string): string | undefined {
-  const mobile = text.trim();
-  return mobile.length >= 4 && mobile.length <= 20 && MOBILE.test(mobile) && /[0-9]/.test(mobile)
-    ? mobile
-    : undefined;
-}
 
 /** The mobile number in `text`, or a refusal naming `key`. */
 export function mobileFrom(text: string, key: string): string {
@@ -42,17 +31,7 @@ export const mobileQuery = (key: string) => ({
 
 export const campaignNumberText = text('CampaignNumber', 40);
 
-/** JSON schema of a refusal: a single JSON string. */
-export const refusalSchema = { type: 'string' } as const;
-
-export const refusalReplies = { '4xx': refusalSchema, '5xx': refusalSchema } as const;
-
 const INT_MAX = 2_147_483_647;
 
 export const positiveId = (key: string) =>
   ({ type: 'integer', minimum: 1, maximum: INT_MAX, errorText: `${key} must be a whole number from 1 up` }) as const;
-
-/** Answers `message` as a JSON string, which is how the service speaks in sentences. */
-export function sendMessage(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(JSON.stringify(message));
-}

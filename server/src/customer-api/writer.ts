@@ -1,11 +1,11 @@
 import { inTransaction, kindOf, refreshReads, SQLITE_LOCK_WAIT_MS, sqliteFileOf } from '../db/database.ts';
 import { BatchFailed, SqliteWriter } from '../db/sqlite-writer.ts';
 import { sql } from 'kysely';
-import type { Db } from '../db/tables.ts';
+import type { Db } from '../data/tables.ts';
 import type { Job, JobResult, StepResult } from '../db/write-protocol.ts';
-import { findCustomer, registerCustomers, registrationJob, type Registration } from './customers/repository.ts';
-import { feedbackJob, storeFeedback, type FeedbackEntry } from './feedback/repository.ts';
-import { questionnaireJob, submitQuestionnaires, type QuestionnaireAnswers } from './questionnaires/repository.ts';
+import { findCustomer, registerCustomers, registrationJob, type Registration } from '../data/customers.ts';
+import { feedbackJob, storeFeedback, type FeedbackEntry } from '../data/feedback.ts';
+import { questionnaireJob, submitQuestionnaires, type QuestionnaireAnswers } from '../data/questionnaires.ts';
 import { refuse } from './refusals.ts';
 
 /** The writes of the customer API, each answered once the transaction that holds it has committed. */
@@ -32,6 +32,8 @@ export interface CustomerWriterOptions {
   maxConcurrent?: number;
   /** how long a write waits for a lock that another connection holds before it is answered 503 */
   lockWaitMs?: number;
+  /** SQLite: more pragmas for the write connection, after its own */
+  sqlitePragmas?: string[];
   now?: () => Date;
 }
 
@@ -82,7 +84,7 @@ export class CustomerWriter {
     this.#db = db;
     const file = kindOf(db) === 'sqlite' ? sqliteFileOf(db) : undefined;
     this.#lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
-    this.#thread = file ? new SqliteWriter({ path: file, lockWaitMs: this.#lockWaitMs }) : undefined;
+    this.#thread = file ? new SqliteWriter({ path: file, lockWaitMs: this.#lockWaitMs, pragmas: options.sqlitePragmas ?? [] }) : undefined;
     this.#maxBatch = options.maxBatch ?? 256;
     this.#maxConcurrent = this.#thread ? 1 : (options.maxConcurrent ?? 1);
     this.#now = options.now ?? (() => new Date());

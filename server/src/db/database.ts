@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import { preparingPool, SqliteCachingAdapter, SqliteCachingDialect } from './drivers.ts';
-import type { Db, Tables } from './tables.ts';
+import type { Db, Tables } from '../data/tables.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -56,6 +56,8 @@ function openPostgres(databaseUrl: string): Kysely<Tables> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: 20,
+    // with the database away a request fails in this time with 503 rather than waiting on
+    connectionTimeoutMillis: 5_000,
     // counts and the millisecond timestamps are bigint; their values fit a JavaScript number
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

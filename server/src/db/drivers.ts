@@ -40,7 +40,7 @@ export class SqliteCachingDialect implements Dialect {
   createAdapter() {
     return new SqliteCachingAdapter(this.#driver);
   }
-  createIntrospector(db: Kysely<any>) {
+  createIntrospector(db: Kysely<unknown>) {
     return new SqliteIntrospector(db);
   }
 }
@@ -209,7 +209,7 @@ class SqliteCachingConnection implements DatabaseConnection {
     if (this.database.inTransaction) this.#commit.run();
   }
 
-  // eslint-disable-next-line require-yield
+  // eslint-disable-next-line require-yield -- the interface needs a generator; this one only refuses
   async *streamQuery(): AsyncIterableIterator<QueryResult<never>> {
     throw new Error('streaming is not used by this service');
   }
@@ -246,6 +246,7 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
   // Kysely keeps per-client state keyed by the client object, so hand out one wrapper per client.
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- stands in for pg's overloaded query(), whose overloads Kysely calls untyped
     query(sqlOrCursor: any, parameters?: ReadonlyArray<unknown>): any {
       if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor);
       const values = parameters ? [...parameters] : [];
@@ -261,6 +262,10 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let wrapper = wrappers.get(client);
       if (!wrapper) {
+        // A client in use whose server goes away (a restart) reports it as an 'error' event,
+        // which would end the process unheard; the query under way fails on its own, and the
+        // pool drops the broken client when it comes back.
+        client.on('error', () => {});
         wrapper = wrap(client);
         wrappers.set(client, wrapper);
       }

@@ -3,7 +3,7 @@ import { kindOf } from './database.ts';
 import * as initial from './migrations/2025-01-initial.ts';
 import * as admin from './migrations/2025-02-admin.ts';
 import * as feedbackId from './migrations/2025-03-feedback-id.ts';
-import type { Tables } from './tables.ts';
+import type { Tables } from '../data/tables.ts';
 
 // Migrations are listed here rather than read from a folder, so that they run the same
 // under tsx, in tests and in a bundle. Names sort in the order they apply.

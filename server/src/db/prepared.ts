@@ -1,6 +1,6 @@
 import { SqliteAdapter, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import { SqliteCachingAdapter } from './drivers.ts';
-import type { Db, Tables } from './tables.ts';
+import type { Db, Tables } from '../data/tables.ts';
 
 /**
  * A query that is built and compiled once per dialect and then run with new parameter values.

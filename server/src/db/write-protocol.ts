@@ -36,4 +36,6 @@ export type BatchReply = { id: number; results: JobResult[]; failed?: undefined 
 export interface WorkerSettings {
   path: string;
   lockWaitMs: number;
+  /** more pragmas for the write connection, after its own ('cache_size = -8000', ...) */
+  pragmas?: string[];
 }

@@ -14,6 +14,7 @@ database.pragma('synchronous = FULL');
 database.pragma('foreign_keys = ON');
 // how long a batch waits for another process's write lock before its posts are answered 503
 database.pragma(`busy_timeout = ${Math.max(0, Math.floor(settings.lockWaitMs))}`);
+for (const pragma of settings.pragmas ?? []) database.pragma(pragma);
 
 const statements = new Map<string, Database.Statement>();
 function statement(sql: string): Database.Statement {
@@ -65,6 +66,9 @@ function runBatch(request: BatchRequest): BatchReply {
         release.run();
         results.push({ steps });
       } catch (error) {
+        // some failures (a full disk, an I/O error) end the whole transaction: nothing of the
+        // batch is stored, and every job of it fails with that error
+        if (!database.inTransaction) return { id: request.id, failed: failure(error) };
         rollbackJob.run();
         release.run();
         results.push({ error: failure(error) });

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { Refusal, refuse } from '../customer-api/refusals.ts';
-import { sendMessage } from '../customer-api/fields.ts';
+import { isDatabaseUnavailable, outageOf } from '../db/unavailable.ts';
+import { sendMessage } from '../http/replies.ts';
 import { maskNumbersIn } from './masking.ts';
 
 /**
@@ -8,7 +9,7 @@ import { maskNumbersIn } from './masking.ts';
  * may carry `errorText`, the whole sentence for any way its value can be wrong.
  */
 export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataVar: string): string {
-  const error = errors[0] as (FastifySchemaValidationError & { parentSchema?: Record<string, any> }) | undefined;
+  const error = errors[0] as (FastifySchemaValidationError & { parentSchema?: Record<string, unknown> }) | undefined;
   if (!error) return 'The request is not valid';
   const field = error.instancePath.split('/').filter(Boolean).join('.');
   if (error.keyword === 'required') {
@@ -32,8 +33,30 @@ const FASTIFY_REFUSALS: Record<string, () => Refusal> = {
   FST_ERR_CTP_INVALID_JSON_BODY: refuse.brokenJson,
 };
 
+/** How often at most an outage of the database is logged; the failures between are counted. */
+export const OUTAGE_LOG_INTERVAL_MS = 10_000;
+/** Seconds a client is asked to wait when the database is away. */
+const RETRY_AFTER_SECONDS = 5;
+
 /** Every failure leaves as a status and one JSON string; a fault never shows its inside. */
 export function registerErrorHandling(app: FastifyInstance): void {
+  // a database away fails every request alike: one line per interval, not a stack per request
+  let outageLoggedAt = -Infinity;
+  let unlogged = 0;
+  const logOutage = (error: Error) => {
+    const at = performance.now();
+    if (at - outageLoggedAt < OUTAGE_LOG_INTERVAL_MS) {
+      unlogged++;
+      return;
+    }
+    app.log.error(
+      { outage: outageOf(error), code: (error as { code?: unknown }).code, message: maskNumbersIn(error.message), failedSinceLastLine: unlogged },
+      `the database is not available (${outageOf(error)}): requests are answered 503 until it is back`,
+    );
+    outageLoggedAt = at;
+    unlogged = 0;
+  };
+
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return sendMessage(reply, error.statusCode, error.message);
     if ((error as FastifyError).validation) return sendMessage(reply, 400, error.message);
@@ -45,6 +68,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const status = (error as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return sendMessage(reply, status, status === 400 ? 'The request is not valid' : 'The request cannot be served');
+    }
+    if (isDatabaseUnavailable(error)) {
+      logOutage(error);
+      const refusal = refuse.unavailable();
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return sendMessage(reply, refusal.statusCode, refusal.message);
     }
     request.log.error(
       { reqId: request.id, err: { type: error.name, message: maskNumbersIn(error.message), stack: maskNumbersIn(error.stack ?? '') } },

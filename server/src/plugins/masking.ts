@@ -11,19 +11,51 @@ export function maskDigits(value: string): string {
   return chars.join('');
 }
 
-function decoded(value: string): string {
+function decoded(value: string, plusIsBlank = true): string {
   try {
-    return decodeURIComponent(value.replace(/\+/g, ' '));
+    return decodeURIComponent(plusIsBlank ? value.replace(/\+/g, ' ') : value);
   } catch {
     return value;
   }
 }
 
-const MOBILE_IN_QUERY = /([?&](?:MobileNumber|MobileNo)=)([^&#]*)/gi;
+// a query key that names a mobile number, however it is written: MobileNumber, MobileNo,
+// mobile, MobileNumber[] ...
+const MOBILE_KEY = /mobile/i;
+// path segments that are a mobile number: /customers/<mobile>, .../enrolment/<mobile>, .../assignments/<mobile>
+const MOBILE_BEFORE = new Set(['customers', 'enrolment', 'assignments']);
 
-/** The URL with the mobile number of its query masked. */
+function maskPath(path: string): string {
+  const segments = path.split('/');
+  for (let i = 1; i < segments.length; i++) {
+    if (MOBILE_BEFORE.has(decoded(segments[i - 1]!, false).toLowerCase())) segments[i] = maskDigits(decoded(segments[i]!, false));
+  }
+  return segments.join('/');
+}
+
+// queries are split on & and on ; (which some clients and parsers take as a separator too)
+function maskQuery(query: string): string {
+  return query
+    .split(/([&;])/)
+    .map((part) => {
+      const equals = part.indexOf('=');
+      if (equals < 0) return part;
+      const key = part.slice(0, equals);
+      return MOBILE_KEY.test(decoded(key)) ? `${key}=${maskDigits(decoded(part.slice(equals + 1)))}` : part;
+    })
+    .join('');
+}
+
+/** The URL with every mobile number in its path or query masked. */
 export function maskUrl(url: string): string {
-  return url.replace(MOBILE_IN_QUERY, (_all, key: string, value: string) => key + maskDigits(decoded(value)));
+  const hash = url.indexOf('#');
+  const withoutHash = hash < 0 ? url : url.slice(0, hash);
+  const question = withoutHash.indexOf('?');
+  const path = question < 0 ? withoutHash : withoutHash.slice(0, question);
+  const query = question < 0 ? undefined : withoutHash.slice(question + 1);
+  // a path with ; (matrix parameters) may carry a query of its own
+  const maskedPath = path.includes(';') ? path.replace(/;(.*)$/, (_all, rest: string) => `;${maskQuery(rest)}`) : path;
+  return maskPath(maskedPath) + (query === undefined ? '' : `?${maskQuery(query)}`);
 }
 
 /** Masks every run of five or more digits, wherever an error message may have picked one up. */

@@ -4,7 +4,7 @@ import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { sendMessage } from '../customer-api/fields.ts';
+import { sendMessage } from '../http/replies.ts';
 import { registerPageSecurity } from './security.ts';
 
 export interface StaticAppOptions {

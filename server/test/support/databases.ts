@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { Kysely } from 'kysely';
 import { migrateToLatest, openDatabase } from '../../src/db/index.ts';
-import type { Tables } from '../../src/db/tables.ts';
+import type { Tables } from '../../src/data/tables.ts';
 
 export type Kind = 'sqlite' | 'postgres';
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Tables } from '../../src/db/tables.ts';
-import { createCampaign, registerRazorNumbers, type CampaignRecord, type NewCampaign } from '../../src/customer-api/index.ts';
-import { addDays, dayOf } from '../../src/customer-api/days.ts';
+import type { Tables } from '../../src/data/tables.ts';
+import { createCampaign, type CampaignRecord, type NewCampaign } from '../../src/data/campaigns.ts';
+import { registerRazorNumbers } from '../../src/data/razors.ts';
+import { addDays, dayOf } from '../../src/domain/days.ts';
 import { get, json, postJson } from './service.ts';
 
 let sequence = 0;

@@ -2,7 +2,7 @@ import { ServiceMessage } from '../../service/messages.ts';
 import type { CampaignRecord, CustomerRecord, RazorRating } from '../../service/records.ts';
 import { RatingCriterion } from '../../rating/RatingCriterion.ts';
 import { RatingSlider } from '../../rating/RatingSlider.ts';
-import { rating, singlerazorPage, type FeedbackDeps, type RazorField } from '../singlerazor/singlerazorPage.ts';
+import { rating, singlerazorPage, type FeedbackDeps, type RazorField } from '../../feedback/singlerazorPage.ts';
 
 export type Side = 'left' | 'right';
 /** Which razor section is open; both open at once never occurs. */

@@ -1,9 +1,9 @@
 import type { ScreenModule } from '../../shell/registry.ts';
 import { doublerazorPage } from './doublerazorPage.ts';
-import { doublerazorPageView } from './doublerazorPageView.tsx';
+import { DoublerazorPageView } from './doublerazorPageView.tsx';
 
 const module: ScreenModule<'doublerazorPage', doublerazorPage> = {
   create: (services, params) => new doublerazorPage(services, params),
-  View: doublerazorPageView,
+  View: DoublerazorPageView,
 };
 export default module;

@@ -6,7 +6,7 @@ import type { CampaignRecord } from '../../service/records.ts';
 import { LocalStore } from '../../shell/LocalStore.ts';
 import { recordingNavigator } from '../../shell/testing.ts';
 import { DEFAULT_AVATAR, HomePage } from './HomePage.ts';
-import { dtefrmt } from './dtefrmt.ts';
+import { dtefrmt } from '../../format/dtefrmt.ts';
 
 const customer = { customerId: 4, mobile: '+44 7700', name: 'Ann', location: 'Leeds' };
 const campaign = (n: string, razorType = 'Razor'): CampaignRecord => ({
@@ -86,6 +86,37 @@ describe('the list and its failures', () => {
     await settle();
     expect(screen.campaignList).toEqual([]);
     expect(screen.error).toBe(shown);
+  });
+
+  it.each([
+    ['an object', '{"campaignId":1001,"campaignNumber":"1001"}'],
+    ['a text', '"1001"'],
+    ['a number', '1001'],
+    ['null', 'null'],
+  ])('a success whose body is %s and no list shows no campaign cards', async (_name, body) => {
+    const { backend, screen } = await shownHome();
+    backend.last('GetActiveCampaigns').reply(200, body);
+    await settle();
+    expect(screen.campaignList).toEqual([]);
+    expect(screen.error).toBe('');
+  });
+
+  // an empty list shows the message row, so a message left over would show beside no campaigns
+  it.each([
+    ['the reload', 'an empty list', (s: HomePage) => s.getCampaigns(), 'GetActiveCampaigns', []],
+    ['the reload', 'a list', (s: HomePage) => s.getCampaigns(), 'GetActiveCampaigns', ['1001']],
+    ['a search', 'an empty list', (s: HomePage) => (s.onInput('1001'), s.getThisCampaign()), 'SearchCampaignForCustomer', []],
+    ['a search', 'a list', (s: HomePage) => (s.onInput('1001'), s.getThisCampaign()), 'SearchCampaignForCustomer', ['1001']],
+  ] as const)('%s answered with %s after a failure clears the message shown', async (_name, _list, act, endpoint, numbers) => {
+    const { backend, screen } = await shownHome();
+    backend.last('GetActiveCampaigns').refuse('No campaigns are open for you right now');
+    await settle();
+    expect(screen.error).toBe('No campaigns are open for you right now');
+    act(screen);
+    backend.last(endpoint).ok(numbers.map((n) => campaign(n)));
+    await settle();
+    expect(screen.error).toBe('');
+    expect(screen.campaignList.map((c) => c.campaignNumber)).toEqual(numbers);
   });
 
   it('an empty success body changes nothing', async () => {
@@ -181,7 +212,11 @@ describe('dtefrmt', () => {
     ['2018-03-05', '5/3/2018'],
     ['2018-03-05T23:30:00', '5/3/2018'],
     ['not a date', 'not a date'],
-  ])('%s shows as %s', (text, shown) => {
+    // A date the reply lacks shows as nothing, never as "null", "undefined" or 1/1/1970.
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+  ])('%s shows as %j', (text, shown) => {
     expect(dtefrmt(text)).toBe(shown);
   });
 });

@@ -5,7 +5,7 @@ import type { FileSystemPort, LogPort, PhotoPickerPort, PictureLocatorPort, Plat
 import { StoreKey, type LocalStore } from '../../shell/LocalStore.ts';
 import type { Navigator } from '../../shell/Navigator.ts';
 import { Screen } from '../../shell/Screen.ts';
-import { dtefrmt } from './dtefrmt.ts';
+import { dtefrmt } from '../../format/dtefrmt.ts';
 import { ProfilePicture } from './profilePicture.ts';
 
 export const DEFAULT_AVATAR = 'assets/imgs/user.png';

@@ -16,6 +16,7 @@ import {
 import { arrowDown } from 'ionicons/icons';
 import { TitleHeader } from '../../shell/chrome.tsx';
 import { useScreen } from '../../shell/useScreen.ts';
+import { textOf } from '../../service/records.ts';
 import type { HomePage } from './HomePage.ts';
 import './home.css';
 
@@ -42,8 +43,8 @@ export function HomePageView({ screen }: { screen: HomePage }) {
                 <img src={s.user_img} alt="user" />
               </IonAvatar>
             </button>
-            <h2 className="customer-name">{String(customer.name ?? '').toUpperCase()}</h2>
-            <p className="customer-location">{String(customer.location ?? '').toUpperCase()}</p>
+            <h2 className="customer-name">{textOf(customer.name).toUpperCase()}</h2>
+            <p className="customer-location">{textOf(customer.location).toUpperCase()}</p>
           </section>
         )}
 
@@ -92,8 +93,8 @@ export function HomePageView({ screen }: { screen: HomePage }) {
                     <IonRow className="ion-align-items-center">
                       <IonCol size="9">
                         <div className="campaign-title">
-                          <span className="campaign-number">{String(campaign.campaignNumber)}</span>{' '}
-                          <strong>{campaign.name}</strong>
+                          <span className="campaign-number">{textOf(campaign.campaignNumber)}</span>{' '}
+                          <strong>{textOf(campaign.name)}</strong>
                         </div>
                         <div className="campaign-dates">
                           <span>Start : {s.dtefrmt(campaign.startDate)}</span>{' '}

@@ -6,6 +6,7 @@
  */
 import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackButtonCloses } from '../../shell/backButton.ts';
 import './choice.css';
 
 const ROW = 48;
@@ -33,6 +34,7 @@ export function ChoiceField({ label, value, options, disabled = false, invalid =
     if (chosen !== undefined && chosen !== value) onChoose(chosen);
     onBlur?.();
   };
+  useBackButtonCloses(open, () => close());
   return (
     <div role="listitem" className="choice-item">
       <button

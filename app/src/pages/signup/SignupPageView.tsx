@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonItem, IonList } from '@ionic/react';
 import { IonInput } from '../../shell/controls/IonInput.ts';
 import { IonSelect } from '../../shell/controls/IonSelect.ts';
 import { IonSelectOption } from '../../shell/controls/IonSelectOption.ts';
-import type { KeyboardEvent } from 'react';
+import { useRef, type KeyboardEvent } from 'react';
 import { LOGO, RightsFooter } from '../../shell/chrome.tsx';
 import { ChoiceField } from './ChoiceField.tsx';
 import { useScreen } from '../../shell/useScreen.ts';
@@ -23,6 +23,7 @@ const textFields: { field: SignupField; label: string; type: 'text' | 'email' | 
 export function SignupPageView({ screen }: { screen: SignupPage }) {
   const s = useScreen(screen);
   const form = s.registr;
+  const genderListOpen = useRef(false);
   // Ionic sets aria-invalid on the inner control from these two classes; an aria-invalid of
   // our own would be copied once at load and then hide every later change.
   const mark = (field: SignupField) => ({
@@ -74,6 +75,11 @@ export function SignupPageView({ screen }: { screen: SignupPage }) {
                 value={form.gender || undefined}
                 onIonChange={(e) => s.setField('gender', String(e.detail.value ?? ''))}
                 {...mark('gender')}
+                // Opening the list takes the focus from the field without leaving it: only a
+                // blur while the list is closed counts as leaving.
+                onClick={() => (genderListOpen.current = true)}
+                onIonDismiss={() => (genderListOpen.current = false)}
+                onIonBlur={() => genderListOpen.current || s.touch('gender')}
               >
                 {GENDERS.map((g) => (
                   <IonSelectOption key={g} value={g}>

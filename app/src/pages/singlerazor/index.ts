@@ -1,9 +1,9 @@
 import type { ScreenModule } from '../../shell/registry.ts';
-import { singlerazorPage } from './singlerazorPage.ts';
-import { singlerazorPageView } from './singlerazorPageView.tsx';
+import { singlerazorPage } from '../../feedback/singlerazorPage.ts';
+import { SinglerazorPageView } from './singlerazorPageView.tsx';
 
 const module: ScreenModule<'singlerazorPage', singlerazorPage> = {
   create: (services, params) => new singlerazorPage(services, params),
-  View: singlerazorPageView,
+  View: SinglerazorPageView,
 };
 export default module;

@@ -1,10 +1,10 @@
 import { IonContent } from '@ionic/react';
 import { BackHeader } from '../../shell/chrome.tsx';
 import { useScreen } from '../../shell/useScreen.ts';
-import { CampaignBlock, CommentRow, CriterionBlocks, DateRow, RazorNumberInput, SectionBar, SubmitButton } from './FeedbackParts.tsx';
-import type { singlerazorPage } from './singlerazorPage.ts';
+import { CampaignBlock, CommentRow, CriterionBlocks, DateRow, RazorNumberInput, SectionBar, SubmitButton } from '../../feedback/FeedbackParts.tsx';
+import type { singlerazorPage } from '../../feedback/singlerazorPage.ts';
 
-export function singlerazorPageView({ screen }: { screen: singlerazorPage }) {
+export function SinglerazorPageView({ screen }: { screen: singlerazorPage }) {
   const s = useScreen(screen);
   return (
     <>

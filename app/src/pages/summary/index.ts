@@ -1,9 +1,9 @@
 import type { ScreenModule } from '../../shell/registry.ts';
 import { summaryPage } from './summaryPage.ts';
-import { summaryPageView } from './summaryPageView.tsx';
+import { SummaryPageView } from './summaryPageView.tsx';
 
 const module: ScreenModule<'summaryPage', summaryPage> = {
   create: (services, params) => new summaryPage(services, params),
-  View: summaryPageView,
+  View: SummaryPageView,
 };
 export default module;

@@ -25,8 +25,12 @@ describe('loading the summary', () => {
   it.each([
     { CampaignNumber: '', MobileNo: '0770' },
     { CampaignNumber: '1002', MobileNo: '' },
+    { CampaignNumber: undefined, MobileNo: '0770' },
+    { CampaignNumber: null, MobileNo: '0770' },
+    { CampaignNumber: '1002', MobileNo: null },
+    { MobileNo: '0770' },
   ])('with a parameter missing (%j) sends nothing', (params) => {
-    const { backend, toast } = opened(params);
+    const { backend, toast } = opened(params as { CampaignNumber: string; MobileNo: string });
     expect(backend.requests).toEqual([]);
     expect(toast.shown).toEqual([]);
   });
@@ -50,6 +54,23 @@ describe('loading the summary', () => {
       { date: '9/1/2027', razor: '5004' },
       { date: '10/1/2027', razor: '5005' },
     ]);
+  });
+
+  it.each([
+    ['without a count', { campaignSummaryList: [{ postedDate: '2026-12-05', lRazorNumber: '5003' }] }],
+    ['with a null count', { count: null, campaignSummaryList: [{ postedDate: '2026-12-05', lRazorNumber: '5003' }] }],
+  ])('a summary %s shows no number in the sentence, and its rows', async (_name, reply) => {
+    const { backend, screen } = opened();
+    backend.last('GetCampaignSummary').ok(reply);
+    await settle();
+    expect([screen.count, screen.rows]).toEqual(['', [{ date: '5/12/2026', razor: '5003' }]]);
+  });
+
+  it('entry fields that are null show as nothing', async () => {
+    const { backend, screen } = opened();
+    backend.last('GetCampaignSummary').ok({ count: 1, campaignSummaryList: [{ postedDate: null, lRazorNumber: null, rRazorNumber: null }] });
+    await settle();
+    expect(screen.rows).toEqual([{ date: '', razor: '' }]);
   });
 
   it('an entry without any right razor key shows the one-line layout', async () => {

@@ -1,9 +1,9 @@
 import type { LogPort, ToastPort } from '../../platform/ports.ts';
-import type { CampaignSummary, CampaignSummaryEntry } from '../../service/records.ts';
+import { textOf, type CampaignSummary, type CampaignSummaryEntry } from '../../service/records.ts';
 import type { ServiceClient } from '../../service/ServiceClient.ts';
 import type { Navigator } from '../../shell/Navigator.ts';
 import { Screen } from '../../shell/Screen.ts';
-import { dtefrmt } from '../home/dtefrmt.ts';
+import { dtefrmt } from '../../format/dtefrmt.ts';
 
 export interface SummaryDeps {
   client: ServiceClient;
@@ -36,23 +36,25 @@ export class summaryPage extends Screen {
     params: { CampaignNumber: string; MobileNo: string },
   ) {
     super();
-    this.CampaignNumber = params.CampaignNumber;
-    this.MobileNo = params.MobileNo;
+    // A parameter that is missing or null is taken as empty: then nothing is asked.
+    this.CampaignNumber = textOf(params.CampaignNumber);
+    this.MobileNo = textOf(params.MobileNo);
     if (this.CampaignNumber && this.MobileNo) this.getSummary();
   }
 
+  /** The number in "You have shaved ... times"; empty until a summary with a count arrives. */
   get count(): string {
-    return this.response ? String(this.response.count) : '';
+    return textOf(this.response?.count);
   }
 
   get rows(): SummaryRow[] {
     const list = this.response?.campaignSummaryList;
     if (!Array.isArray(list)) return [];
     return list.map((entry) => {
-      const date = this.dtefrmt(String(entry.postedDate ?? ''));
+      const date = this.dtefrmt(textOf(entry.postedDate));
       return hasRightRazor(entry)
-        ? { date, left: String(entry.lRazorNumber ?? ''), right: String(entry.rRazorNumber) }
-        : { date, razor: String(entry.lRazorNumber ?? '') };
+        ? { date, left: textOf(entry.lRazorNumber), right: textOf(entry.rRazorNumber) }
+        : { date, razor: textOf(entry.lRazorNumber) };
     });
   }
 

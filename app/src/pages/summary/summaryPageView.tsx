@@ -4,7 +4,7 @@ import { useScreen } from '../../shell/useScreen.ts';
 import type { summaryPage } from './summaryPage.ts';
 import './summary.css';
 
-export function summaryPageView({ screen }: { screen: summaryPage }) {
+export function SummaryPageView({ screen }: { screen: summaryPage }) {
   const s = useScreen(screen);
   return (
     <>

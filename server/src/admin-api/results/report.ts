@@ -1,15 +1,13 @@
-import { daysOfCampaign } from '../campaigns.ts';
-import {
-  CRITERIA,
-  CRITERION_NAMES,
-  DIFFERENCES,
-  RATING_VALUES,
-  differenceColumn,
-  ratingColumn,
-  type AdminDb,
-  type Criterion,
-} from '../tables.ts';
-import { readCustomersByAnswer, readDays, readRepeats, readResultGroups, readWear, rollUp, type CountsRow, type ResultGroupRow } from './rollup.ts';
+import { brandsWithPositions } from '../../data/brands.ts';
+import { findCampaignRow } from '../../data/campaigns.ts';
+import { mobilesOf } from '../../data/customers.ts';
+import { DIFFERENCES, differenceColumn, ratingColumn } from '../../data/results/columns.ts';
+import { readCustomersByAnswer, readDays, readRepeats, readResultGroups, readWear, rollUp, type CountsRow, type ResultGroupRow } from '../../data/results/rollup.ts';
+import type { Db } from '../../data/tables.ts';
+import { twoRazors as hasTwoRazors } from '../../domain/campaigns.ts';
+import { CRITERIA, CRITERION_NAMES, RATING_VALUES, type Criterion } from '../../domain/criteria.ts';
+import { displayMobile } from '../../domain/mobile.ts';
+import { daysOfCampaign } from '../campaigns/rules.ts';
 import {
   meanWithInterval,
   meanWithIntervalFromSums,
@@ -160,10 +158,10 @@ function groupSummaries(
 }
 
 /** Everything the results page shows for one campaign. */
-export async function campaignResults(db: AdminDb, campaignId: number, now = new Date()): Promise<CampaignResults | undefined> {
-  const campaign = await db.selectFrom('campaign').select(['id', 'razor_type', 'days']).where('id', '=', campaignId).executeTakeFirst();
+export async function campaignResults(db: Db, campaignId: number, now = new Date()): Promise<CampaignResults | undefined> {
+  const campaign = await findCampaignRow(db, campaignId);
   if (!campaign) return undefined;
-  const twoRazors = campaign.razor_type !== 'Razor';
+  const twoRazors = hasTwoRazors(campaign.razor_type);
   const rolledTo = await rollUp(db, campaignId, now);
 
   const [groups, customersByAnswer, days, wearRows, brands, repeats] = await Promise.all([
@@ -171,7 +169,7 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
     readCustomersByAnswer(db, campaignId, rolledTo),
     readDays(db, campaignId, rolledTo),
     readWear(db, campaignId, rolledTo),
-    db.selectFrom('brand').select(['id', 'brand_name', 'position']).execute(),
+    brandsWithPositions(db),
     repeatPosts(db, campaignId, rolledTo),
   ]);
 
@@ -263,21 +261,8 @@ export async function campaignResults(db: AdminDb, campaignId: number, now = new
 const REPEAT_LIST_LIMIT = 200;
 
 /** Customers who posted more than once for the same trial day. */
-async function repeatPosts(db: AdminDb, campaignId: number, rolledTo: number): Promise<CampaignResults['repeats']> {
+async function repeatPosts(db: Db, campaignId: number, rolledTo: number): Promise<CampaignResults['repeats']> {
   const { customerDays, posts, top } = await readRepeats(db, campaignId, rolledTo, REPEAT_LIST_LIMIT);
-  const mobiles = new Map<number, string>();
-  if (top.length > 0) {
-    const rows = await db
-      .selectFrom('customer')
-      .select(['id', 'mobile'])
-      .where('id', 'in', [...new Set(top.map((t) => t.customerId))])
-      .execute();
-    for (const row of rows) mobiles.set(row.id, row.mobile);
-  }
+  const mobiles = await mobilesOf(db, [...new Set(top.map((t) => t.customerId))]);
   return { posts, customerDays, list: top.map((t) => ({ ...t, mobile: displayMobile(mobiles.get(t.customerId) ?? '') })) };
-}
-
-/** A removed customer's row keeps a placeholder instead of the mobile number. */
-export function displayMobile(mobile: string): string {
-  return mobile.startsWith('removed:') ? '(removed customer)' : mobile;
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { findCustomer } from '../customers/repository.ts';
-import { campaignNumberText, mobileFrom, mobileQuery, refusalReplies, text } from '../fields.ts';
+import { campaignNumberText, mobileFrom, mobileQuery, text } from '../fields.ts';
+import { refusalReplies } from '../../http/replies.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCampaignForMobile, isRunning, listCampaignsJsonEndingFrom } from './repository.ts';
+import { findCampaignForMobile, listCampaignsJsonEndingFrom } from '../../data/campaigns.ts';
+import { findCustomer } from '../../data/customers.ts';
+import { isRunning } from '../../domain/campaigns.ts';
 
 export const campaignRecordSchema = {
   type: 'object',

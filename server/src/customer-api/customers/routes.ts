@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { mobileFrom, mobileQuery, refusalReplies, sendMessage, text } from '../fields.ts';
+import { mobileFrom, mobileQuery, text } from '../fields.ts';
+import { refusalReplies, sendMessage } from '../../http/replies.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCustomer, type Registration } from './repository.ts';
+import { findCustomer, type Registration } from '../../data/customers.ts';
 
 const customerRecord = {
   type: 'object',
@@ -106,8 +107,9 @@ export async function customerRoutes(app: FastifyInstance, { db, writer, lookupL
       },
     },
     async (request, reply) => {
-      const { created } = await writer.register(registrationFrom(request.body));
-      return created ? sendMessage(reply, 201, 'Customer registered') : sendMessage(reply, 200, 'Customer already registered');
+      // a number registered before is answered as a new one, so that the reply tells no one who is registered
+      await writer.register(registrationFrom(request.body));
+      return sendMessage(reply, 201, 'Customer registered');
     },
   );
 }

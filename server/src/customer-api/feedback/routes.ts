@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { razorNumberOrUndefined, SINGLE_RAZOR, findCampaignForMobile } from '../campaigns/repository.ts';
+import { findCampaignForMobile } from '../../data/campaigns.ts';
+import { findCustomer } from '../../data/customers.ts';
+import { feedbackContext, feedbackSummary, type FeedbackEntry, type RazorRating } from '../../data/feedback.ts';
+import { SINGLE_RAZOR } from '../../domain/campaigns.ts';
+import { isRealDay, wireDateTime } from '../../domain/days.ts';
+import { razorNumberOrUndefined } from '../../domain/razor-numbers.ts';
 import { campaignNumberFrom, campaignSearchQuery } from '../campaigns/routes.ts';
-import { findCustomer } from '../customers/repository.ts';
-import { isRealDay, wireDateTime } from '../days.ts';
-import { mobileFrom, positiveId, refusalReplies, sendMessage, text } from '../fields.ts';
+import { mobileFrom, positiveId, text } from '../fields.ts';
+import { refusalReplies, sendMessage } from '../../http/replies.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { feedbackContext, feedbackSummary, type FeedbackEntry, type RazorRating } from './repository.ts';
 
 type Scalar = string | number;
 
@@ -142,7 +145,7 @@ function ratingFrom(body: RatingBody, side: 'lrazor' | 'rrazor'): RazorRating {
   };
 }
 
-export async function feedbackRoutes(app: FastifyInstance, { db, today, writer, lookupLimit }: ApiContext) {
+export async function feedbackRoutes(app: FastifyInstance, { db, today, writer, lookupLimit, identityRefusal }: ApiContext) {
   app.post<{ Body: FeedbackBody }>(
     '/PostFeedback',
     {
@@ -165,12 +168,13 @@ export async function feedbackRoutes(app: FastifyInstance, { db, today, writer, 
         left: left.razorNumber,
         right: right?.razorNumber ?? null,
       });
+      // the answers that tell whether a number or a customer id is registered count as look-ups
       if (!context) {
-        if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
+        if (!(await findCustomer(db, mobile))) throw await identityRefusal(request, refuse.customerNotFound());
         throw refuse.campaignNotFound();
       }
-      if (context.customerId === null) throw refuse.customerNotFound();
-      if (context.customerId !== body.CustomerId) throw refuse.customerIdMismatch();
+      if (context.customerId === null) throw await identityRefusal(request, refuse.customerNotFound());
+      if (context.customerId !== body.CustomerId) throw await identityRefusal(request, refuse.customerIdMismatch());
       if (!context.openToCustomer) throw refuse.campaignClosedToCustomer();
       if (!context.isTrialDay) throw refuse.notATrialDay();
       if (trialDay > today.latestPostable()) throw refuse.dayInFuture();

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { findCustomer } from '../customers/repository.ts';
-import { mobileFrom, refusalReplies, sendMessage, text } from '../fields.ts';
+import { mobileFrom, text } from '../fields.ts';
+import { refusalReplies, sendMessage } from '../../http/replies.ts';
 import { refuse } from '../refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { brandExists, hasQuestionnaire, listBrands, type QuestionnaireAnswers } from './repository.ts';
+import { brandExists, listBrands } from '../../data/brands.ts';
+import { findCustomer } from '../../data/customers.ts';
+import { hasQuestionnaire, type QuestionnaireAnswers } from '../../data/questionnaires.ts';
 
 const brandRecord = {
   type: 'object',
@@ -47,9 +49,11 @@ interface QuestionnaireBody {
 }
 
 function wholeNumber(value: string | number | undefined): number | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'number') return Number.isInteger(value) && Math.abs(value) <= 2_147_483_647 ? value : undefined;
   if (value === undefined || !/^\s*-?\d{1,10}\s*$/.test(value)) return undefined;
-  return Number(value);
+  const number = Number(value);
+  // beyond a 32-bit whole number no brand id exists, and the database could not compare it
+  return Math.abs(number) <= 2_147_483_647 ? number : undefined;
 }
 
 /** Checks the answers against what the questionnaire screen can produce. */

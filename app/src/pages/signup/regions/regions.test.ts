@@ -188,7 +188,7 @@ describe('generator', () => {
       'Barcelona', 'Benalmadena', 'Lorenskog', 'Norresundby', 'Shahkot', 'Washington Township',
     ]);
     expect(rewritten.map((r) => r.to)).toContain('Ostfold');
-    expect(rewritten.every((r) => !/[^\x00-\x7f`]/.test(r.to))).toBe(true);
+    expect(rewritten.every((r) => !/[^\p{ASCII}`]/u.test(r.to))).toBe(true);
     const kept = built.countries.reduce((n, c) => n + cityCount(c), 0);
     expect(kept).toBe(source.cities.length - orphans.length - duplicates.length);
   });

@@ -1,0 +1,208 @@
+// The pieces the one-razor and two-razor feedback screens share.
+import { IonButton, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonInput } from '../shell/controls/IonInput.ts';
+import { IonTextarea } from '../shell/controls/IonTextarea.ts';
+import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
+import { RatingSliderView } from '../rating/RatingSliderView.tsx';
+import { textOf } from '../service/records.ts';
+import { useBackButtonCloses } from '../shell/backButton.ts';
+import type { RatingSlider } from '../rating/RatingSlider.ts';
+import type { RazorField, singlerazorPage } from './singlerazorPage.ts';
+import './feedback.css';
+
+export function CampaignBlock({ screen }: { screen: singlerazorPage }) {
+  return (
+    <section className="feedback-campaign" aria-label="Campaign">
+      <h2>{textOf(screen.campaign.name)}</h2>
+      <p>Test Number. : {screen.testNumber}</p>
+    </section>
+  );
+}
+
+/**
+ * "Choose Date:" with a field of our own that opens the picker; the picker stays mounted in
+ * its modal, so opening it again costs no rebuild.
+ */
+const loadDatePicker = () => import('./DatePicker.tsx');
+const DatePicker = lazy(loadDatePicker);
+
+export function DateRow({ screen }: { screen: singlerazorPage }) {
+  const labelId = `date-label-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const dialog = useRef<HTMLDialogElement>(null);
+  const calendar = useRef<HTMLIonDatetimeElement>(null);
+  // The calendar is built on the first open, not with the screen, so the screen opens sooner;
+  // its code is fetched once the screen is up, so that the first open does not wait for it.
+  const [armed, setArmed] = useState(false);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const prefetch = setTimeout(() => void loadDatePicker(), 300);
+    return () => clearTimeout(prefetch);
+  }, []);
+  const show = () => {
+    if (dialog.current?.open) return;
+    dialog.current?.showModal();
+    setShown(true);
+  };
+  useEffect(() => {
+    if (armed) show();
+  }, [armed]);
+  useBackButtonCloses(shown, () => dialog.current?.close());
+  const open = async () => {
+    if (!armed) return setArmed(true);
+    // A kept calendar would reopen on the month last looked at: it opens on the chosen day's
+    // month, or else on the current one (within the campaign's days).
+    await calendar.current?.reset(screen.selectDate);
+    show();
+  };
+  if (!screen.showsDateRow) return null;
+  return (
+    <>
+      <IonItem className="feedback-date" lines="full">
+        <span className="feedback-date-label" id={labelId}>
+          Choose Date:
+        </span>
+        {/* Empty until a day is chosen. */}
+        <button
+          type="button"
+          className="feedback-date-field"
+          id={`${labelId}-field`}
+          aria-labelledby={`${labelId} ${labelId}-field`}
+          aria-haspopup="dialog"
+          onClick={() => void open()}
+        >
+          {screen.dateDisplay}
+        </button>
+      </IonItem>
+      {/* The browser's own modal dialog: focus kept inside, Escape and a tap beside it close it. */}
+      <dialog
+        ref={dialog}
+        className="feedback-date-modal"
+        aria-label="Choose Date"
+        onClose={() => setShown(false)}
+        onClick={(e) => e.target === dialog.current && dialog.current.close()}
+      >
+        {armed && (
+          <Suspense fallback={<div className="feedback-date-loading" />}>
+            <DatePicker
+              calendarRef={calendar}
+              min={screen.minDay}
+              max={screen.maxDay}
+              value={screen.selectDate}
+              onChoose={(day) => {
+                screen.chooseDate(day);
+                dialog.current?.close();
+              }}
+            />
+          </Suspense>
+        )}
+      </dialog>
+    </>
+  );
+}
+
+/** A razor number field: numbers only, marked invalid after a refusal until it loses focus. */
+export function RazorNumberInput({
+  screen,
+  field,
+  label,
+  placeholder,
+  value,
+  invalid,
+}: {
+  screen: singlerazorPage;
+  field: RazorField;
+  label: string;
+  placeholder: string;
+  value: string | undefined;
+  invalid: boolean;
+}) {
+  const input = useRef<HTMLIonInputElement>(null);
+  const request = screen.focusRequest;
+  useEffect(() => {
+    const element = input.current;
+    if (request?.field !== field || !element) return;
+    // A field of a section opened just now was created in this same render: its inner input
+    // exists only once the element has drawn itself, so the focus waits for that.
+    let current = true;
+    void element.getInputElement().then(async (native) => {
+      // A section opened for it is still sliding open (and the other one shut): the focus
+      // waits until they stand still, so that the field is scrolled into view where it ends up.
+      const sliding = document.getAnimations().filter((a) => a instanceof CSSTransition);
+      await Promise.all(sliding.map((a) => a.finished.catch(() => undefined)));
+      if (current) native.focus();
+    });
+    return () => {
+      current = false;
+    };
+  }, [request, field]);
+  return (
+    <IonItem lines="full" className="feedback-razor-number">
+      <IonInput
+        ref={input}
+        label={label}
+        labelPlacement="start"
+        placeholder={placeholder}
+        type="number"
+        inputmode="numeric"
+        value={value ?? ''}
+        className={invalid ? 'ion-invalid ion-touched' : undefined}
+        aria-invalid={invalid ? 'true' : undefined}
+        onIonInput={(e) => screen.setRazorNumber(field, String(e.detail.value ?? ''))}
+        onIonBlur={() => screen.blurRazorNumber(field)}
+      />
+    </IonItem>
+  );
+}
+
+export function CriterionBlocks({ sliders }: { sliders: readonly RatingSlider[] }) {
+  return (
+    <>
+      {sliders.map((slider) => (
+        <section className="feedback-criterion" key={slider.criterion?.key} aria-label={slider.criterion?.name}>
+          <h3>{slider.criterion?.name}</h3>
+          <p>{slider.criterion?.explanation}</p>
+          <RatingSliderView slider={slider} />
+        </section>
+      ))}
+    </>
+  );
+}
+
+export function CommentRow({ screen, stacked }: { screen: singlerazorPage; stacked: boolean }) {
+  return (
+    <IonItem lines="full" className="feedback-comment">
+      <IonTextarea
+        label="Comment"
+        labelPlacement={stacked ? 'stacked' : 'fixed'}
+        placeholder="Comment"
+        autoGrow
+        rows={2}
+        value={screen.comment ?? ''}
+        onIonInput={(e) => screen.editComment(e.detail.value ?? '')}
+      />
+    </IonItem>
+  );
+}
+
+/** "Submit"; while a post is on its way it shows a spinner beside its text and is busy. */
+export function SubmitButton({ screen }: { screen: singlerazorPage }) {
+  const busy = screen.posting;
+  return (
+    <div className="feedback-submit">
+      {/* Both values always set: the button hands its aria attributes to its inner control
+          as they change, but not their removal. */}
+      <IonButton onClick={() => screen.confirm()} aria-busy={busy ? 'true' : 'false'} aria-disabled={busy ? 'true' : 'false'}>
+        Submit
+        {busy && <IonSpinner slot="end" name="crescent" aria-hidden="true" />}
+      </IonButton>
+    </div>
+  );
+}
+
+export function SectionBar({ children }: { children: string }) {
+  return (
+    <IonLabel className="feedback-section-bar" role="heading" aria-level={2}>
+      {children}
+    </IonLabel>
+  );
+}

@@ -1,0 +1,313 @@
+// The admin API under /api/AdminApi: what each request sends and each reply holds. JSON in and
+// out; a refusal is a 4xx or 5xx whose body is one JSON string, and a refusal about one form
+// field names the field in the header `x-glidora-field` ("campaignNumber", "brands.2"). A file
+// with bad rows is refused whole (422) with one line per bad row: "Line N: ...".
+
+import type { RazorsPerShave } from './campaign.ts';
+import type { CriterionId } from './criteria.ts';
+
+export const ADMIN_API_PREFIX = '/api/AdminApi';
+/** Names the form field a refusal is about. */
+export const FIELD_HEADER = 'x-glidora-field';
+/** The name of who makes a change, for the audit log. */
+export const OPERATOR_HEADER = 'x-glidora-operator';
+
+// ---- session: GET /session ----
+
+export interface SessionReply {
+  ok: true;
+  serverTime: string;
+}
+
+// ---- campaigns: GET /campaigns, POST /campaigns, GET and PUT /campaigns/:campaignId ----
+
+// the request body is `CampaignInput` (campaign.ts), checked by `checkCampaign`
+
+export interface CampaignDetails {
+  campaignId: number;
+  campaignNumber: string;
+  name: string;
+  startDate: string;
+  endDate: string;
+  razors: RazorsPerShave;
+  /** the service's own name of the razor type: "Razor" for one, "Twin" (or another) for two */
+  razorType: string;
+  /** the trial days, sorted; empty while feedback is paused */
+  days: string[];
+  openToAll: boolean;
+  createdAt: string;
+  enrolled: number;
+  razorNumbers: number;
+  feedback: number;
+}
+
+// ---- razors: /campaigns/:campaignId/razors, .../razors/import, .../assignments, .../allocate ----
+
+export interface RazorEntry {
+  razorNumber: string;
+  /** '' for a number without a model */
+  model: string;
+  /** the mobile number it was given to, and on which side */
+  mobile: string | null;
+  side: 'L' | 'R' | null;
+  /** how many feedback rows name it */
+  uses: number;
+}
+
+export interface RazorList {
+  razors: RazorEntry[];
+  /** the models of the registered numbers, sorted, '' among them when some have none */
+  models: string[];
+}
+
+export interface RegisterRazorsInput {
+  /** one by one or as ranges: "1001-1100, 1205" */
+  numbers: string;
+  model?: string;
+  /** give the numbers to this mobile number: one number, or a left and a right one in a two-razor campaign */
+  mobile?: string;
+}
+
+export interface RegisterRazorsReply {
+  added: number;
+  alreadyRegistered: number;
+  total: number;
+}
+
+/** The reply to a razor file (text/csv: razor_number[,model[,mobile[,side]]]). */
+export interface RazorImportReply {
+  rows: number;
+  added: number;
+  alreadyRegistered: number;
+  /** customers given razors by the file */
+  assigned: number;
+}
+
+export interface AssignRazorsInput {
+  mobile: string;
+  left: string;
+  right?: string;
+}
+
+export interface AssignRazorsReply {
+  ok: true;
+}
+
+export interface AllocateInput {
+  /** one model (or none: any) in a one-razor campaign, two different ones in a two-razor campaign */
+  models?: string[];
+}
+
+export interface AllocationReply {
+  allocated: number;
+  /** enrolled numbers still without razors (not enough free razors) */
+  waiting: number;
+  /** assignments, new and earlier, by left model */
+  leftCounts: Record<string, number>;
+}
+
+// ---- enrolment: /campaigns/:campaignId/enrolment, .../enrolment/import ----
+
+export interface EnrolmentEntry {
+  mobile: string;
+  /** the customer registered under the number, if they have joined */
+  customerId: number | null;
+  name: string | null;
+  registeredAt: string | null;
+  posts: number;
+  lastPost: string | null;
+  leftRazor: string | null;
+  rightRazor: string | null;
+}
+
+export interface EnrolInput {
+  /** mobile numbers separated by lines, commas or semicolons */
+  mobiles: string;
+}
+
+export interface EnrolReply {
+  added: number;
+  alreadyEnrolled: number;
+}
+
+/** The reply to an enrolment file (text/csv: one mobile number per row). */
+export interface EnrolmentImportReply extends EnrolReply {
+  rows: number;
+}
+
+// ---- results: GET /campaigns/:campaignId/results ----
+
+export interface MeanWithInterval {
+  n: number;
+  mean: number | null;
+  /** sample standard deviation (n - 1 in the denominator) */
+  sd: number | null;
+  /** 95% confidence interval of the mean, Student's t with n - 1 degrees of freedom; null below n = 2 */
+  low: number | null;
+  high: number | null;
+}
+
+export interface SignedRankTest {
+  /** pairs with a non-zero difference; zero differences are dropped before ranking */
+  n: number;
+  /** sum of the ranks of the positive differences */
+  wPlus: number;
+  wMinus: number;
+  z: number | null;
+  /** two-sided */
+  p: number | null;
+}
+
+export interface PairedComparison {
+  /** pairs compared */
+  n: number;
+  /** first better (positive difference), equal, second better */
+  wins: number;
+  ties: number;
+  losses: number;
+  difference: MeanWithInterval;
+  test: SignedRankTest;
+}
+
+export interface CriterionSummary {
+  criterion: CriterionId;
+  name: string;
+  /** how often each rating 1..5 was given, in that order */
+  distribution: number[];
+  mean: MeanWithInterval;
+}
+
+export interface ModelSummary {
+  /** the razor model, '' for numbers without one */
+  model: string;
+  ratings: number;
+  criteria: CriterionSummary[];
+}
+
+export interface PairedCriterion extends PairedComparison {
+  criterion: CriterionId;
+  name: string;
+}
+
+export interface ModelComparison {
+  /** differences are first minus second */
+  first: string;
+  second: string;
+  criteria: PairedCriterion[];
+}
+
+export interface GroupSummary {
+  key: string;
+  label: string;
+  customers: number;
+  ratings: number;
+  criteria: CriterionSummary[];
+}
+
+export interface WearPoint {
+  use: number;
+  n: number;
+  means: Record<CriterionId, MeanWithInterval>;
+}
+
+export interface RepeatPost {
+  customerId: number;
+  /** "(removed customer)" in place of the number of a removed customer */
+  mobile: string;
+  day: string;
+  posts: number;
+}
+
+export interface CampaignResults {
+  campaignId: number;
+  twoRazors: boolean;
+  feedback: number;
+  customers: number;
+  /** every trial day and every day with feedback, with its number of posts */
+  days: Array<{ day: string; posts: number; trialDay: boolean }>;
+  models: ModelSummary[];
+  /** two-razor campaigns: each pair of different models rated side by side */
+  comparisons: ModelComparison[];
+  /** two-razor campaigns: left minus right, whatever the razors */
+  sides: { left: CriterionSummary[]; right: CriterionSummary[]; difference: PairedCriterion[] } | null;
+  wear: Array<{ model: string; points: WearPoint[] }>;
+  byBrand: GroupSummary[];
+  bySatisfaction: GroupSummary[];
+  repeats: { posts: number; customerDays: number; list: RepeatPost[] };
+}
+
+// ---- exports: GET /campaigns/:campaignId/feedback.csv, GET /questionnaires.csv (text/csv) ----
+
+// ---- brands: GET /brands, PUT /brands ----
+
+export interface Brand {
+  id: number;
+  brandName: string;
+}
+
+export interface SaveBrandsInput {
+  /** the whole list in the order the questionnaire offers it; a new brand comes without id */
+  brands: Array<{ id?: number; brandName: string }>;
+}
+
+// ---- customers: GET /customers?mobile=, DELETE /customers/:mobile ----
+
+export type Ratings = Record<CriterionId, number>;
+
+export interface CustomerFeedback {
+  id: number;
+  campaignNumber: string;
+  day: string;
+  postedAt: string;
+  left: { razorNumber: string } & Ratings;
+  right: ({ razorNumber: string } & { [K in CriterionId]: number | null }) | null;
+  comment: string;
+}
+
+export interface CustomerDetails {
+  customer: {
+    customerId: number;
+    mobile: string;
+    name: string;
+    email: string | null;
+    age: number | null;
+    gender: string;
+    location: string;
+    state: string;
+    country: string;
+    registeredAt: string;
+  };
+  questionnaire: {
+    disposable: string;
+    type: string;
+    beardType: string;
+    /** the brand's name, "Others: ...", or "none (no disposable blades)" */
+    brand: string | null;
+    /** 1..5, 0 when not shaving with disposable blades */
+    satisfaction: number;
+    submittedAt: string;
+  } | null;
+  enrolments: Array<{ campaignId: number; campaignNumber: string; name: string }>;
+  assignments: Array<{ campaignNumber: string; left: string; right: string | null }>;
+  /** the latest feedback first, at most `feedbackShown` of them */
+  feedback: CustomerFeedback[];
+  feedbackShown: number;
+}
+
+export interface RemoveCustomerReply {
+  customerId: number;
+  /** ratings that stay in the results, anonymised */
+  feedbackKept: number;
+}
+
+// ---- audit: GET /audit?before=&limit= ----
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  operator: string;
+  action: string;
+  /** the ids the action touched: "campaign 3", "campaign 3 / razor 1001-1100" */
+  target: string;
+  summary: string;
+}

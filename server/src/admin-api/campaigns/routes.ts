@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { operatorOf } from '../access/operator.ts';
+import type { AdminContext } from '../context.ts';
+import { adminRefuse } from '../refusals.ts';
+import { campaignDetails as campaignDetailsSchema, campaignParams, list, refusals, str, type CampaignParams } from '../schemas.ts';
+import { campaignDetails, createCampaignFromConsole, listCampaigns, updateCampaign } from './operations.ts';
+import type { CampaignInput } from './rules.ts';
+
+const campaignBody = {
+  type: 'object',
+  required: ['campaignNumber', 'name', 'startDate', 'endDate', 'razors', 'openToAll'],
+  properties: {
+    campaignNumber: { type: 'string', minLength: 1, maxLength: 40, errorText: 'The test number is 1 to 40 characters' },
+    name: { type: 'string', minLength: 1, maxLength: 200, errorText: 'The name is 1 to 200 characters' },
+    startDate: str('startDate', 10),
+    endDate: str('endDate', 10),
+    razors: { type: 'integer', enum: [1, 2], errorText: 'razors is 1 (one razor) or 2 (a left and a right razor)' },
+    days: { type: 'array', maxItems: 3660, items: str('days', 10), errorText: 'days is a list of dates' },
+    openToAll: { type: 'boolean', errorText: 'openToAll is true or false' },
+  },
+} as const;
+
+export async function campaignRoutes(app: FastifyInstance, { db, now }: AdminContext) {
+  app.get('/campaigns', { schema: { response: { 200: list(campaignDetailsSchema), ...refusals } } }, async () => listCampaigns(db));
+
+  app.post<{ Body: CampaignInput }>(
+    '/campaigns',
+    { schema: { body: campaignBody, response: { 201: campaignDetailsSchema, ...refusals } } },
+    async (request, reply) => {
+      const created = await createCampaignFromConsole(db, request.body, operatorOf(request), now());
+      return reply.code(201).send(created);
+    },
+  );
+
+  app.get<{ Params: CampaignParams }>(
+    '/campaigns/:campaignId',
+    { schema: { params: campaignParams, response: { 200: campaignDetailsSchema, ...refusals } } },
+    async (request) => {
+      const details = await campaignDetails(db, request.params.campaignId);
+      if (!details) throw adminRefuse.unknownCampaign();
+      return details;
+    },
+  );
+
+  app.put<{ Params: CampaignParams; Body: CampaignInput }>(
+    '/campaigns/:campaignId',
+    { schema: { params: campaignParams, body: campaignBody, response: { 200: campaignDetailsSchema, ...refusals } } },
+    async (request) => updateCampaign(db, request.params.campaignId, request.body, operatorOf(request), now()),
+  );
+}

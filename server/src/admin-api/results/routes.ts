@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import { CRITERIA } from '../../domain/criteria.ts';
+import type { AdminContext } from '../context.ts';
+import { adminRefuse } from '../refusals.ts';
+import { boolean, campaignParams, integer, list, nullable, number, record, refusals, text, type CampaignParams } from '../schemas.ts';
+import { campaignResults } from './report.ts';
+
+const mean = record({ n: integer, mean: nullable(number), sd: nullable(number), low: nullable(number), high: nullable(number) });
+const criterionSummary = record({ criterion: text, name: text, distribution: list(integer), mean });
+const pairedCriterion = record({
+  criterion: text,
+  name: text,
+  n: integer,
+  wins: integer,
+  ties: integer,
+  losses: integer,
+  difference: mean,
+  // ranks of tied differences are means: W+ and W- can be halves
+  test: record({ n: integer, wPlus: number, wMinus: number, z: nullable(number), p: nullable(number) }),
+});
+const groupSummary = record({ key: text, label: text, customers: integer, ratings: integer, criteria: list(criterionSummary) });
+
+const campaignResultsSchema = record({
+  campaignId: integer,
+  twoRazors: boolean,
+  feedback: integer,
+  customers: integer,
+  days: list(record({ day: text, posts: integer, trialDay: boolean })),
+  models: list(record({ model: text, ratings: integer, criteria: list(criterionSummary) })),
+  comparisons: list(record({ first: text, second: text, criteria: list(pairedCriterion) })),
+  sides: nullable(record({ left: list(criterionSummary), right: list(criterionSummary), difference: list(pairedCriterion) })),
+  wear: list(
+    record({
+      model: text,
+      points: list(record({ use: integer, n: integer, means: record(Object.fromEntries(CRITERIA.map((c) => [c, mean]))) })),
+    }),
+  ),
+  byBrand: list(groupSummary),
+  bySatisfaction: list(groupSummary),
+  repeats: record({
+    posts: integer,
+    customerDays: integer,
+    list: list(record({ customerId: integer, mobile: text, day: text, posts: integer })),
+  }),
+});
+
+export async function resultRoutes(app: FastifyInstance, { db, now }: AdminContext) {
+  app.get<{ Params: CampaignParams }>(
+    '/campaigns/:campaignId/results',
+    { schema: { params: campaignParams, response: { 200: campaignResultsSchema, ...refusals } } },
+    async (request) => {
+      const results = await campaignResults(db, request.params.campaignId, now());
+      if (!results) throw adminRefuse.unknownCampaign();
+      return results;
+    },
+  );
+}

@@ -1,0 +1,292 @@
+import { inTransaction } from '../db/database.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import { sql, type Kysely } from 'kysely';
+import { daysFromTo, earliestToday, isRealDay, wireDateTime } from '../domain/days.ts';
+import { chunks } from './batches.ts';
+import { enrolMobiles } from './enrolment.ts';
+import type { CampaignRow, Db, Tables } from './tables.ts';
+
+export interface CampaignRecord {
+  campaignId: number;
+  campaignNumber: string;
+  name: string;
+  /** 'YYYY-MM-DDT00:00:00', a local date-time: the app reads it in the phone's time zone */
+  startDate: string;
+  endDate: string;
+  /** "Razor" for one trial razor; any other value for a left and a right razor */
+  razorType: string;
+  days: string[];
+}
+
+export interface NewCampaign {
+  campaignNumber: string;
+  name: string;
+  /** 'YYYY-MM-DD' */
+  startDate: string;
+  /** 'YYYY-MM-DD', the last day of the campaign */
+  endDate: string;
+  razorType: string;
+  /** the trial days, 'YYYY-MM-DD' within start and end; every day from start to end when left out */
+  days?: string[];
+  /** 'all' (the default): every registered customer; otherwise only these mobile numbers */
+  openTo?: 'all' | string[];
+}
+
+type CampaignColumns = Pick<
+  CampaignRow,
+  'id' | 'campaign_number' | 'name' | 'start_date' | 'end_date' | 'razor_type' | 'days'
+>;
+
+const CAMPAIGN_COLUMNS = ['id', 'campaign_number', 'name', 'start_date', 'end_date', 'razor_type', 'days'] as const;
+
+// Parsed day lists by their JSON text: a campaign's days rarely change and are read on every list.
+const parsedDays = new Map<string, string[]>();
+
+function daysOf(json: string): string[] {
+  let days = parsedDays.get(json);
+  if (!days) {
+    if (parsedDays.size >= 1000) parsedDays.clear();
+    days = JSON.parse(json) as string[];
+    parsedDays.set(json, days);
+  }
+  return days;
+}
+
+function campaignRecord(row: CampaignColumns): CampaignRecord {
+  return {
+    campaignId: row.id,
+    campaignNumber: row.campaign_number,
+    name: row.name,
+    startDate: wireDateTime(row.start_date),
+    endDate: wireDateTime(row.end_date),
+    razorType: row.razor_type,
+    days: daysOf(row.days),
+  };
+}
+
+/** Creates a campaign with its trial days and, for a closed campaign, its enrolled mobile numbers. */
+export async function createCampaign(db: Db, campaign: NewCampaign, now = new Date()): Promise<CampaignRecord> {
+  const campaignNumber = campaign.campaignNumber.trim();
+  if (!campaignNumber || campaignNumber.length > 40) throw new Error('campaignNumber must be 1 to 40 characters');
+  if (!campaign.name.trim()) throw new Error('a campaign needs a name');
+  if (!campaign.razorType.trim()) throw new Error('a campaign needs a razorType');
+  if (!isRealDay(campaign.startDate) || !isRealDay(campaign.endDate)) {
+    throw new Error('startDate and endDate must be days written YYYY-MM-DD');
+  }
+  if (campaign.startDate > campaign.endDate) throw new Error('a campaign cannot end before it starts');
+  const days = [...new Set(campaign.days ?? daysFromTo(campaign.startDate, campaign.endDate))].sort();
+  for (const day of days) {
+    if (!isRealDay(day) || day < campaign.startDate || day > campaign.endDate) {
+      throw new Error(`trial day ${day} is not a day from ${campaign.startDate} to ${campaign.endDate}`);
+    }
+  }
+  const openTo = campaign.openTo ?? 'all';
+
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('campaign')
+      .values({
+        campaign_number: campaignNumber,
+        name: campaign.name.trim(),
+        start_date: campaign.startDate,
+        end_date: campaign.endDate,
+        razor_type: campaign.razorType.trim(),
+        open_to_all: openTo === 'all' ? 1 : 0,
+        days: JSON.stringify(days),
+        created_at: now.toISOString(),
+      })
+      .returning(CAMPAIGN_COLUMNS)
+      .executeTakeFirstOrThrow();
+    for (const chunk of chunks(days, 500)) {
+      await trx
+        .insertInto('campaign_day')
+        .values(chunk.map((day) => ({ campaign_id: row.id, day })))
+        .execute();
+    }
+    if (openTo !== 'all') await enrolMobiles(trx, row.id, openTo);
+    return campaignRecord(row);
+  });
+}
+
+/** The campaigns (`c`) that a registered customer of this mobile number may see. */
+function campaignsOpenTo(db: Kysely<Tables>, mobile: string) {
+  return db
+    .selectFrom('campaign as c')
+    .select(CAMPAIGN_COLUMNS.map((column) => `c.${column}` as const))
+    .where(({ exists, selectFrom }) => exists(selectFrom('customer').select('id').where('mobile', '=', mobile)))
+    .where(({ or, eb, exists, selectFrom }) =>
+      or([
+        eb('c.open_to_all', '=', 1),
+        exists(
+          selectFrom('campaign_enrolment as e')
+            .select('e.campaign_id')
+            .whereRef('e.campaign_id', '=', 'c.id')
+            .where('e.mobile', '=', mobile),
+        ),
+      ]),
+    );
+}
+
+const openCampaignsOfMobile = preparedQuery((db, a: { mobile: string; today: string }) =>
+  campaignsOpenTo(db, a.mobile).where('c.end_date', '>=', a.today).orderBy('c.start_date').orderBy('c.id'),
+);
+
+/** The campaigns open to this registered mobile number whose end day has not passed, by start day. */
+export async function listOpenCampaigns(db: Db, mobile: string, now = new Date()): Promise<CampaignRecord[]> {
+  return listCampaignsEndingFrom(db, mobile, earliestToday(now));
+}
+
+/** The campaigns open to this registered mobile number whose end day is `earliestDay` or later, by start day. */
+export async function listCampaignsEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<CampaignRecord[]> {
+  const rows = await openCampaignsOfMobile(db, { mobile, today: earliestDay });
+  return rows.map(campaignRecord);
+}
+
+// Each campaign's record as JSON, kept while its row stays the same: the campaign list is the
+// service's most frequent answer, and its campaigns change rarely.
+const recordJson = new Map<number, { row: CampaignColumns; json: string }>();
+
+function sameRow(a: CampaignColumns, b: CampaignColumns): boolean {
+  return (
+    a.days === b.days &&
+    a.name === b.name &&
+    a.campaign_number === b.campaign_number &&
+    a.start_date === b.start_date &&
+    a.end_date === b.end_date &&
+    a.razor_type === b.razor_type
+  );
+}
+
+/** As listCampaignsEndingFrom, the list already written as a JSON array of `CampaignRecord`. */
+export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<string> {
+  const rows = await openCampaignsOfMobile(db, { mobile, today: earliestDay });
+  let json = '[';
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    let kept = recordJson.get(row.id);
+    if (!kept || !sameRow(kept.row, row)) {
+      if (recordJson.size >= 1000) recordJson.clear();
+      kept = { row, json: JSON.stringify(campaignRecord(row)) };
+      recordJson.set(row.id, kept);
+    }
+    json += (i === 0 ? '' : ',') + kept.json;
+  }
+  return json + ']';
+}
+
+const campaignOfNumberForMobile = preparedQuery((db, a: { mobile: string; campaignNumber: string }) =>
+  campaignsOpenTo(db, a.mobile).where('c.campaign_number', '=', a.campaignNumber),
+);
+
+/** The campaign of this test number if it is open to this registered mobile number, ended or not. */
+export async function findCampaignForMobile(
+  db: Db,
+  campaignNumber: string,
+  mobile: string,
+): Promise<CampaignRecord | undefined> {
+  const [row] = await campaignOfNumberForMobile(db, { mobile, campaignNumber: campaignNumber.trim() });
+  return row && campaignRecord(row);
+}
+
+
+// ---- the console's view: every column, with how many are enrolled, razors registered and feedback posted ----
+
+const ALL_COLUMNS = ['id', 'campaign_number', 'name', 'start_date', 'end_date', 'razor_type', 'days', 'open_to_all', 'created_at'] as const;
+
+export type CampaignFullRow = Pick<CampaignRow, (typeof ALL_COLUMNS)[number]>;
+
+export interface CampaignCounts {
+  enrolled: number;
+  razorNumbers: number;
+  feedback: number;
+}
+
+async function countsBy(db: Db, table: 'campaign_enrolment' | 'razor' | 'feedback', campaignId?: number): Promise<Map<number, number>> {
+  const where = campaignId === undefined ? sql`` : sql`where campaign_id = ${campaignId}`;
+  const result = await sql<{ campaign_id: number; n: number }>`select campaign_id, count(*) as n from ${sql.table(table)} ${where} group by campaign_id`.execute(db);
+  return new Map(result.rows.map((row) => [Number(row.campaign_id), Number(row.n)]));
+}
+
+/** Every campaign, newest start day first, with its counts. */
+export async function listCampaignsWithCounts(db: Db): Promise<Array<{ row: CampaignFullRow; counts: CampaignCounts }>> {
+  const [rows, enrolled, razors, feedback] = await Promise.all([
+    db.selectFrom('campaign').select(ALL_COLUMNS).orderBy('start_date', 'desc').orderBy('id', 'desc').execute(),
+    countsBy(db, 'campaign_enrolment'),
+    countsBy(db, 'razor'),
+    countsBy(db, 'feedback'),
+  ]);
+  return rows.map((row) => ({
+    row,
+    counts: { enrolled: enrolled.get(row.id) ?? 0, razorNumbers: razors.get(row.id) ?? 0, feedback: feedback.get(row.id) ?? 0 },
+  }));
+}
+
+export async function findCampaignWithCounts(db: Db, campaignId: number): Promise<{ row: CampaignFullRow; counts: CampaignCounts } | undefined> {
+  const row = await findCampaignRow(db, campaignId);
+  if (!row) return undefined;
+  const [enrolled, razors, feedback] = await Promise.all([
+    countsBy(db, 'campaign_enrolment', campaignId),
+    countsBy(db, 'razor', campaignId),
+    countsBy(db, 'feedback', campaignId),
+  ]);
+  return {
+    row,
+    counts: { enrolled: enrolled.get(campaignId) ?? 0, razorNumbers: razors.get(campaignId) ?? 0, feedback: feedback.get(campaignId) ?? 0 },
+  };
+}
+
+export async function findCampaignRow(db: Db, campaignId: number): Promise<CampaignFullRow | undefined> {
+  return db.selectFrom('campaign').select(ALL_COLUMNS).where('id', '=', campaignId).executeTakeFirst();
+}
+
+/** What most console actions need to know of a campaign: whether it exists, its test number and razor type. */
+export async function findCampaignKind(db: Db, campaignId: number) {
+  return db.selectFrom('campaign').select(['id', 'campaign_number', 'razor_type']).where('id', '=', campaignId).executeTakeFirst();
+}
+
+/** Whether another campaign (not `except`) has this test number. */
+export async function campaignNumberTaken(db: Db, campaignNumber: string, except?: number): Promise<boolean> {
+  let query = db.selectFrom('campaign').select('id').where('campaign_number', '=', campaignNumber);
+  if (except !== undefined) query = query.where('id', '<>', except);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function campaignHasFeedback(db: Db, campaignId: number): Promise<boolean> {
+  const posted = await db.selectFrom('feedback').select('id').where('campaign_id', '=', campaignId).limit(1).executeTakeFirst();
+  return posted !== undefined;
+}
+
+export interface CampaignChange {
+  campaignNumber: string;
+  name: string;
+  startDate: string;
+  endDate: string;
+  razorType: string;
+  openToAll: boolean;
+  /** the trial days, sorted, without repeats */
+  days: string[];
+}
+
+/** Rewrites a campaign and its trial days; call it in a transaction. */
+export async function updateCampaign(db: Db, campaignId: number, change: CampaignChange): Promise<void> {
+  await db
+    .updateTable('campaign')
+    .set({
+      campaign_number: change.campaignNumber,
+      name: change.name,
+      start_date: change.startDate,
+      end_date: change.endDate,
+      razor_type: change.razorType,
+      open_to_all: change.openToAll ? 1 : 0,
+      days: JSON.stringify(change.days),
+    })
+    .where('id', '=', campaignId)
+    .execute();
+  await db.deleteFrom('campaign_day').where('campaign_id', '=', campaignId).execute();
+  for (const chunk of chunks(change.days, 500)) {
+    await db
+      .insertInto('campaign_day')
+      .values(chunk.map((day) => ({ campaign_id: campaignId, day })))
+      .execute();
+  }
+}

@@ -1,0 +1,130 @@
+import { inTransaction } from '../db/database.ts';
+import { preparedQuery, preparedStatement } from '../db/prepared.ts';
+import type { Job, StepResult } from '../db/write-protocol.ts';
+import type { Db, NewCustomer } from './tables.ts';
+
+export interface CustomerRecord {
+  customerId: number;
+  mobile: string;
+  name: string;
+  location: string;
+}
+
+export interface Registration {
+  mobile: string;
+  name: string;
+  email: string | null;
+  age: number | null;
+  gender: 'Male' | 'Female' | 'Other';
+  location: string;
+  state: string;
+  country: string;
+  latitude?: number | null;
+  longitude?: number | null;
+  deviceId?: string | null;
+}
+
+const customerByMobile = preparedQuery((db, a: { mobile: string }) =>
+  db.selectFrom('customer').select(['id', 'mobile', 'name', 'location']).where('mobile', '=', a.mobile),
+);
+
+/** The customer registered under `mobile` (as the service keys it, see `mobileFrom`). */
+export async function findCustomer(db: Db, mobile: string): Promise<CustomerRecord | undefined> {
+  const [row] = await customerByMobile(db, { mobile });
+  return row && { customerId: row.id, mobile: row.mobile, name: row.name, location: row.location };
+}
+
+function customerRow(registration: Registration, now: Date): NewCustomer {
+  return {
+    mobile: registration.mobile,
+    name: registration.name,
+    email: registration.email,
+    age: registration.age,
+    gender: registration.gender,
+    location: registration.location,
+    state: registration.state,
+    country: registration.country,
+    latitude: registration.latitude ?? null,
+    longitude: registration.longitude ?? null,
+    device_id: registration.deviceId ?? null,
+    registered_at: now.toISOString(),
+  };
+}
+
+/**
+ * Registers a customer. A mobile number that is registered already keeps its record unchanged,
+ * so that a customer whose first sign-up half failed on the phone can simply sign up again.
+ */
+export async function registerCustomer(
+  db: Db,
+  registration: Registration,
+  now = new Date(),
+): Promise<{ customerId: number; created: boolean }> {
+  const [outcome] = await registerCustomers(db, [registration], now);
+  return outcome!;
+}
+
+/** Registers customers in one transaction, as registerCustomer; a number repeated in the list is registered by its first entry. */
+export async function registerCustomers(
+  db: Db,
+  registrations: Registration[],
+  now = new Date(),
+): Promise<Array<{ customerId: number; created: boolean }>> {
+  const first = new Map<string, number>();
+  registrations.forEach((r, index) => first.has(r.mobile) || first.set(r.mobile, index));
+  // a fixed order keeps concurrent batches from deadlocking on PostgreSQL
+  const mobiles = [...first.keys()].sort();
+  return inTransaction(db, async (trx) => {
+    const created = new Map<string, number>();
+    for (let i = 0; i < mobiles.length; i += 200) {
+      const rows = await trx
+        .insertInto('customer')
+        .values(mobiles.slice(i, i + 200).map((mobile) => customerRow(registrations[first.get(mobile)!]!, now)))
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returning(['id', 'mobile'])
+        .execute();
+      for (const row of rows) created.set(row.mobile, row.id);
+    }
+    return Promise.all(
+      registrations.map(async (registration, index) => {
+        const id = created.get(registration.mobile);
+        if (id !== undefined && first.get(registration.mobile) === index) return { customerId: id, created: true };
+        const existing = id ?? (await findCustomer(trx, registration.mobile))?.customerId;
+        if (existing === undefined) throw new Error('customer vanished between insert and lookup');
+        return { customerId: existing, created: false };
+      }),
+    );
+  });
+}
+
+const CUSTOMER_COLUMNS = [
+  'mobile', 'name', 'email', 'age', 'gender', 'location', 'state', 'country', 'latitude', 'longitude', 'device_id', 'registered_at',
+] as const satisfies ReadonlyArray<keyof NewCustomer>;
+
+const insertCustomer = preparedStatement((db, a: Record<keyof NewCustomer, unknown>) =>
+  db
+    .insertInto('customer')
+    .values(Object.fromEntries(CUSTOMER_COLUMNS.map((column) => [column, a[column]])) as unknown as NewCustomer)
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .returning('id'),
+);
+
+/**
+ * The statement that registers one customer on SQLite, for the write thread. `outcomeBy` reads
+ * its result: the new customer's id, or undefined when the number was registered already (the
+ * caller then looks the customer up).
+ */
+export function registrationJob(db: Db, registration: Registration, now: Date): { job: Job; outcomeBy: (steps: Array<StepResult | null>) => number | undefined } {
+  const row = customerRow(registration, now) as Record<keyof NewCustomer, unknown>;
+  return {
+    job: [insertCustomer(db, row)],
+    outcomeBy: (steps) => (steps[0]?.rows?.[0] as { id: number } | undefined)?.id,
+  };
+}
+
+/** Customer id -> mobile number (or a removed customer's placeholder), for these ids. */
+export async function mobilesOf(db: Db, customerIds: number[]): Promise<Map<number, string>> {
+  if (customerIds.length === 0) return new Map();
+  const rows = await db.selectFrom('customer').select(['id', 'mobile']).where('id', 'in', customerIds).execute();
+  return new Map(rows.map((row) => [row.id, row.mobile]));
+}

@@ -1,0 +1,258 @@
+import { createHash } from 'node:crypto';
+import { preparedQuery, preparedStatement } from '../db/prepared.ts';
+import type { Job, StepResult } from '../db/write-protocol.ts';
+import type { Db, NewFeedback } from './tables.ts';
+import { inTransaction } from '../db/database.ts';
+import { chunks } from './batches.ts';
+
+export interface RazorRating {
+  razorNumber: string;
+  smoothness: number;
+  closeness: number;
+  nicksCuts: number;
+  comfort: number;
+  remarks: string;
+}
+
+export interface FeedbackEntry {
+  campaignId: number;
+  customerId: number;
+  /** the trial day reported, 'YYYY-MM-DD' */
+  trialDay: string;
+  left: RazorRating;
+  /** null in a one-razor campaign */
+  right: RazorRating | null;
+  comment: string;
+  /** the id the app made for this feedback, sent again with every resend; null when it sent none */
+  clientId?: string | null;
+}
+
+/** The same feedback posted again within this time is taken as a double tap or a resend. */
+export const REPEAT_WINDOW_MS = 10 * 60_000;
+
+const feedbackContextQuery = preparedQuery(
+  (db, a: { campaignId: number; mobile: string; day: string; left: string; right: string }) =>
+    db
+      .selectFrom('campaign as c')
+      .select(({ exists, selectFrom }) => [
+        'c.razor_type',
+        'c.open_to_all',
+        selectFrom('customer').select('id').where('mobile', '=', a.mobile).as('customer_id'),
+        exists(
+          selectFrom('campaign_enrolment as e')
+            .select('e.campaign_id')
+            .whereRef('e.campaign_id', '=', 'c.id')
+            .where('e.mobile', '=', a.mobile),
+        ).as('enrolled'),
+        exists(
+          selectFrom('campaign_day as d').select('d.day').whereRef('d.campaign_id', '=', 'c.id').where('d.day', '=', a.day),
+        ).as('trial_day'),
+        exists(
+          selectFrom('razor as l')
+            .select('l.razor_number')
+            .whereRef('l.campaign_id', '=', 'c.id')
+            .where('l.razor_number', '=', a.left),
+        ).as('left_registered'),
+        exists(
+          selectFrom('razor as r')
+            .select('r.razor_number')
+            .whereRef('r.campaign_id', '=', 'c.id')
+            .where('r.razor_number', '=', a.right),
+        ).as('right_registered'),
+      ])
+      .where('c.id', '=', a.campaignId),
+);
+
+export interface FeedbackContext {
+  razorType: string;
+  /** the customer registered under the mobile number, if any */
+  customerId: number | null;
+  openToCustomer: boolean;
+  isTrialDay: boolean;
+  leftRegistered: boolean;
+  rightRegistered: boolean;
+}
+
+// EXISTS is a boolean on PostgreSQL and 0 or 1 on SQLite
+const truthy = (value: unknown) => value === true || value === 1;
+
+/** Everything a feedback is checked against, in one query; undefined when the campaign does not exist. */
+export async function feedbackContext(
+  db: Db,
+  query: { campaignId: number; mobile: string; day: string; left: string; right: string | null },
+): Promise<FeedbackContext | undefined> {
+  // no razor number is empty, so '' stands for "no right razor"
+  const [row] = await feedbackContextQuery(db, { ...query, right: query.right ?? '' });
+  if (!row) return undefined;
+  return {
+    razorType: row.razor_type,
+    customerId: row.customer_id ?? null,
+    openToCustomer: row.open_to_all === 1 || truthy(row.enrolled),
+    isTrialDay: truthy(row.trial_day),
+    leftRegistered: truthy(row.left_registered),
+    rightRegistered: truthy(row.right_registered),
+  };
+}
+
+function fingerprintOf(entry: FeedbackEntry): string {
+  const rating = (r: RazorRating | null) =>
+    r && [r.razorNumber, r.smoothness, r.closeness, r.nicksCuts, r.comfort, r.remarks];
+  const content = [entry.campaignId, entry.customerId, entry.trialDay, rating(entry.left), rating(entry.right), entry.comment];
+  return createHash('sha256').update(JSON.stringify(content)).digest('hex');
+}
+
+function feedbackRow(entry: FeedbackEntry, postedAt: string): NewFeedback {
+  return {
+    campaign_id: entry.campaignId,
+    customer_id: entry.customerId,
+    trial_day: entry.trialDay,
+    l_razor_number: entry.left.razorNumber,
+    l_smoothness: entry.left.smoothness,
+    l_closeness: entry.left.closeness,
+    l_nicks_cuts: entry.left.nicksCuts,
+    l_comfort: entry.left.comfort,
+    l_remarks: entry.left.remarks,
+    r_razor_number: entry.right?.razorNumber ?? null,
+    r_smoothness: entry.right?.smoothness ?? null,
+    r_closeness: entry.right?.closeness ?? null,
+    r_nicks_cuts: entry.right?.nicksCuts ?? null,
+    r_comfort: entry.right?.comfort ?? null,
+    r_remarks: entry.right?.remarks ?? null,
+    comment: entry.comment,
+    posted_at: postedAt,
+    client_id: entry.clientId ?? null,
+  };
+}
+
+/**
+ * Stores feedback entries that were checked already, in one transaction. An entry with the id of
+ * one stored before (at any time, or earlier in the same list) is not stored again; an entry
+ * without an id whose exact content was stored within the last ten minutes (or earlier in the
+ * same list) is not stored again either. Returns, per entry, whether it was stored (false: it
+ * repeated an earlier one).
+ */
+export async function storeFeedback(db: Db, entries: FeedbackEntry[], now = new Date()): Promise<boolean[]> {
+  const stored = entries.map(() => false);
+  const withId = new Map<string, number>();
+  const withoutId: number[] = [];
+  entries.forEach((entry, index) => {
+    if (!entry.clientId) withoutId.push(index);
+    else if (!withId.has(entry.clientId)) withId.set(entry.clientId, index);
+  });
+  const fingerprints = new Map(withoutId.map((index) => [index, fingerprintOf(entries[index]!)]));
+  const firstIndex = new Map<string, number>();
+  for (const [index, fingerprint] of fingerprints) if (!firstIndex.has(fingerprint)) firstIndex.set(fingerprint, index);
+  // a fixed order of the keys keeps concurrent batches from deadlocking on PostgreSQL
+  const distinct = [...firstIndex.keys()].sort();
+  const nowMs = now.getTime();
+  const postedAt = now.toISOString();
+
+  return inTransaction(db, async (trx) => {
+    const fresh = new Set<string>();
+    for (const chunk of chunks(distinct, 500)) {
+      const claimed = await trx
+        .insertInto('feedback_fingerprint')
+        .values(chunk.map((fingerprint) => ({ fingerprint, posted_at: nowMs })))
+        .onConflict((oc) =>
+          oc
+            .column('fingerprint')
+            .doUpdateSet({ posted_at: nowMs })
+            .where('feedback_fingerprint.posted_at', '<', nowMs - REPEAT_WINDOW_MS),
+        )
+        .returning('fingerprint')
+        .execute();
+      for (const row of claimed) fresh.add(row.fingerprint);
+    }
+    const toStore = distinct.filter((fingerprint) => fresh.has(fingerprint)).map((f) => firstIndex.get(f)!).sort((a, b) => a - b);
+    for (const chunk of chunks(toStore, 100)) {
+      await trx
+        .insertInto('feedback')
+        .values(chunk.map((index) => feedbackRow(entries[index]!, postedAt)))
+        .execute();
+      for (const index of chunk) stored[index] = true;
+    }
+    const identified = [...withId.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    for (const chunk of chunks(identified, 100)) {
+      const inserted = await trx
+        .insertInto('feedback')
+        .values(chunk.map(([, index]) => feedbackRow(entries[index]!, postedAt)))
+        .onConflict((oc) => oc.column('client_id').where('client_id', 'is not', null).doNothing())
+        .returning('client_id')
+        .execute();
+      for (const row of inserted) stored[withId.get(row.client_id!)!] = true;
+    }
+    return stored;
+  });
+}
+
+const claimFingerprint = preparedStatement((db, a: { fingerprint: string; nowMs: number; windowStart: number }) =>
+  db
+    .insertInto('feedback_fingerprint')
+    .values({ fingerprint: a.fingerprint, posted_at: a.nowMs })
+    .onConflict((oc) => oc.column('fingerprint').doUpdateSet({ posted_at: a.nowMs }).where('feedback_fingerprint.posted_at', '<', a.windowStart))
+    .returning('fingerprint'),
+);
+
+const FEEDBACK_COLUMNS = [
+  'campaign_id', 'customer_id', 'trial_day',
+  'l_razor_number', 'l_smoothness', 'l_closeness', 'l_nicks_cuts', 'l_comfort', 'l_remarks',
+  'r_razor_number', 'r_smoothness', 'r_closeness', 'r_nicks_cuts', 'r_comfort', 'r_remarks',
+  'comment', 'posted_at', 'client_id',
+] as const satisfies ReadonlyArray<keyof NewFeedback>;
+
+// every column named, so that the statement's text is the same whatever the values
+const feedbackColumns = (a: Record<keyof NewFeedback, unknown>) =>
+  Object.fromEntries(FEEDBACK_COLUMNS.map((column) => [column, a[column]])) as unknown as NewFeedback;
+
+const insertFeedback = preparedStatement((db, a: Record<keyof NewFeedback, unknown>) => db.insertInto('feedback').values(feedbackColumns(a)));
+
+const insertIdentifiedFeedback = preparedStatement((db, a: Record<keyof NewFeedback, unknown>) =>
+  db
+    .insertInto('feedback')
+    .values(feedbackColumns(a))
+    .onConflict((oc) => oc.column('client_id').where('client_id', 'is not', null).doNothing()),
+);
+
+/**
+ * The statements that store one checked entry on SQLite, for the write thread, as storeFeedback
+ * does for a list: the first step claims the entry's id or content, the second (for content)
+ * stores it only when the claim held. `storedBy` reads the outcome from the steps' results.
+ */
+export function feedbackJob(db: Db, entry: FeedbackEntry, now: Date): { job: Job; storedBy: (steps: Array<StepResult | null>) => boolean } {
+  const row = feedbackRow(entry, now.toISOString()) as Record<keyof NewFeedback, unknown>;
+  if (entry.clientId) {
+    return { job: [insertIdentifiedFeedback(db, row)], storedBy: (steps) => (steps[0]?.changes ?? 0) > 0 };
+  }
+  const nowMs = now.getTime();
+  const claim = claimFingerprint(db, { fingerprint: fingerprintOf(entry), nowMs, windowStart: nowMs - REPEAT_WINDOW_MS });
+  return {
+    job: [claim, { ...insertFeedback(db, row), when: 0 }],
+    storedBy: (steps) => (steps[1]?.changes ?? 0) > 0,
+  };
+}
+
+export interface SummaryEntry {
+  trialDay: string;
+  leftRazorNumber: string;
+  rightRazorNumber: string | null;
+}
+
+const summaryQuery = preparedQuery((db, a: { customerId: number; campaignId: number }) =>
+  db
+    .selectFrom('feedback')
+    .select(['trial_day', 'l_razor_number', 'r_razor_number'])
+    .where('customer_id', '=', a.customerId)
+    .where('campaign_id', '=', a.campaignId)
+    .orderBy('trial_day')
+    .orderBy('id'),
+);
+
+/** The customer's feedback in one campaign, oldest trial day first. */
+export async function feedbackSummary(db: Db, customerId: number, campaignId: number): Promise<SummaryEntry[]> {
+  const rows = await summaryQuery(db, { customerId, campaignId });
+  return rows.map((row) => ({
+    trialDay: row.trial_day,
+    leftRazorNumber: row.l_razor_number,
+    rightRazorNumber: row.r_razor_number,
+  }));
+}

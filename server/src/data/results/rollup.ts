@@ -1,0 +1,356 @@
+import { sql, type RawBuilder } from 'kysely';
+import { kindOf } from '../../db/database.ts';
+import { inTransaction } from '../../db/database.ts';
+import { CRITERIA, RATING_VALUES } from '../../domain/criteria.ts';
+import type { Db } from '../tables.ts';
+import { DIFFERENCES, FEEDBACK_COLUMN, PAIR_COUNT_COLUMNS } from './columns.ts';
+
+// The results page reads the result_* tables (a few rows per customer, razor, day and use
+// number) plus the feedback rows newer than the last roll-up, aggregated the same way on the fly.
+// Rolling up runs in chunks of ids, so that no transaction holds the database for long.
+
+// about 0.4 s of work on SQLite, during which feedback posts wait for the write lock
+const CHUNK_ROWS = 20_000;
+
+/**
+ * How old the newest seen id must be before rows up to it are rolled up. On PostgreSQL a
+ * transaction can commit a lower id after a higher one is visible, so rows are rolled up only
+ * once every transaction that could hold a lower id has long finished; until then they count
+ * through the live tail. SQLite has one writer at a time, so every visible id is final.
+ */
+function settleMs(db: Db): number {
+  return kindOf(db) === 'postgres' ? 30_000 : 0;
+}
+
+const raw = (text: string) => sql.raw(text);
+
+type Kind = 'sqlite' | 'postgres';
+const kindOfDb = (db: Db): Kind => kindOf(db);
+
+/**
+ * How many rows meet `condition`: SQLite sums a comparison (0 or 1, null for a missing right
+ * rating) at half the cost of a CASE.
+ */
+function countWhere(kind: Kind, condition: string): string {
+  return kind === 'sqlite' ? `coalesce(sum(${condition}), 0)` : `sum(case when ${condition} then 1 else 0 end)`;
+}
+
+function pairCountExpressions(kind: Kind): RawBuilder<unknown> {
+  const parts: string[] = [];
+  for (const c of CRITERIA) {
+    const l = `l_${FEEDBACK_COLUMN[c]}`;
+    const r = `r_${FEEDBACK_COLUMN[c]}`;
+    for (const v of RATING_VALUES) parts.push(countWhere(kind, `${l} = ${v}`));
+    for (const v of RATING_VALUES) parts.push(countWhere(kind, `${r} = ${v}`));
+    for (const d of DIFFERENCES) parts.push(countWhere(kind, `${l} - ${r} = ${d}`));
+  }
+  return raw(parts.join(', '));
+}
+
+const PAIR_COLUMNS = raw(PAIR_COUNT_COLUMNS.join(', '));
+
+/** Feedback of a campaign in the id range (after, upTo], per customer and razor pair. */
+function pairAggregate(kind: Kind, campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
+  return sql`select campaign_id, customer_id, l_razor_number, coalesce(r_razor_number, '') as r_razor_number,
+      count(*) as n, ${pairCountExpressions(kind)}
+    from feedback
+    where campaign_id = ${campaignId} and id > ${after} ${upTo === null ? sql`` : sql`and id <= ${upTo}`}
+    group by campaign_id, customer_id, l_razor_number, coalesce(r_razor_number, '')`;
+}
+
+function dayAggregate(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
+  return sql`select campaign_id, trial_day, count(*) as n from feedback
+    where campaign_id = ${campaignId} and id > ${after} ${upTo === null ? sql`` : sql`and id <= ${upTo}`}
+    group by campaign_id, trial_day`;
+}
+
+/** Each razor named in the range, once per feedback and side, with its ratings. */
+function razorUses(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
+  const range = sql`campaign_id = ${campaignId} and id > ${after} ${upTo === null ? sql`` : sql`and id <= ${upTo}`}`;
+  const side = (prefix: 'l' | 'r', order: number) =>
+    raw(
+      `id, ${order} as side, ${prefix}_razor_number as razor_number, ` +
+        CRITERIA.map((c) => `${prefix}_${FEEDBACK_COLUMN[c]} as ${c}`).join(', '),
+    );
+  return sql`select ${side('l', 0)} from feedback where ${range}
+    union all
+    select ${side('r', 1)} from feedback where ${range} and r_razor_number is not null`;
+}
+
+/**
+ * Ratings by the n-th use of a razor: a razor's uses are numbered in the order the service
+ * stored them (feedback id; the left razor before the right one within one feedback), carrying
+ * on from the uses already rolled up.
+ */
+function wearAggregate(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
+  const sums = raw(CRITERIA.map((c) => `sum(s.${c}) as ${c}_sum, sum(s.${c} * s.${c}) as ${c}_sq`).join(', '));
+  return sql`select ${campaignId} as campaign_id, coalesce(m.model, '') as model, coalesce(u.uses, 0) + s.k as use_number,
+      count(*) as n, ${sums}
+    from (select x.*, row_number() over (partition by x.razor_number order by x.id, x.side) as k
+          from (${razorUses(campaignId, after, upTo)}) x) s
+    left join result_razor u on u.campaign_id = ${campaignId} and u.razor_number = s.razor_number
+    left join razor_model m on m.campaign_id = ${campaignId} and m.razor_number = s.razor_number
+    where true
+    group by coalesce(m.model, ''), coalesce(u.uses, 0) + s.k`;
+}
+
+function razorAggregate(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
+  return sql`select ${campaignId} as campaign_id, x.razor_number, count(*) as uses
+    from (${razorUses(campaignId, after, upTo)}) x where true group by x.razor_number`;
+}
+
+const addUp = (table: string, columns: string[]) => raw(columns.map((c) => `${c} = ${table}.${c} + excluded.${c}`).join(', '));
+const WEAR_SUM_COLUMNS = CRITERIA.flatMap((c) => [`${c}_sum`, `${c}_sq`]);
+
+/**
+ * The customer-days touched by feedback in the range that have more than one post up to `upTo`
+ * (all posts when null), with their number of posts.
+ */
+function repeatAggregate(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
+  const range = sql`id > ${after} ${upTo === null ? sql`` : sql`and id <= ${upTo}`}`;
+  const upToHere = upTo === null ? sql`` : sql`and g.id <= ${upTo}`;
+  return sql`select ${campaignId} as campaign_id, t.customer_id, t.trial_day, t.posts from (
+      select d.customer_id, d.trial_day,
+        (select count(*) from feedback g where g.campaign_id = ${campaignId} and g.customer_id = d.customer_id and g.trial_day = d.trial_day ${upToHere}) as posts
+      from (select distinct customer_id, trial_day from feedback where campaign_id = ${campaignId} and ${range}) d) t
+    where t.posts > 1`;
+}
+
+async function rollRange(db: Db, campaignId: number, after: number, upTo: number): Promise<void> {
+  await sql`insert into result_repeat (campaign_id, customer_id, trial_day, posts)
+    ${repeatAggregate(campaignId, after, upTo)}
+    on conflict (campaign_id, customer_id, trial_day) do update set posts = excluded.posts`.execute(db);
+  await sql`insert into result_pair (campaign_id, customer_id, l_razor_number, r_razor_number, n, ${PAIR_COLUMNS})
+    ${pairAggregate(kindOfDb(db), campaignId, after, upTo)}
+    on conflict (campaign_id, customer_id, l_razor_number, r_razor_number)
+    do update set ${addUp('result_pair', ['n', ...PAIR_COUNT_COLUMNS])}`.execute(db);
+  await sql`insert into result_day (campaign_id, trial_day, n)
+    ${dayAggregate(campaignId, after, upTo)}
+    on conflict (campaign_id, trial_day) do update set n = result_day.n + excluded.n`.execute(db);
+  // the wear curve numbers the new uses after the ones counted in result_razor: before updating it
+  await sql`insert into result_wear (campaign_id, model, use_number, n, ${raw(WEAR_SUM_COLUMNS.join(', '))})
+    ${wearAggregate(campaignId, after, upTo)}
+    on conflict (campaign_id, model, use_number) do update set ${addUp('result_wear', ['n', ...WEAR_SUM_COLUMNS])}`.execute(db);
+  await sql`insert into result_razor (campaign_id, razor_number, uses)
+    ${razorAggregate(campaignId, after, upTo)}
+    on conflict (campaign_id, razor_number) do update set uses = result_razor.uses + excluded.uses`.execute(db);
+}
+
+async function newestFeedbackId(db: Db, campaignId: number): Promise<number> {
+  const row = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where('campaign_id', '=', campaignId)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/** Brings the campaign's roll-up up to date as far as it may go; returns the id it has reached. */
+export async function rollUp(db: Db, campaignId: number, now = new Date(), chunkRows = CHUNK_ROWS): Promise<number> {
+  const settle = settleMs(db);
+  for (;;) {
+    const reached = await inTransaction(db, async (trx) => {
+      const newest = await newestFeedbackId(trx, campaignId);
+      let mark = await trx.selectFrom('result_mark').selectAll().where('campaign_id', '=', campaignId).executeTakeFirst();
+      if (!mark) {
+        mark = { campaign_id: campaignId, rolled_to: 0, seen_max: 0, seen_at: new Date(0).toISOString() };
+        await trx.insertInto('result_mark').values(mark).onConflict((oc) => oc.column('campaign_id').doNothing()).execute();
+      }
+      const settled = now.getTime() - Date.parse(mark.seen_at) >= settle;
+      const limit = settle === 0 ? newest : settled ? mark.seen_max : mark.rolled_to;
+      const upTo = Math.min(limit, mark.rolled_to + chunkRows);
+      const seen = settle === 0 || settled ? { seen_max: newest, seen_at: now.toISOString() } : {};
+      if (upTo <= mark.rolled_to) {
+        if (Object.keys(seen).length > 0) {
+          await trx.updateTable('result_mark').set(seen).where('campaign_id', '=', campaignId).execute();
+        }
+        return { reached: mark.rolled_to, done: true };
+      }
+      // claim the range: a concurrent roll-up of the same campaign finds rolled_to moved and stops
+      const claimed = await trx
+        .updateTable('result_mark')
+        .set({ rolled_to: upTo, ...(upTo >= limit ? seen : {}) })
+        .where('campaign_id', '=', campaignId)
+        .where('rolled_to', '=', mark.rolled_to)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return { reached: mark.rolled_to, done: true };
+      await rollRange(trx, campaignId, mark.rolled_to, upTo);
+      return { reached: upTo, done: upTo >= limit };
+    });
+    if (reached.done) return reached.reached;
+  }
+}
+
+/** Forgets the campaign's roll-up (after its razors changed models); the next view rolls up again. */
+export async function resetRollUp(db: Db, campaignId: number): Promise<void> {
+  for (const table of ['result_pair', 'result_day', 'result_razor', 'result_wear', 'result_repeat', 'result_mark'] as const) {
+    await db.deleteFrom(table).where('campaign_id', '=', campaignId).execute();
+  }
+}
+
+// ---- reading: rolled-up rows plus the live tail ----
+
+/** Rolled-up pairs and the live tail, as one derived table with the result_pair columns. */
+function allPairs(db: Db, campaignId: number, rolledTo: number): RawBuilder<unknown> {
+  return sql`(select campaign_id, customer_id, l_razor_number, r_razor_number, n, ${PAIR_COLUMNS}
+      from result_pair where campaign_id = ${campaignId}
+    union all ${pairAggregate(kindOfDb(db), campaignId, rolledTo, null)})`;
+}
+
+const sumOf = (columns: string[]) => raw(columns.map((c) => `sum(p.${c}) as ${c}`).join(', '));
+
+export interface CountsRow {
+  n: number;
+  [column: string]: number | string | null;
+}
+
+function numeric<T extends CountsRow>(rows: T[], columns: string[]): T[] {
+  return rows.map((row) => {
+    const copy = { ...row };
+    for (const column of columns) (copy as Record<string, unknown>)[column] = Number(row[column] ?? 0);
+    return copy;
+  });
+}
+
+export interface ResultGroupRow extends CountsRow {
+  l_model: string;
+  r_model: string;
+  /** the customers' questionnaire: brand id (-1 others, 0 no disposable blades) and satisfaction; null: none */
+  brand: number | null;
+  rate: number | null;
+}
+
+/**
+ * Counts per left model, right model and the customers' questionnaire answers, in one pass over
+ * the rolled-up rows: the results page sums these few rows by whichever of them it shows.
+ */
+export async function readResultGroups(db: Db, campaignId: number, rolledTo: number): Promise<ResultGroupRow[]> {
+  const result = await sql<ResultGroupRow>`select coalesce(lm.model, '') as l_model, coalesce(rm.model, '') as r_model, q.brand, q.rate,
+      sum(p.n) as n, ${sumOf(PAIR_COUNT_COLUMNS)}
+    from ${allPairs(db, campaignId, rolledTo)} p
+    left join razor_model lm on lm.campaign_id = ${campaignId} and lm.razor_number = p.l_razor_number
+    left join razor_model rm on rm.campaign_id = ${campaignId} and rm.razor_number = p.r_razor_number
+    left join questionnaire q on q.customer_id = p.customer_id
+    group by coalesce(lm.model, ''), coalesce(rm.model, ''), q.brand, q.rate`.execute(db);
+  return numeric(result.rows, ['n', ...PAIR_COUNT_COLUMNS]).map((row) => ({
+    ...row,
+    brand: row.brand === null ? null : Number(row.brand),
+    rate: row.rate === null ? null : Number(row.rate),
+  }));
+}
+
+/** How many customers posted, per questionnaire answer. */
+export async function readCustomersByAnswer(
+  db: Db,
+  campaignId: number,
+  rolledTo: number,
+): Promise<Array<{ brand: number | null; rate: number | null; customers: number }>> {
+  const result = await sql<{ brand: number | null; rate: number | null; customers: number }>`select q.brand, q.rate, count(distinct p.customer_id) as customers
+    from (select customer_id from result_pair where campaign_id = ${campaignId}
+          union all select customer_id from feedback where campaign_id = ${campaignId} and id > ${rolledTo}) p
+    left join questionnaire q on q.customer_id = p.customer_id
+    group by q.brand, q.rate`.execute(db);
+  return result.rows.map((row) => ({
+    brand: row.brand === null ? null : Number(row.brand),
+    rate: row.rate === null ? null : Number(row.rate),
+    customers: Number(row.customers),
+  }));
+}
+
+export async function readDays(db: Db, campaignId: number, rolledTo: number): Promise<Array<{ day: string; posts: number }>> {
+  const result = await sql<{ trial_day: string; n: number }>`select d.trial_day, sum(d.n) as n
+    from (select trial_day, n from result_day where campaign_id = ${campaignId}
+          union all select trial_day, n from (${dayAggregate(campaignId, rolledTo, null)}) t) d
+    group by d.trial_day order by d.trial_day`.execute(db);
+  return result.rows.map((row) => ({ day: row.trial_day, posts: Number(row.n) }));
+}
+
+export async function readRazorUses(db: Db, campaignId: number, rolledTo: number): Promise<Map<string, number>> {
+  const result = await sql<{ razor_number: string; uses: number }>`select u.razor_number, sum(u.uses) as uses
+    from (select razor_number, uses from result_razor where campaign_id = ${campaignId}
+          union all select razor_number, uses from (${razorAggregate(campaignId, rolledTo, null)}) t) u
+    group by u.razor_number`.execute(db);
+  return new Map(result.rows.map((row) => [row.razor_number, Number(row.uses)]));
+}
+
+export interface WearRow {
+  model: string;
+  use_number: number;
+  n: number;
+  [column: string]: number | string;
+}
+
+export async function readWear(db: Db, campaignId: number, rolledTo: number): Promise<WearRow[]> {
+  const sums = raw(['n', ...WEAR_SUM_COLUMNS].map((c) => `sum(w.${c}) as ${c}`).join(', '));
+  const columns = raw(['n', ...WEAR_SUM_COLUMNS].join(', '));
+  const result = await sql<WearRow>`select w.model, w.use_number, ${sums}
+    from (select model, use_number, ${columns} from result_wear where campaign_id = ${campaignId}
+          union all select model, use_number, ${columns} from (${wearAggregate(campaignId, rolledTo, null)}) t) w
+    group by w.model, w.use_number order by w.model, w.use_number`.execute(db);
+  return result.rows.map((row) => {
+    const numeric: WearRow = { ...row, use_number: Number(row.use_number) };
+    for (const column of ['n', ...WEAR_SUM_COLUMNS]) numeric[column] = Number(row[column]);
+    return numeric;
+  });
+}
+
+/** Rolls up every campaign that has feedback beyond its roll-up; the service runs it now and then. */
+export async function rollUpPending(db: Db, now = new Date()): Promise<number> {
+  const pending = await sql<{ id: number }>`select c.id from campaign c
+    left join result_mark m on m.campaign_id = c.id
+    where exists (select 1 from feedback f where f.campaign_id = c.id and f.id > coalesce(m.rolled_to, 0))`.execute(db);
+  for (const { id } of pending.rows) await rollUp(db, Number(id), now);
+  return pending.rows.length;
+}
+
+export interface RepeatSummary {
+  customerDays: number;
+  posts: number;
+  top: Array<{ customerId: number; day: string; posts: number }>;
+}
+
+/**
+ * Customer-days with more than one post: totals and the `limit` with most posts. Rolled-up
+ * counts, with the live tail's (complete) counts taking over for the customer-days it touches.
+ */
+export async function readRepeats(db: Db, campaignId: number, rolledTo: number, limit: number): Promise<RepeatSummary> {
+  const tail = (await sql<{ customer_id: number; trial_day: string; posts: number }>`${repeatAggregate(campaignId, rolledTo, null)}`.execute(db)).rows.map(
+    (row) => ({ customerId: Number(row.customer_id), day: row.trial_day, posts: Number(row.posts) }),
+  );
+  const [totals, top, superseded] = await Promise.all([
+    db
+      .selectFrom('result_repeat')
+      .select((eb) => [eb.fn.countAll().as('days'), eb.fn.sum('posts').as('posts')])
+      .where('campaign_id', '=', campaignId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('result_repeat')
+      .select(['customer_id', 'trial_day', 'posts'])
+      .where('campaign_id', '=', campaignId)
+      .orderBy('posts', 'desc')
+      .orderBy('trial_day')
+      .orderBy('customer_id')
+      .limit(limit + tail.length)
+      .execute(),
+    tail.length === 0
+      ? Promise.resolve([])
+      : db
+          .selectFrom('result_repeat')
+          .select(['customer_id', 'trial_day', 'posts'])
+          .where('campaign_id', '=', campaignId)
+          .where('customer_id', 'in', [...new Set(tail.map((t) => t.customerId))])
+          .execute(),
+  ]);
+  const key = (customerId: number, day: string) => `${customerId} ${day}`;
+  const tailKeys = new Set(tail.map((t) => key(t.customerId, t.day)));
+  const replaced = superseded.filter((row) => tailKeys.has(key(Number(row.customer_id), row.trial_day)));
+  const customerDays = Number(totals.days) - replaced.length + tail.length;
+  const posts = Number(totals.posts ?? 0) - replaced.reduce((sum, row) => sum + Number(row.posts), 0) + tail.reduce((sum, row) => sum + row.posts, 0);
+  const merged = [
+    ...top.filter((row) => !tailKeys.has(key(Number(row.customer_id), row.trial_day))).map((row) => ({ customerId: Number(row.customer_id), day: row.trial_day, posts: Number(row.posts) })),
+    ...tail,
+  ]
+    .sort((a, b) => b.posts - a.posts || a.day.localeCompare(b.day) || a.customerId - b.customerId)
+    .slice(0, limit);
+  return { customerDays, posts, top: merged };
+}

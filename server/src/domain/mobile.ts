@@ -1,0 +1,22 @@
+// Mobile numbers, the key a customer is known by.
+
+export const MOBILE_RULE = '4 to 20 characters of digits, blanks and hyphens, with an optional leading +';
+const MOBILE = /^\+?[0-9 -]+$/;
+
+/** The mobile number as the service keys it (blanks around it removed), or undefined when it is no mobile number. */
+export function mobileOrUndefined(text: string): string | undefined {
+  const mobile = text.trim();
+  return mobile.length >= 4 && mobile.length <= 20 && MOBILE.test(mobile) && /[0-9]/.test(mobile)
+    ? mobile
+    : undefined;
+}
+
+/** What a removed customer's row keeps instead of the mobile number: no mobile number can match it. */
+export function removedCustomerMobile(customerId: number): string {
+  return `removed:${customerId}`;
+}
+
+/** A removed customer's row keeps a placeholder instead of the mobile number. */
+export function displayMobile(mobile: string): string {
+  return mobile.startsWith('removed:') ? '(removed customer)' : mobile;
+}
