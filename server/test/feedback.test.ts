@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, dayOf } from '../src/domain/days.ts';
 import { CustomerWriter } from '../src/customer-api/writer.ts';
-import type { FeedbackEntry } from '../src/data/feedback.ts';
+import type { FeedbackEntry } from '../src/domain/feedback.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { get, json, postForm, postJson, refusalOf, useService } from './support/service.ts';
 import { feedbackBody, givenCampaign, givenCustomer, rightRating, unique, type Campaign, type Customer } from './support/fixtures.ts';

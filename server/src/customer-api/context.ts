@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../data/tables.ts';
 import type { Today } from '../domain/days.ts';
-import type { Refusal } from './refusals.ts';
+import type { Refusal } from '../http/refusals.ts';
 import type { CustomerWriter } from './writer.ts';
 
 /** What the endpoint modules need from the service around them. */

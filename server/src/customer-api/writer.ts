@@ -4,9 +4,10 @@ import { sql } from 'kysely';
 import type { Db } from '../data/tables.ts';
 import type { Job, JobResult, StepResult } from '../db/write-protocol.ts';
 import { findCustomer, registerCustomers, registrationJob, type Registration } from '../data/customers.ts';
-import { feedbackJob, storeFeedback, type FeedbackEntry } from '../data/feedback.ts';
+import { feedbackJob, storeFeedback } from '../data/feedback.ts';
+import type { FeedbackEntry } from '../domain/feedback.ts';
 import { questionnaireJob, submitQuestionnaires, type QuestionnaireAnswers } from '../data/questionnaires.ts';
-import { refuse } from './refusals.ts';
+import { refuse } from '../http/refusals.ts';
 
 /** The writes of the customer API, each answered once the transaction that holds it has committed. */
 export type Write =

@@ -3,29 +3,8 @@ import { preparedQuery, preparedStatement } from '../db/prepared.ts';
 import type { Job, StepResult } from '../db/write-protocol.ts';
 import type { Db, NewFeedback } from './tables.ts';
 import { inTransaction } from '../db/database.ts';
+import type { FeedbackEntry, RazorRating } from '../domain/feedback.ts';
 import { chunks } from './batches.ts';
-
-export interface RazorRating {
-  razorNumber: string;
-  smoothness: number;
-  closeness: number;
-  nicksCuts: number;
-  comfort: number;
-  remarks: string;
-}
-
-export interface FeedbackEntry {
-  campaignId: number;
-  customerId: number;
-  /** the trial day reported, 'YYYY-MM-DD' */
-  trialDay: string;
-  left: RazorRating;
-  /** null in a one-razor campaign */
-  right: RazorRating | null;
-  comment: string;
-  /** the id the app made for this feedback, sent again with every resend; null when it sent none */
-  clientId?: string | null;
-}
 
 /** The same feedback posted again within this time is taken as a double tap or a resend. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;

@@ -66,8 +66,8 @@ function openPostgres(databaseUrl: string): Kysely<Tables> {
           : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle client that loses its server connection must not bring the process down.
-  pool.on('error', () => {});
+  // An idle client that loses its server connection must not bring the process down, nor go unseen.
+  pool.on('error', (error) => console.error(`Glidora: an idle database connection failed: ${error.message}`));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
 }
 

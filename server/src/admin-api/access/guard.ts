@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendMessage } from '../../http/replies.ts';
-import { adminRefuse, FieldRefusal } from '../refusals.ts';
+import { adminRefuse, FieldRefusal } from '../../http/refusals.ts';
 import { bearerToken, tokenMatches } from './token.ts';
 
 // Who may use the admin API: requests from the console's own page that carry the admin token.

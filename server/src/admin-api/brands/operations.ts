@@ -3,7 +3,7 @@ import { audit } from '../../data/audit.ts';
 import { listBrands, saveBrands, type BrandRecord } from '../../data/brands.ts';
 import type { Db } from '../../data/tables.ts';
 import { isProblem } from '../../domain/problems.ts';
-import { adminRefuse } from '../refusals.ts';
+import { adminRefuse } from '../../http/refusals.ts';
 import { checkBrandList, numberBrands, type BrandInput } from './rules.ts';
 
 /** Replaces the brand list; returns it as stored. */

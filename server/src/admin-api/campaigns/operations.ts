@@ -15,7 +15,7 @@ import {
 import type { Db } from '../../data/tables.ts';
 import { RAZOR_TYPE, twoRazors } from '../../domain/campaigns.ts';
 import { isProblem } from '../../domain/problems.ts';
-import { adminRefuse } from '../refusals.ts';
+import { adminRefuse } from '../../http/refusals.ts';
 import { checkCampaignInput, daysOfCampaign, describeCampaignChange, type CampaignInput } from './rules.ts';
 
 export interface CampaignDetails {

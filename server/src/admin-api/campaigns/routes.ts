@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { operatorOf } from '../access/operator.ts';
 import type { AdminContext } from '../context.ts';
-import { adminRefuse } from '../refusals.ts';
+import { adminRefuse } from '../../http/refusals.ts';
 import { campaignDetails as campaignDetailsSchema, campaignParams, list, refusals, str, type CampaignParams } from '../schemas.ts';
 import { campaignDetails, createCampaignFromConsole, listCampaigns, updateCampaign } from './operations.ts';
 import type { CampaignInput } from './rules.ts';

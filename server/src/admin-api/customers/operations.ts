@@ -3,7 +3,7 @@ import { audit } from '../../data/audit.ts';
 import { anonymiseCustomer, findCustomerRow, readCustomerRecords } from '../../data/customer-profile.ts';
 import type { Db } from '../../data/tables.ts';
 import { mobileOrUndefined, removedCustomerMobile } from '../../domain/mobile.ts';
-import { adminRefuse, MOBILE_FIELD_MESSAGE } from '../refusals.ts';
+import { adminRefuse, MOBILE_FIELD_MESSAGE } from '../../http/refusals.ts';
 
 const FEEDBACK_SHOWN = 500;
 

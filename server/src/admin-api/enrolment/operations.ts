@@ -7,7 +7,7 @@ import { checkMobileRows, ENROLMENT_COLUMNS, MAX_MOBILES, parseMobiles } from '.
 import { mobileOrUndefined } from '../../domain/mobile.ts';
 import { requireCampaign } from '../campaigns/operations.ts';
 import { csvRowsOrRefuse } from '../files.ts';
-import { adminRefuse } from '../refusals.ts';
+import { adminRefuse } from '../../http/refusals.ts';
 
 export type EnrolmentEntry = EnrolmentRow;
 

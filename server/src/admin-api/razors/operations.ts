@@ -24,7 +24,7 @@ import { checkRazorRows, modelOrProblem, RAZOR_COLUMNS } from '../../domain/razo
 import { parseRazorNumbers, razorNumberOrUndefined } from '../../domain/razor-numbers.ts';
 import { requireCampaign } from '../campaigns/operations.ts';
 import { csvRowsOrRefuse } from '../files.ts';
-import { adminRefuse, MOBILE_FIELD_MESSAGE } from '../refusals.ts';
+import { adminRefuse, MOBILE_FIELD_MESSAGE } from '../../http/refusals.ts';
 
 // What the console does with a campaign's razor numbers: register them (typed or from a file),
 // give them to mobile numbers by hand or by allocation, take them back, remove them. Each change

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { CRITERIA } from '../../domain/criteria.ts';
 import type { AdminContext } from '../context.ts';
-import { adminRefuse } from '../refusals.ts';
+import { adminRefuse } from '../../http/refusals.ts';
 import { boolean, campaignParams, integer, list, nullable, number, record, refusals, text, type CampaignParams } from '../schemas.ts';
+import { jsonStream } from '../../http/json-stream.ts';
 import { campaignResults } from './report.ts';
 
 const mean = record({ n: integer, mean: nullable(number), sd: nullable(number), low: nullable(number), high: nullable(number) });
@@ -40,7 +41,7 @@ const campaignResultsSchema = record({
   repeats: record({
     posts: integer,
     customerDays: integer,
-    list: list(record({ customerId: integer, mobile: text, day: text, posts: integer })),
+    list: list(record({ customerId: integer, day: text, posts: integer, mobile: text })),
   }),
 });
 
@@ -48,10 +49,11 @@ export async function resultRoutes(app: FastifyInstance, { db, now }: AdminConte
   app.get<{ Params: CampaignParams }>(
     '/campaigns/:campaignId/results',
     { schema: { params: campaignParams, response: { 200: campaignResultsSchema, ...refusals } } },
-    async (request) => {
+    async (request, reply) => {
       const results = await campaignResults(db, request.params.campaignId, now());
       if (!results) throw adminRefuse.unknownCampaign();
-      return results;
+      // a large campaign's results run to megabytes: written in chunks, the customers' requests go on meanwhile
+      return reply.type('application/json; charset=utf-8').send(jsonStream(results, campaignResultsSchema));
     },
   );
 }

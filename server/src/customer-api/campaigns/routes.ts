@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { campaignNumberText, mobileFrom, mobileQuery, text } from '../fields.ts';
+import { campaignNumberFrom, campaignSearchQuery, mobileFrom, mobileQuery } from '../fields.ts';
 import { refusalReplies } from '../../http/replies.ts';
-import { refuse } from '../refusals.ts';
+import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
 import { findCampaignForMobile, listCampaignsJsonEndingFrom } from '../../data/campaigns.ts';
 import { findCustomer } from '../../data/customers.ts';
@@ -21,19 +21,6 @@ export const campaignRecordSchema = {
 } as const;
 
 const campaignList = { type: 'array', items: campaignRecordSchema } as const;
-
-export const campaignSearchQuery = {
-  type: 'object',
-  required: ['CampaignNumber', 'MobileNo'],
-  properties: { CampaignNumber: campaignNumberText, MobileNo: text('MobileNo', 40) },
-} as const;
-
-/** The test number the customer typed, blanks around it removed. */
-export function campaignNumberFrom(text: string): string {
-  const campaignNumber = text.trim();
-  if (!campaignNumber) throw refuse.invalid('CampaignNumber is required');
-  return campaignNumber;
-}
 
 export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLimit }: ApiContext) {
   app.get<{ Querystring: { MobileNumber: string } }>(

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mobileFrom, mobileQuery, text } from '../fields.ts';
 import { refusalReplies, sendMessage } from '../../http/replies.ts';
-import { refuse } from '../refusals.ts';
+import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
 import { findCustomer, type Registration } from '../../data/customers.ts';
 

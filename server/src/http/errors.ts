@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { Refusal, refuse } from '../customer-api/refusals.ts';
 import { isDatabaseUnavailable, outageOf } from '../db/unavailable.ts';
-import { sendMessage } from '../http/replies.ts';
-import { maskNumbersIn } from './masking.ts';
+import { maskNumbersIn } from '../plugins/masking.ts';
+import { Refusal, refuse } from './refusals.ts';
+import { sendMessage } from './replies.ts';
 
 /**
  * The message for the first schema violation of a request, naming the field. A field's schema
