@@ -155,10 +155,23 @@ export interface ResultRazorTable {
   uses: number;
 }
 
-/** per model and use number: n and each criterion's sum and sum of squares */
+/**
+ * one point of the wear curve, per model and use number (a razor's n-th distinct trial day): the
+ * razors rated that day, their ratings (n) and each criterion's sum and sum of squares
+ */
 export type ResultWearTable = {
   campaign_id: number;
   model: string;
+  use_number: number;
+  razors: number;
+  n: number;
+} & Record<string, number | string>;
+
+/** a razor's ratings on one trial day (n, each criterion's sum and sum of squares), and which of its days that is */
+export type ResultRazorDayTable = {
+  campaign_id: number;
+  razor_number: string;
+  trial_day: string;
   use_number: number;
   n: number;
 } & Record<string, number | string>;
@@ -188,6 +201,7 @@ export interface Tables {
   result_day: ResultDayTable;
   result_razor: ResultRazorTable;
   result_wear: ResultWearTable;
+  result_razor_day: ResultRazorDayTable;
   result_repeat: ResultRepeatTable;
 }
 
