@@ -33,3 +33,41 @@ export function earliestToday(now: Date): string {
 export function latestPostableDay(now: Date): string {
   return addDays(dayOf(now), 1);
 }
+
+const MS_PER_HOUR = 3_600_000;
+const MS_PER_DAY = 86_400_000;
+
+/**
+ * The days that the rules compare with, for a clock. Each is worked out once and kept while the
+ * clock stays inside the span in which that day holds, so that a request pays no date
+ * arithmetic: the earliest today changes at 12:00 UTC, the latest postable day at 00:00 UTC.
+ */
+export class Today {
+  readonly #now: () => Date;
+  #earliest = { day: '', from: Infinity, until: -Infinity };
+  #latestPostable = { day: '', from: Infinity, until: -Infinity };
+
+  constructor(now: () => Date) {
+    this.#now = now;
+  }
+
+  /** As `earliestToday(now())`. */
+  earliest(): string {
+    const ms = this.#now().getTime();
+    const kept = this.#earliest;
+    if (ms >= kept.from && ms < kept.until) return kept.day;
+    const from = Math.floor((ms - 12 * MS_PER_HOUR) / MS_PER_DAY) * MS_PER_DAY + 12 * MS_PER_HOUR;
+    this.#earliest = { day: earliestToday(new Date(ms)), from, until: from + MS_PER_DAY };
+    return this.#earliest.day;
+  }
+
+  /** As `latestPostableDay(now())`. */
+  latestPostable(): string {
+    const ms = this.#now().getTime();
+    const kept = this.#latestPostable;
+    if (ms >= kept.from && ms < kept.until) return kept.day;
+    const from = Math.floor(ms / MS_PER_DAY) * MS_PER_DAY;
+    this.#latestPostable = { day: latestPostableDay(new Date(ms)), from, until: from + MS_PER_DAY };
+    return this.#latestPostable.day;
+  }
+}

@@ -24,6 +24,8 @@ export interface FeedbackEntry {
   /** null in a one-razor campaign */
   right: RazorRating | null;
   comment: string;
+  /** the id the app made for this feedback, sent again with every resend; null when it sent none */
+  clientId?: string | null;
 }
 
 // ---- reading the posted record ----
