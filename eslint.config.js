@@ -80,18 +80,11 @@ const zones = [
     message: 'The customer API never imports the admin API: both go through data/ and domain/.',
   },
 ];
-const adminApartFromCustomer = {
+zones.push({
   target: 'server/src/admin-api',
   from: 'server/src/customer-api',
   message: 'The admin API never imports the customer API: both go through data/ and domain/.',
-};
-zones.push(adminApartFromCustomer);
-
-// The admin API's files that still borrow the customer API's refusals and reply helpers, until
-// those live in one HTTP module. Shrink this list as they move; add nothing to it.
-const adminFilesBorrowingCustomerApi = [
-  'server/src/admin-api/refusals.ts',
-];
+});
 
 // Imports of packages, checked on their names.
 const fastifyPackages = (message) => [
@@ -165,15 +158,6 @@ export default defineConfig(
     },
     rules: {
       'import-x/no-restricted-paths': ['error', { basePath: root, zones }],
-    },
-  },
-  {
-    files: adminFilesBorrowingCustomerApi,
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        { basePath: root, zones: zones.filter((zone) => zone !== adminApartFromCustomer) },
-      ],
     },
   },
   {

@@ -24,7 +24,7 @@ function adminTokenOrExit(settings: Settings): AdminTokenSource {
   const dataDir =
     databaseKindOf(settings.databaseUrl) === 'sqlite' ? dirname(resolve(sqlitePathOf(settings.databaseUrl))) : resolve(REPOSITORY_ROOT, 'data');
   try {
-    return resolveAdminToken(process.env.GLIDORA_ADMIN_TOKEN, dataDir);
+    return resolveAdminToken(settings.adminToken, dataDir);
   } catch (error) {
     console.error(`Glidora cannot start: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(2);
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     logLevel: settings.logLevel,
     admin: {
       token: adminToken.token,
-      consoleDist: resolve(REPOSITORY_ROOT, process.env.CONSOLE_DIST?.trim() || 'console/dist'),
+      consoleDist: settings.consoleDist,
       rollUpEveryMs: CONSOLE_ROLL_UP_MS,
     },
   });

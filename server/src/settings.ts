@@ -17,6 +17,10 @@ export interface Settings {
   trustProxy: string[] | number | undefined;
   connectionsPerAddress: number;
   appDist: string;
+  /** folder of the built console, served at /console */
+  consoleDist: string;
+  /** GLIDORA_ADMIN_TOKEN; unset, the service keeps a token of its own (see resolveAdminToken) */
+  adminToken?: string;
   logLevel: string;
   /** seed the demo into a new database */
   demo: boolean;
@@ -106,6 +110,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     connectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1_000_000),
     appDist: resolve(REPOSITORY_ROOT, env.APP_DIST?.trim() || 'app/dist'),
+    consoleDist: resolve(REPOSITORY_ROOT, env.CONSOLE_DIST?.trim() || 'console/dist'),
+    ...(env.GLIDORA_ADMIN_TOKEN?.trim() ? { adminToken: env.GLIDORA_ADMIN_TOKEN.trim() } : {}),
     logLevel,
     demo,
   };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { saveBrands } from '../src/data/brands.ts';
 import { registerCustomer } from '../src/data/customers.ts';
-import { storeFeedback, type FeedbackEntry } from '../src/data/feedback.ts';
+import { storeFeedback } from '../src/data/feedback.ts';
+import type { FeedbackEntry } from '../src/domain/feedback.ts';
 import { submitQuestionnaire } from '../src/data/questionnaires.ts';
 import { parseCsv } from '../src/domain/csv.ts';
 import { feedbackCsv } from '../src/admin-api/exports/csv-files.ts';

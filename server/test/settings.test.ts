@@ -13,6 +13,7 @@ describe('settings', () => {
       trustProxy: undefined,
       connectionsPerAddress: 256,
       appDist: join(REPOSITORY_ROOT, 'app', 'dist'),
+      consoleDist: join(REPOSITORY_ROOT, 'console', 'dist'),
       logLevel: 'info',
       demo: true,
     });
@@ -29,6 +30,8 @@ describe('settings', () => {
         TRUST_PROXY: '10.0.0.0/8, 192.168.1.1,::1, loopback',
         MAX_CONNECTIONS_PER_ADDRESS: '0',
         APP_DIST: '/srv/app',
+        CONSOLE_DIST: '/srv/console',
+        GLIDORA_ADMIN_TOKEN: ' a-token-of-twenty-chars ',
         LOG_LEVEL: 'warn',
       },
       ['--no-demo'],
@@ -42,6 +45,8 @@ describe('settings', () => {
       trustProxy: ['10.0.0.0/8', '192.168.1.1', '::1', 'loopback'],
       connectionsPerAddress: 0,
       appDist: '/srv/app',
+      consoleDist: '/srv/console',
+      adminToken: 'a-token-of-twenty-chars',
       logLevel: 'warn',
       demo: false,
     });

@@ -124,3 +124,28 @@ describe('a shutdown', () => {
     expect(dropped.ms).toBeLessThan(SHUTDOWN_BODY_STALL_MS + 1_500);
   });
 });
+
+describe('a body that no handler reads', () => {
+  it('is refused, and its time limit later fails nothing', async () => {
+    const database = await createTestDatabase('sqlite');
+    const app = await buildApp({ db: database.db, logLevel: false, rateLimitPerMinute: 0 });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const errors: unknown[] = [];
+    const onError = (error: unknown) => errors.push(error);
+    process.on('uncaughtException', onError);
+    try {
+      // a content type the service does not take, with a body that never comes in full
+      const sentAt = performance.now();
+      const refused = exchange(port, 'POST /api/CustomerApi/PostFeedback HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nContent-Length: 500\r\n\r\n<a>');
+      expect((await refused).status).toBe(415);
+      // past the body's time limit, counted from the request
+      await new Promise((resolve) => setTimeout(resolve, BODY_STALL_MS + 500 - (performance.now() - sentAt)));
+      expect(errors).toEqual([]);
+    } finally {
+      process.off('uncaughtException', onError);
+      await app.close();
+      await database.drop();
+    }
+  }, 20_000);
+});

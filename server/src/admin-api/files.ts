@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { parseCsv, type CsvRow } from '../domain/csv.ts';
-import { adminRefuse } from './refusals.ts';
+import { adminRefuse } from '../http/refusals.ts';
 
 // Files and long lists that the console uploads: a razor or enrolment file is a CSV text body.
 

@@ -1,5 +1,5 @@
 import { MOBILE_RULE, mobileOrUndefined } from '../domain/mobile.ts';
-import { refuse } from './refusals.ts';
+import { refuse } from '../http/refusals.ts';
 
 // What the endpoints accept, shared between them.
 
@@ -30,6 +30,20 @@ export const mobileQuery = (key: string) => ({
 });
 
 export const campaignNumberText = text('CampaignNumber', 40);
+
+/** The query of the endpoints that look a campaign up by its test number for a customer. */
+export const campaignSearchQuery = {
+  type: 'object',
+  required: ['CampaignNumber', 'MobileNo'],
+  properties: { CampaignNumber: campaignNumberText, MobileNo: text('MobileNo', 40) },
+} as const;
+
+/** The test number the customer typed, blanks around it removed. */
+export function campaignNumberFrom(text: string): string {
+  const campaignNumber = text.trim();
+  if (!campaignNumber) throw refuse.invalid('CampaignNumber is required');
+  return campaignNumber;
+}
 
 const INT_MAX = 2_147_483_647;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { refuse } from '../customer-api/refusals.ts';
+import { refuse } from '../http/refusals.ts';
 import { MOBILE_RULE } from '../domain/mobile.ts';
 
 // Values that pass a request's schema yet cannot be stored alike on every database: a NUL

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
-import { refuse, type Refusal } from '../customer-api/refusals.ts';
+import { refuse, type Refusal } from '../http/refusals.ts';
 
 // One budget per client address and minute for everything that tells whether a mobile number
 // or a customer id is registered: the four look-ups together, and PostFeedback's refusals of

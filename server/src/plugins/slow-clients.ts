@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { Refusal } from '../customer-api/refusals.ts';
+import { Refusal } from '../http/refusals.ts';
 
 // Time limits for clients that send slowly or not at all, so that stalled connections neither
 // pile up nor hold a shutdown. The limits, as the README states them:
@@ -101,6 +101,9 @@ export function registerSlowClientLimits(app: FastifyInstance, limits: SlowClien
     // stalls; failing the request stream itself would close the socket before the answer
     const body = new PassThrough() as PassThrough & { receivedEncodedLength?: number };
     body.receivedEncodedLength = 0;
+    // the parser listens for the failure; when none reads the body (a refused content type),
+    // the failure must not go unheard
+    body.on('error', () => {});
     let timer: NodeJS.Timeout | undefined;
     let limit = closing ? SHUTDOWN_BODY_STALL_MS : bodyStallMs;
     const finish = () => {
@@ -123,6 +126,8 @@ export function registerSlowClientLimits(app: FastifyInstance, limits: SlowClien
       arm();
     });
     arm();
+    // answered (or gone) before its body came in full: nothing waits for the rest any more
+    reply.raw.once('close', finish);
     payload.on('data', (chunk: Buffer) => {
       body.receivedEncodedLength! += chunk.length;
       arm();

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { campaignNumberText, mobileFrom, mobileQuery, text } from '../fields.ts';
+import { campaignNumberFrom, campaignSearchQuery, mobileFrom, mobileQuery } from '../fields.ts';
 import { refusalReplies } from '../../http/replies.ts';
-import { refuse } from '../refusals.ts';
+import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCampaignForMobile, listOpenCampaigns } from '../../data/campaigns.ts';
+import { findCampaignForMobile, listCampaignsJsonEndingFrom } from '../../data/campaigns.ts';
 import { findCustomer } from '../../data/customers.ts';
 import { isRunning } from '../../domain/campaigns.ts';
 
@@ -22,30 +22,18 @@ export const campaignRecordSchema = {
 
 const campaignList = { type: 'array', items: campaignRecordSchema } as const;
 
-export const campaignSearchQuery = {
-  type: 'object',
-  required: ['CampaignNumber', 'MobileNo'],
-  properties: { CampaignNumber: campaignNumberText, MobileNo: text('MobileNo', 40) },
-} as const;
-
-/** The test number the customer typed, blanks around it removed. */
-export function campaignNumberFrom(text: string): string {
-  const campaignNumber = text.trim();
-  if (!campaignNumber) throw refuse.invalid('CampaignNumber is required');
-  return campaignNumber;
-}
-
-export async function campaignRoutes(app: FastifyInstance, { db, now, lookupLimit }: ApiContext) {
+export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLimit }: ApiContext) {
   app.get<{ Querystring: { MobileNumber: string } }>(
     '/GetActiveCampaigns',
     {
       config: lookupLimit,
       schema: { querystring: mobileQuery('MobileNumber'), response: { 200: campaignList, ...refusalReplies } },
     },
-    async (request) => {
+    async (request, reply) => {
       const mobile = mobileFrom(request.query.MobileNumber, 'MobileNumber');
-      const campaigns = await listOpenCampaigns(db, mobile, now());
-      if (campaigns.length > 0) return campaigns;
+      // written as JSON here (the same text the reply schema gives), from records kept as JSON
+      const campaigns = await listCampaignsJsonEndingFrom(db, mobile, today.earliest());
+      if (campaigns !== '[]') return reply.type('application/json; charset=utf-8').send(campaigns);
       // the list query also requires a registered customer; tell the two cases apart only now
       if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
       throw refuse.noOpenCampaigns();
@@ -62,7 +50,7 @@ export async function campaignRoutes(app: FastifyInstance, { db, now, lookupLimi
       const campaignNumber = campaignNumberFrom(request.query.CampaignNumber);
       const mobile = mobileFrom(request.query.MobileNo, 'MobileNo');
       const campaign = await findCampaignForMobile(db, campaignNumber, mobile);
-      if (campaign && isRunning(campaign, now())) return [campaign];
+      if (campaign && isRunning(campaign, today)) return [campaign];
       if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
       throw refuse.campaignNotOpen(campaignNumber);
     },

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { Refusal, refuse } from '../customer-api/refusals.ts';
 import { isDatabaseUnavailable, outageOf } from '../db/unavailable.ts';
-import { sendMessage } from '../http/replies.ts';
-import { maskNumbersIn } from './masking.ts';
+import { maskNumbersIn } from '../plugins/masking.ts';
+import { Refusal, refuse } from './refusals.ts';
+import { sendMessage } from './replies.ts';
 
 /**
  * The message for the first schema violation of a request, naming the field. A field's schema
@@ -76,7 +76,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return sendMessage(reply, refusal.statusCode, refusal.message);
     }
     request.log.error(
-      { err: { type: error.name, message: maskNumbersIn(error.message), stack: maskNumbersIn(error.stack ?? '') } },
+      { reqId: request.id, err: { type: error.name, message: maskNumbersIn(error.message), stack: maskNumbersIn(error.stack ?? '') } },
       'request failed',
     );
     const fault = refuse.fault();
