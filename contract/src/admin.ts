@@ -319,7 +319,8 @@ export interface CustomerDetails {
     country: string;
     registeredAt: string;
   };
-  questionnaire: {
+  /** absent when the customer has not answered it */
+  questionnaire?: {
     disposable: string;
     type: string;
     beardType: string;
@@ -328,7 +329,7 @@ export interface CustomerDetails {
     /** 1..5, 0 when not shaving with disposable blades */
     satisfaction: number;
     submittedAt: string;
-  } | null;
+  };
   enrolments: Array<{ campaignId: number; campaignNumber: string; name: string }>;
   assignments: Array<{ campaignNumber: string; left: string; right: string | null }>;
   /** the latest feedback first, at most `feedbackShown` of them */

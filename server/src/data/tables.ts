@@ -87,6 +87,8 @@ export interface FeedbackTable {
   r_remarks: string | null;
   comment: string;
   posted_at: string;
+  /** the id the app made for this feedback; null for posts of apps that send none */
+  client_id: string | null;
 }
 
 /** The last time each distinct feedback content was stored, to absorb double taps and resends. */
@@ -216,5 +218,6 @@ export type Db = Kysely<Tables> | Transaction<Tables>;
 
 export type CustomerRow = Selectable<CustomerTable>;
 export type NewCustomer = Insertable<CustomerTable>;
+export type NewQuestionnaire = Insertable<QuestionnaireTable>;
 export type CampaignRow = Selectable<CampaignTable>;
 export type NewFeedback = Insertable<FeedbackTable>;

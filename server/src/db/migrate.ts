@@ -3,6 +3,7 @@ import { kindOf } from './database.ts';
 import * as initial from './migrations/2025-01-initial.ts';
 import * as admin from './migrations/2025-02-admin.ts';
 import * as wearByDay from './migrations/2025-03-wear-by-day.ts';
+import * as feedbackId from './migrations/2025-04-feedback-id.ts';
 import * as participants from './migrations/2025-05-participants.ts';
 import type { Tables } from '../data/tables.ts';
 
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '2025-01-initial': initial,
   '2025-02-admin': admin,
   '2025-03-wear-by-day': wearByDay,
+  '2025-04-feedback-id': feedbackId,
   '2025-05-participants': participants,
 };
 

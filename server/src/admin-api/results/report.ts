@@ -1,10 +1,14 @@
-import type {
-  CampaignResults,
-  CriterionSummary,
-  GroupSummary,
-  PairedCriterion,
-  Verdict,
-  WearPoint,
+import {
+  CRITERION_IDS as CRITERIA,
+  RATING_VALUES,
+  criterionOf,
+  type CampaignResults,
+  type CriterionId as Criterion,
+  type CriterionSummary,
+  type GroupSummary,
+  type PairedCriterion,
+  type Verdict,
+  type WearPoint,
 } from '@glidora/contract';
 import { brandsWithPositions } from '../../data/brands.ts';
 import { findCampaignRow } from '../../data/campaigns.ts';
@@ -23,7 +27,6 @@ import {
 } from '../../data/results/rollup.ts';
 import type { Db } from '../../data/tables.ts';
 import { twoRazors as hasTwoRazors } from '../../domain/campaigns.ts';
-import { CRITERIA, CRITERION_NAMES, RATING_VALUES, type Criterion } from '../../domain/criteria.ts';
 import { displayMobile } from '../../domain/mobile.ts';
 import { daysOfCampaign } from '../campaigns/rules.ts';
 import {
@@ -86,7 +89,7 @@ function customerMeans(byCustomer: ByCustomer, criterionIndex: number): { values
 function criterionSummaries(counts: Record<Criterion, RatingCounts>, byCustomer: ByCustomer): CriterionSummary[] {
   return CRITERIA.map((criterion, i) => {
     const { values, shaves } = customerMeans(byCustomer, i);
-    return { criterion, name: CRITERION_NAMES[criterion], distribution: counts[criterion].slice(1), mean: meanOverCustomers(values, shaves) };
+    return { criterion, name: criterionOf(criterion).name, distribution: counts[criterion].slice(1), mean: meanOverCustomers(values, shaves) };
   });
 }
 
@@ -103,7 +106,7 @@ function pairedCriteria(byCustomer: ByCustomer, histograms: Record<Criterion, Ma
       : c.test.p === null ? 'nothing-to-test'
       : pHolm !== null && pHolm < LEVEL ? 'clear'
       : 'not-clear';
-    return { ...c, name: CRITERION_NAMES[c.criterion], shaveCounts: shaveCounts(histograms[c.criterion]), pHolm, verdict };
+    return { ...c, name: criterionOf(c.criterion).name, shaveCounts: shaveCounts(histograms[c.criterion]), pHolm, verdict };
   });
 }
 

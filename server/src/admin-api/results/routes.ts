@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CRITERIA } from '../../domain/criteria.ts';
+import { CRITERION_IDS } from '@glidora/contract';
 import type { AdminContext } from '../context.ts';
 import { adminRefuse } from '../../http/refusals.ts';
 import { boolean, campaignParams, integer, list, nullable, number, record, refusals, text, type CampaignParams } from '../schemas.ts';
@@ -49,7 +49,7 @@ const campaignResultsSchema = record({
     record({
       model: text,
       points: list(
-        record({ use: integer, razors: integer, ratings: integer, means: record(Object.fromEntries(CRITERIA.map((c) => [c, nullable(number)]))) }),
+        record({ use: integer, razors: integer, ratings: integer, means: record(Object.fromEntries(CRITERION_IDS.map((c) => [c, nullable(number)]))) }),
       ),
     }),
   ),

@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import { kindOf } from '../../db/database.ts';
 import { inTransaction } from '../../db/database.ts';
-import { CRITERIA, RATING_VALUES } from '../../domain/criteria.ts';
+import { CRITERION_IDS as CRITERIA, RATING_VALUES } from '@glidora/contract';
 import type { Db } from '../tables.ts';
 import { DIFFERENCES, FEEDBACK_COLUMN, PAIR_COUNT_COLUMNS, differenceColumn, ratingColumn } from './columns.ts';
 
