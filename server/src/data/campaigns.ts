@@ -241,7 +241,7 @@ export async function findCampaignRow(db: Db, campaignId: number): Promise<Campa
 
 /** What most console actions need to know of a campaign: whether it exists, its test number and razor type. */
 export async function findCampaignKind(db: Db, campaignId: number) {
-  return db.selectFrom('campaign').select(['id', 'campaign_number', 'razor_type']).where('id', '=', campaignId).executeTakeFirst();
+  return db.selectFrom('campaign').select(['id', 'campaign_number', 'razor_type', 'open_to_all']).where('id', '=', campaignId).executeTakeFirst();
 }
 
 /** Whether another campaign (not `except`) has this test number. */

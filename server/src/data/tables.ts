@@ -51,6 +51,8 @@ export interface CampaignTable {
   /** JSON array of the trial days, kept beside campaign_day so that a campaign list is one row each */
   days: string;
   created_at: string;
+  /** feedback is taken until this many days after end_date */
+  feedback_grace_days: Generated<number>;
 }
 
 export interface CampaignDayTable {
@@ -89,6 +91,8 @@ export interface FeedbackTable {
   posted_at: string;
   /** the id the app made for this feedback; null for posts of apps that send none */
   client_id: string | null;
+  /** 1: the left and right numbers are the customer's two razors the other way round (stored as typed) */
+  sides_swapped: Generated<number>;
 }
 
 /** The last time each distinct feedback content was stored, to absorb double taps and resends. */
