@@ -123,5 +123,21 @@ for (const { kind, skip } of DATABASES) {
         if (expected === 403) expect(message(response)).toBe('This campaign has ended and takes no more feedback');
       }
     });
+
+    it('matches test numbers without regard to case, in the app\'s search and for a new campaign', async () => {
+      const number = `Case${uniqueNumber('Q')}`;
+      const campaign = ok(await admin(service.app, 'POST', '/campaigns', campaignForm({ campaignNumber: number, openToAll: true, startDate: day(-2), endDate: day(5) })));
+      const { mobile } = { mobile: `53${number.replace(/\D/g, '').slice(-7)}` };
+      await registerCustomer(service.db, { mobile, name: 'Q', email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C' });
+      for (const typed of [number, number.toLowerCase(), number.toUpperCase()]) {
+        const found = await service.app.inject({ method: 'GET', url: `${API}/SearchCampaignForCustomer`, query: { CampaignNumber: typed, MobileNo: mobile } });
+        expect(found.statusCode, typed).toBe(200);
+        expect(JSON.parse(found.body)[0].campaignId).toBe(campaign.campaignId);
+      }
+      expect(refusal(await admin(service.app, 'POST', '/campaigns', campaignForm({ campaignNumber: number.toLowerCase() })))).toMatchObject({
+        status: 409,
+        field: 'campaignNumber',
+      });
+    });
   });
 }

@@ -119,8 +119,9 @@ export class AdminClient {
 
   // ---- results and exports ----
 
-  results(campaignId: number): Promise<CampaignResults> {
-    return this.http.get(`/campaigns/${campaignId}/results`);
+  /** `leaveOutSwapped`: leave out the posts whose two razors are the customer's the other way round. */
+  results(campaignId: number, options: { leaveOutSwapped?: boolean } = {}): Promise<CampaignResults> {
+    return this.http.get(`/campaigns/${campaignId}/results${options.leaveOutSwapped ? '?leaveOutSwapped=1' : ''}`);
   }
 
   /** `bom`: start the file with the UTF-8 byte order mark, which some spreadsheet programs need to read it as UTF-8. */

@@ -13,13 +13,14 @@ import {
   SeriesLegend,
   WearLines,
 } from '../charts/charts.tsx';
-import { daysLine, distributionLine, groupLine, isThin, meansLine, modelName, pairedLine, pText, repeatsLine, sideLine, signed, wearLine } from '../results/sentences.ts';
+import { daysLine, distributionLine, groupLine, swappedLine, isThin, meansLine, modelName, pairedLine, pText, repeatsLine, sideLine, signed, wearLine } from '../results/sentences.ts';
 import { ErrorNotice, Progress, saveFile } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
 
 
 export function ResultsView({ client, campaign, onRefresh }: { client: AdminClient; campaign: Campaign; onRefresh: () => void }) {
-  const { value: r, error, loading, reload } = useLoad(() => client.results(campaign.campaignId), [client, campaign.campaignId]);
+  const [leaveOutSwapped, setLeaveOutSwapped] = useState(false);
+  const { value: r, error, loading, reload } = useLoad(() => client.results(campaign.campaignId, { leaveOutSwapped }), [client, campaign.campaignId, leaveOutSwapped]);
   const [wearCriterion, setWearCriterion] = useState<CriterionId>('smth');
   const [bom, setBom] = useState(false);
   return (
@@ -52,6 +53,14 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
       {!r && loading && <p>Counting the feedback…</p>}
       {r && (
         <>
+          {r.swappedPosts > 0 && (
+            <p className="note">
+              {swappedLine(r)}{' '}
+              <label className="inline-check">
+                <input type="checkbox" checked={leaveOutSwapped} onChange={(event) => setLeaveOutSwapped(event.target.checked)} /> Leave them out of the figures
+              </label>
+            </p>
+          )}
           <div className="figures">
             <Figure title="Feedback per trial day" line={daysLine(r)} testId="chart-days">
               <DayBars days={r.days} />
