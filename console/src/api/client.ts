@@ -3,6 +3,7 @@
 
 import type {
   AllocateInput,
+  AllocationPlanReply,
   AllocationReply,
   AssignRazorsInput,
   AssignRazorsReply,
@@ -11,6 +12,8 @@ import type {
   CampaignDetails,
   CampaignInput,
   CampaignResults,
+  ComplianceQuery,
+  ComplianceReply,
   CustomerDetails,
   EnrolInput,
   EnrolmentEntry,
@@ -32,6 +35,13 @@ export { AdminError, type Progress, type Session } from './transport.ts';
 export type DownloadProgress = (rows: number, bytes: number) => void;
 
 const segment = encodeURIComponent;
+
+function queryOf(query: object): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) if (value !== undefined) params.set(key, String(value));
+  const search = params.toString();
+  return search ? `?${search}` : '';
+}
 
 export class AdminClient {
   private readonly http: AdminTransport;
@@ -93,6 +103,15 @@ export class AdminClient {
     return this.http.request('POST', `/campaigns/${campaignId}/allocate`, input);
   }
 
+  /** What allocating these models would give (none chosen: the balance as it stands). */
+  allocationPlan(campaignId: number, models: string[]): Promise<AllocationPlanReply> {
+    const params = new URLSearchParams();
+    if (models[0]) params.set('first', models[0]);
+    if (models[1]) params.set('second', models[1]);
+    const search = params.toString();
+    return this.http.get(`/campaigns/${campaignId}/allocation-plan${search ? `?${search}` : ''}`);
+  }
+
   // ---- enrolment ----
 
   enrolment(campaignId: number): Promise<EnrolmentEntry[]> {
@@ -115,6 +134,16 @@ export class AdminClient {
 
   results(campaignId: number): Promise<CampaignResults> {
     return this.http.get(`/campaigns/${campaignId}/results`);
+  }
+
+  /** A page of the day-by-day grid, with the trial's figures. */
+  compliance(campaignId: number, query: ComplianceQuery = {}): Promise<ComplianceReply> {
+    return this.http.get(`/campaigns/${campaignId}/compliance${queryOf(query)}`);
+  }
+
+  /** The numbers the filter lists, to contact (the page and page size do not apply). */
+  complianceCsv(campaignId: number, query: Pick<ComplianceQuery, 'show' | 'lapsedDays'>, onProgress: DownloadProgress): Promise<Blob> {
+    return this.http.download(`/campaigns/${campaignId}/compliance.csv${queryOf(query)}`, onProgress);
   }
 
   feedbackCsv(campaignId: number, onProgress: DownloadProgress): Promise<Blob> {
