@@ -79,12 +79,12 @@ const zones = [
     from: 'server/src/admin-api',
     message: 'The customer API never imports the admin API: both go through data/ and domain/.',
   },
+  {
+    target: 'server/src/admin-api',
+    from: 'server/src/customer-api',
+    message: 'The admin API never imports the customer API: both go through data/ and domain/.',
+  },
 ];
-zones.push({
-  target: 'server/src/admin-api',
-  from: 'server/src/customer-api',
-  message: 'The admin API never imports the customer API: both go through data/ and domain/.',
-});
 
 // Imports of packages, checked on their names.
 const fastifyPackages = (message) => [
