@@ -167,7 +167,17 @@ test.describe("the maker's console", () => {
       await expect(figure.locator('figcaption')).not.toBeEmpty();
     }
     await expect(page.getByTestId('chart-paired').getByText(/^Current against Prototype on the same shave$/)).toBeVisible();
-    await expect(page.getByTestId('chart-paired').locator('figcaption')).toContainText('On Smoothness, Current beat Prototype in 0 shaves');
+    // six customers, all preferring the prototype: each counts once, the p-values are exact, and six are too few to tell
+    const caption = page.getByTestId('chart-paired').locator('figcaption');
+    await expect(caption).toContainText('On Smoothness, 0 of 6 customers rated Current higher on average, 0 the same and 6 Prototype higher (18 shaves)');
+    await expect(caption).toContainText('too few customers to tell (6 compared, at least 8 needed; exact Wilcoxon signed-rank p = 0.0313, Holm-adjusted p = 0.13)');
+    const table = page.getByRole('table', { name: 'Current minus Prototype, per criterion' });
+    const smoothness = table.getByRole('row', { name: /^Smoothness/ });
+    await expect(smoothness.getByRole('cell')).toHaveText(['6', '18', '0 · 0 · 6', /^−\d\.\d\d \(−\d\.\d\d to −\d\.\d\d\)$/, '−1.00', 'p = 0.0313, exact', 'p = 0.13', 'too few customers to tell']);
+    await expect(page.getByText("p-values are adjusted by Holm's method over the four criteria of each comparison")).toBeVisible();
+    // six razors of each model at every use: thin points, faded, and no trend read from them
+    await expect(page.getByTestId('chart-wear').locator('circle[data-thin="true"]')).toHaveCount(6);
+    await expect(page.getByTestId('chart-wear').locator('figcaption')).toHaveText('Not enough razors rated at each use yet to show a trend (at least 10 per use).');
     await page.screenshot({ path: testInfo.outputPath('results.png'), fullPage: true });
 
     // the export streams every feedback row with a header

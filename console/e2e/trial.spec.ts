@@ -113,22 +113,23 @@ test.describe('running a trial day by day', () => {
     });
     const id = campaign.campaignId;
     const tag = `P${Date.now() % 1_000_000}`;
-    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: `${tag}A1 ${tag}A2 ${tag}A3`, model: 'Glide 5' });
-    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: `${tag}B1 ${tag}B2 ${tag}B3`, model: 'Classic 3' });
-    for (const i of [1, 2, 3]) {
+    const customers = [1, 2, 3, 4, 5];
+    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: customers.map((i) => `${tag}A${i}`).join(' '), model: 'Glide 5' });
+    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: customers.map((i) => `${tag}B${i}`).join(' '), model: 'Classic 3' });
+    // five customers, four shaves each, A on the left every other day: A rated 4 or 5, B 1 or 2
+    for (const i of customers) {
       const customer = await registerCustomer(request, { Name: `Pair Shaver ${i}` });
-      for (const day of [-5, -4, -3, -2]) {
-        const aLeft = (i + day) % 2 === 0;
-        const a = `${tag}A${i}`;
-        const b = `${tag}B${i}`;
-        const aRating = 4 + ((i + day) % 2 === 0 ? 1 : 0);
-        await post(request, id, customer, day, aLeft ? a : b, { razor: aLeft ? b : a, rating: aLeft ? 2 + (i % 2) : aRating }, aLeft ? aRating : 2 + (i % 2));
+      for (const k of [0, 1, 2, 3]) {
+        const a = { razor: `${tag}A${i}`, rating: 4 + ((i + k) % 3 === 0 ? 1 : 0) };
+        const b = { razor: `${tag}B${i}`, rating: 1 + ((i * k) % 2) };
+        const [left, right] = (i + k) % 2 === 0 ? [a, b] : [b, a];
+        await post(request, id, customer, k - 5, left.razor, right, left.rating);
       }
     }
     await signIn(page);
     await page.goto(`${serviceUrl()}/console/#/campaigns/${id}/results`);
     const figure = page.getByTestId('chart-profile');
-    const picture = figure.getByRole('img', { name: 'Attribute profile: the mean of each criterion with its 95% confidence interval' });
+    const picture = figure.getByRole('img', { name: 'Attribute profile: the mean of each criterion over customers with its 95% confidence interval' });
     await expect(picture).toBeVisible();
     // one dot per model and criterion, and per side and criterion
     await expect(picture.locator('circle')).toHaveCount(4 * 2 + 4 * 2 + 4);
@@ -140,6 +141,7 @@ test.describe('running a trial day by day', () => {
     await expect(byModel.getByRole('columnheader')).toHaveText(['', 'Smoothness', 'Closeness', 'Nicks / Cut', 'Comfort']);
     await expect(figure.getByRole('table', { name: 'Attribute profile, by side, whatever the razor' }).getByRole('rowheader')).toHaveText(['Left side', 'Right side']);
     await expect(byModel.getByRole('cell').first()).toContainText('95% CI');
+    await expect(byModel.getByRole('cell').first()).toContainText('5 customers, 20 shaves');
     await figure.scrollIntoViewIfNeeded();
     await figure.screenshot({ path: test.info().outputPath('profile.png') });
   });

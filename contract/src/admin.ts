@@ -137,56 +137,80 @@ export interface EnrolmentImportReply extends EnrolReply {
 
 // ---- results: GET /campaigns/:campaignId/results ----
 
-export interface MeanWithInterval {
-  n: number;
+// The customer is the unit: each customer's shaves are summarised into one value first (their
+// mean rating of a model, their mean paired difference), then means, intervals and tests are
+// computed over customers. Only the distributions count shaves.
+
+/** A mean over customers, with the customers and shaves behind it. */
+export interface OverCustomers {
+  customers: number;
+  shaves: number;
+  /** mean of the customers' own means */
   mean: number | null;
-  /** sample standard deviation (n - 1 in the denominator) */
+  /** sample standard deviation over customers (k - 1 in the denominator) */
   sd: number | null;
-  /** 95% confidence interval of the mean, Student's t with n - 1 degrees of freedom; null below n = 2 */
+  /**
+   * 95% confidence interval, Student's t with k - 1 degrees of freedom; null below two customers
+   * and when every customer gave the same value
+   */
   low: number | null;
   high: number | null;
 }
 
 export interface SignedRankTest {
-  /** pairs with a non-zero difference; zero differences are dropped before ranking */
+  /** customers with a non-zero mean difference; zeros are dropped before ranking */
   n: number;
-  /** sum of the ranks of the positive differences */
+  zeros: number;
+  /** sum of the ranks of the positive differences, and of the negative ones */
   wPlus: number;
   wMinus: number;
+  /** 'exact': the permutation distribution over every assignment of signs; 'normal': the approximation */
+  method: 'exact' | 'normal' | null;
   z: number | null;
   /** two-sided */
   p: number | null;
-}
-
-export interface PairedComparison {
-  /** pairs compared */
-  n: number;
-  /** first better (positive difference), equal, second better */
-  wins: number;
-  ties: number;
-  losses: number;
-  difference: MeanWithInterval;
-  test: SignedRankTest;
+  /** matched-pairs rank-biserial correlation (W+ - W-) / (W+ + W-), -1 to +1 */
+  rankBiserial: number | null;
 }
 
 export interface CriterionSummary {
   criterion: CriterionId;
   name: string;
-  /** how often each rating 1..5 was given, in that order */
+  /** how often each rating 1..5 was given, in that order: shaves */
   distribution: number[];
-  mean: MeanWithInterval;
+  mean: OverCustomers;
 }
 
 export interface ModelSummary {
   /** the razor model, '' for numbers without one */
   model: string;
+  customers: number;
   ratings: number;
   criteria: CriterionSummary[];
 }
 
-export interface PairedCriterion extends PairedComparison {
+/**
+ * too-few-customers: fewer than `rules.minimumCustomers` compared the two; nothing-to-test: every
+ * customer's mean difference is zero; clear / not-clear: the Holm-adjusted p below `rules.level` or not
+ */
+export type Verdict = 'too-few-customers' | 'nothing-to-test' | 'clear' | 'not-clear';
+
+export interface PairedCriterion {
   criterion: CriterionId;
   name: string;
+  customers: number;
+  shaves: number;
+  /** customers whose mean difference (first minus second) is above zero, zero, below zero */
+  better: number;
+  same: number;
+  worse: number;
+  /** shave by shave: first rated higher, the same, lower */
+  shaveCounts: { wins: number; ties: number; losses: number };
+  difference: OverCustomers;
+  test: SignedRankTest;
+  /** p adjusted by Holm's method over the four criteria of the comparison */
+  pHolm: number | null;
+  verdict: Verdict;
 }
 
 export interface ModelComparison {
@@ -205,9 +229,14 @@ export interface GroupSummary {
 }
 
 export interface WearPoint {
+  /** the n-th distinct trial day on which a razor was rated */
   use: number;
-  n: number;
-  means: Record<CriterionId, MeanWithInterval>;
+  /** razors rated on their n-th day */
+  razors: number;
+  /** their ratings (more than razors where someone posted twice that day) */
+  ratings: number;
+  /** mean of those ratings */
+  means: Record<CriterionId, number | null>;
 }
 
 export interface RepeatPost {
@@ -218,11 +247,24 @@ export interface RepeatPost {
   posts: number;
 }
 
+/** The rules the figures follow, for the page to state them. */
+export interface ResultRules {
+  /** below this many customers a comparison is too few to tell */
+  minimumCustomers: number;
+  /** a Holm-adjusted p below this is a clear difference */
+  level: number;
+  /** up to this many customers with a non-zero difference the signed-rank p is exact */
+  exactUpTo: number;
+  /** wear points with fewer razors are thin */
+  wearMinimumRazors: number;
+}
+
 export interface CampaignResults {
   campaignId: number;
   twoRazors: boolean;
   feedback: number;
   customers: number;
+  rules: ResultRules;
   /** every trial day and every day with feedback, with its number of posts */
   days: Array<{ day: string; posts: number; trialDay: boolean }>;
   models: ModelSummary[];
@@ -406,7 +448,8 @@ export interface CustomerDetails {
     country: string;
     registeredAt: string;
   };
-  questionnaire: {
+  /** absent when the customer has not answered it */
+  questionnaire?: {
     disposable: string;
     type: string;
     beardType: string;
@@ -415,7 +458,7 @@ export interface CustomerDetails {
     /** 1..5, 0 when not shaving with disposable blades */
     satisfaction: number;
     submittedAt: string;
-  } | null;
+  };
   enrolments: Array<{ campaignId: number; campaignNumber: string; name: string }>;
   assignments: Array<{ campaignNumber: string; left: string; right: string | null }>;
   /** the latest feedback first, at most `feedbackShown` of them */

@@ -100,13 +100,22 @@ export async function runAdminBench(): Promise<void> {
         select ${sql.lit(campaignId)}, ${sql.lit(firstCustomer)} + i, '2026-02-01', 'A' || i, 1 + i % 5, 2, 3, 4, '', 'B' || i, 5, 4, 3, 2, '', '', '2026-02-01T08:00:00.000Z' from n`.execute(db);
       fresh.push((await timed(() => campaignResults(admin, campaignId))).ms);
     }
-    console.log(`  results page, 1,000 new posts since the last roll-up: median ${median(fresh).toFixed(0)} ms`);
+    console.log(`  results page, 1,000 new posts since the last roll-up, for a day before their razors' latest (their later uses are numbered again): median ${median(fresh).toFixed(0)} ms`);
+    const inOrder: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await sql`${numbers(1000)}
+        insert into feedback (campaign_id, customer_id, trial_day, l_razor_number, l_smoothness, l_closeness, l_nicks_cuts, l_comfort, l_remarks,
+          r_razor_number, r_smoothness, r_closeness, r_nicks_cuts, r_comfort, r_remarks, comment, posted_at)
+        select ${sql.lit(campaignId)}, ${sql.lit(firstCustomer)} + 1000 + i, ${`2026-03-0${i + 1}`}, 'A' || (1000 + i), 1 + i % 5, 2, 3, 4, '', 'B' || (1000 + i), 5, 4, 3, 2, '', '', '2026-03-01T08:00:00.000Z' from n`.execute(db);
+      inOrder.push((await timed(() => campaignResults(db, campaignId))).ms);
+    }
+    console.log(`  results page, 1,000 new posts since the last roll-up, each for its razor's next day: median ${median(inOrder).toFixed(0)} ms`);
 
     // the grid as the maker opens it the morning after the last seeded day
     const morning = new Date(Date.parse('2026-01-01T09:00:00Z') + DAYS * 86_400_000);
     for (const [label, query] of [
       ['first page of all customers', {}],
-      ['customers who did not post yesterday, page 2', { show: 'notPostedYesterday', page: 2 }],
+      ['customers who did not post yesterday', { show: 'notPostedYesterday' }],
       ['customers lapsed for 3 trial days', { show: 'lapsed', lapsedDays: 3 }],
     ] as const) {
       const grid: number[] = [];
@@ -121,7 +130,7 @@ export async function runAdminBench(): Promise<void> {
     const contacts = await timed(() => contactList(admin, campaignId, { show: 'all' }, morning));
     console.log(`  numbers to contact as CSV, all ${(contacts.value.lines.length - 1).toLocaleString('en')} customers: ${contacts.ms.toFixed(0)} ms`);
 
-    const total = ROWS + 5000;
+    const total = ROWS + 10_000;
     let lines = 0;
     let bytes = 0;
     // the live heap after a full collection, early in the export and at its end: equal if memory stays constant

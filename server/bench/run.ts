@@ -2,7 +2,7 @@
 // process, next to a bare node:http server answering the same bytes, on SQLite and (when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names one) PostgreSQL. Prints figures; asserts nothing.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -20,7 +20,10 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const FEEDBACK_ROWS = Number(process.env.BENCH_FEEDBACK_ROWS ?? 1_000_000);
+const REGISTRATIONS_AT_ONCE = Number(process.env.BENCH_REGISTRATIONS ?? 1000);
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+/** where the summary rows go (JSON lines), for the root benchmark's table */
+const ROWS_FILE = process.env.BENCH_ROWS;
 const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
 
 // asynchronously: the service under test runs in this process and must keep answering
@@ -30,14 +33,15 @@ function load(job: LoadJob): Promise<LoadResult> {
       process.execPath,
       ['--import', 'tsx', join(BENCH_DIR, 'load.ts'), JSON.stringify(job)],
       { encoding: 'utf8', maxBuffer: 1 << 20 },
-      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout) as LoadResult)),
+      (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout) as LoadResult)),
     );
   });
 }
 
-async function measure(job: Omit<LoadJob, 'duration' | 'connections'>): Promise<LoadResult> {
-  if (WARMUP > 0) await load({ ...job, duration: WARMUP, connections: CONNECTIONS });
-  return load({ ...job, duration: DURATION, connections: CONNECTIONS });
+async function measure(job: Omit<LoadJob, 'duration' | 'connections' | 'tool'> & Partial<Pick<LoadJob, 'tool' | 'connections'>>): Promise<LoadResult> {
+  const full = { tool: 'wrk' as const, connections: CONNECTIONS, ...job };
+  if (WARMUP > 0) await load({ ...full, duration: WARMUP });
+  return load({ ...full, duration: DURATION });
 }
 
 async function listen(server: Server): Promise<string> {
@@ -48,19 +52,41 @@ async function listen(server: Server): Promise<string> {
 interface Row {
   name: string;
   result: LoadResult;
-  note?: string;
 }
+
+const perSecond = (value: number) => Math.round(value).toLocaleString('en');
+const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(1)}`;
 
 function printTable(title: string, rows: Row[], bare: LoadResult) {
   console.log(`\n${title}`);
-  console.log('  what                                   req/s    p50 ms   p99 ms   x bare   non-2xx');
-  for (const { name, result, note } of rows) {
+  console.log('  what                                             req/s    p50 ms   p99 ms   x bare   non-2xx');
+  for (const { name, result } of rows) {
     const ratio = (result.requestsPerSecond / bare.requestsPerSecond).toFixed(2);
     console.log(
-      `  ${name.padEnd(36)} ${result.requestsPerSecond.toFixed(0).padStart(7)} ${String(result.p50).padStart(8)} ${String(result.p99).padStart(8)} ${ratio.padStart(8)} ${String(result.non2xx + result.errors).padStart(9)}${note ? `   ${note}` : ''}`,
+      `  ${name.padEnd(46)} ${perSecond(result.requestsPerSecond).padStart(7)} ${ms(result.p50).padStart(8)} ${ms(result.p99).padStart(8)} ${ratio.padStart(8)} ${String(result.non2xx + result.errors).padStart(9)}`,
     );
   }
 }
+
+/**
+ * A row of the summary table that `npm run bench` (at the root) prints: one JSON line per
+ * figure in the file BENCH_ROWS names. `what` names the table's row, `setting` its column.
+ */
+interface SummaryRow {
+  what: string;
+  setting: string;
+  value: string;
+  target?: string;
+  met?: boolean;
+}
+
+function summaryRow(row: SummaryRow) {
+  if (ROWS_FILE) appendFileSync(ROWS_FILE, JSON.stringify(row) + '\n');
+  const mark = row.met === undefined ? '' : row.met ? '  (met)' : '  (missed)';
+  console.log(`  ${row.what}: ${row.value}${row.target ? `; target ${row.target}` : ''}${mark}`);
+}
+
+const NODE = `Node ${process.versions.node.split('.')[0]}`;
 
 async function benchOne(kind: 'sqlite' | 'postgres') {
   let databaseUrl: string;
@@ -84,6 +110,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
       rmSync(scratch, { recursive: true, force: true });
     };
   }
+  const setting = `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${NODE}`;
 
   const db = openDatabase(databaseUrl);
   try {
@@ -93,7 +120,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     await growFeedback(db, data, 10_000);
     await sql`analyze`.execute(db);
     console.log(
-      `\n[${kind}] seeded ${BENCH_SIZE.customers} customers, ${BENCH_SIZE.campaigns} campaigns, 10,000 feedback rows in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `\n[${setting}] seeded ${BENCH_SIZE.customers.toLocaleString('en')} customers, ${BENCH_SIZE.campaigns} campaigns, 10,000 feedback rows in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
     const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
     const customersFile = join(scratch, 'customers.json');
@@ -111,34 +138,97 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     });
     const bareUrl = await listen(bare);
 
-    const rows: Row[] = [];
     const post = { url: appUrl, kind: 'post' as const, customersFile, campaign: data.campaign };
     const before = await feedbackCount(db);
-    rows.push({ name: `PostFeedback, ${before.toLocaleString('en')} rows`, result: await measure(post) });
+    const smallPost = await measure(post);
 
     const grown = Date.now();
     const total = await growFeedback(db, data, FEEDBACK_ROWS);
     await sql`analyze`.execute(db);
-    console.log(`[${kind}] grew feedback to ${total.toLocaleString('en')} rows in ${((Date.now() - grown) / 1000).toFixed(1)} s`);
+    console.log(`[${setting}] grew feedback to ${total.toLocaleString('en')} rows in ${((Date.now() - grown) / 1000).toFixed(1)} s`);
 
-    const bareResult = await measure({ url: bareUrl, kind: 'get' });
-    rows.unshift({ name: `bare node:http, same ${listBytes.length} bytes`, result: bareResult });
-    rows.splice(1, 0, { name: 'GetActiveCampaigns', result: await measure({ url: appUrl, kind: 'list', customersFile }) });
-    rows.push({ name: `PostFeedback, ${total.toLocaleString('en')} rows`, result: await measure(post) });
+    const bareWrk = await measure({ url: bareUrl, kind: 'get' });
+    const listWrk = await measure({ url: appUrl, kind: 'list', customersFile });
+    const bareCannon = await measure({ url: bareUrl, kind: 'get', tool: 'autocannon' });
+    const listCannon = await measure({ url: appUrl, kind: 'list', customersFile, tool: 'autocannon' });
+    const largePost = await measure(post);
+
+    // registrations: bursts of 1,000 sent at once, every two seconds, while GetCustomer is measured
+    const customerAlone = await measure({ url: appUrl, kind: 'customer', customersFile });
+    const registering = load({
+      url: appUrl,
+      kind: 'register-bursts',
+      tool: 'autocannon',
+      connections: REGISTRATIONS_AT_ONCE,
+      burst: REGISTRATIONS_AT_ONCE,
+      burstEveryMs: 2000,
+      duration: DURATION + 1,
+      mobilePrefix: `+8${String(randomBytes(2).readUInt16BE() % 1000).padStart(3, '0')}`,
+    });
+    // after the burst that opens the connections
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const customerDuring = await load({ url: appUrl, kind: 'customer', customersFile, tool: 'wrk', connections: CONNECTIONS, duration: DURATION });
+    const registrations = await registering;
 
     const mode =
       kind === 'sqlite'
         ? `WAL, synchronous=${(await sql<{ synchronous: number }>`pragma synchronous`.execute(db)).rows[0]?.synchronous === 2 ? 'FULL' : 'not FULL'}`
         : `fsync ${(await sql<{ fsync: string }>`show fsync`.execute(db)).rows[0]?.fsync}, synchronous_commit ${(await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(db)).rows[0]?.synchronous_commit}`;
-    printTable(`[${kind}] ${CONNECTIONS} connections, ${DURATION} s each, ${mode}`, rows, bareResult);
+    printTable(
+      `[${setting}] ${CONNECTIONS} connections (registrations: ${REGISTRATIONS_AT_ONCE}), ${DURATION} s each, ${mode}`,
+      [
+        { name: `bare node:http, same ${listBytes.length} bytes (wrk)`, result: bareWrk },
+        { name: 'GetActiveCampaigns (wrk)', result: listWrk },
+        { name: 'bare node:http (autocannon)', result: bareCannon },
+        { name: 'GetActiveCampaigns (autocannon)', result: listCannon },
+        { name: `PostFeedback, ${before.toLocaleString('en')} rows (wrk)`, result: smallPost },
+        { name: `PostFeedback, ${total.toLocaleString('en')} rows (wrk)`, result: largePost },
+        { name: 'GetCustomer alone (wrk)', result: customerAlone },
+        { name: 'GetCustomer during registrations (wrk)', result: customerDuring },
+        { name: `RegisterCustomer, ${REGISTRATIONS_AT_ONCE} at once every 2 s`, result: registrations },
+      ],
+      bareWrk,
+    );
 
-    const list = rows[1]!.result;
-    const small = rows[2]!.result;
-    const large = rows[3]!.result;
-    const postTarget = kind === 'sqlite' ? 4000 : 6000;
-    console.log(`  GetActiveCampaigns / bare: ${(list.requestsPerSecond / bareResult.requestsPerSecond).toFixed(2)} (target at least 0.35)`);
-    console.log(`  PostFeedback at ${total.toLocaleString('en')} rows: ${large.requestsPerSecond.toFixed(0)}/s, p99 ${large.p99} ms (target at least ${postTarget}/s${kind === 'sqlite' ? ', p99 under 30 ms' : ''})`);
-    console.log(`  PostFeedback latency, large / small table: p50 ${(large.p50 / Math.max(small.p50, 0.001)).toFixed(2)}, mean req/s ${(small.requestsPerSecond / large.requestsPerSecond).toFixed(2)} (target within 1.20)`);
+    const ratio = listWrk.requestsPerSecond / bareWrk.requestsPerSecond;
+    summaryRow({
+      what: 'GetActiveCampaigns / bare node:http, same bytes (wrk, 50 conns)',
+      setting,
+      value: `${ratio.toFixed(2)}x (${perSecond(listWrk.requestsPerSecond)} / ${perSecond(bareWrk.requestsPerSecond)} req/s)`,
+      target: '≥ 0.6x',
+      met: ratio >= 0.6,
+    });
+    const cannonRatio = listCannon.requestsPerSecond / bareCannon.requestsPerSecond;
+    summaryRow({
+      what: 'GetActiveCampaigns / bare node:http (autocannon, 50 conns)',
+      setting,
+      value: `${cannonRatio.toFixed(2)}x (${perSecond(listCannon.requestsPerSecond)} / ${perSecond(bareCannon.requestsPerSecond)} req/s)`,
+    });
+    const [minRate, maxP99] = kind === 'sqlite' ? [10_000, 15] : [8_000, 20];
+    const failed = largePost.non2xx + largePost.errors;
+    summaryRow({
+      what: `durable PostFeedback, ${total.toLocaleString('en')} rows (${kind === 'sqlite' ? 'synchronous=FULL' : 'fsync on'})`,
+      setting,
+      value: `${perSecond(largePost.requestsPerSecond)}/s, p99 ${ms(largePost.p99)} ms${failed ? `, ${failed} failed` : ''}`,
+      target: `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ≥ ${perSecond(minRate)}/s, p99 < ${maxP99} ms`,
+      met: largePost.requestsPerSecond >= minRate && largePost.p99 < maxP99 && failed === 0,
+    });
+    summaryRow({
+      what: 'PostFeedback p50, 1,000,000 rows / 10,000 rows',
+      setting,
+      value: `${(largePost.p50 / Math.max(smallPost.p50, 0.001)).toFixed(2)} (${ms(largePost.p50)} / ${ms(smallPost.p50)} ms)`,
+      target: '≤ 1.20',
+      met: largePost.p50 / Math.max(smallPost.p50, 0.001) <= 1.2,
+    });
+    // "not pushed up": within half again its p99 alone, or 2 ms, whichever is more
+    const allowed = Math.max(customerAlone.p99 * 1.5, customerAlone.p99 + 2);
+    summaryRow({
+      what: `GetCustomer p99 alone / during bursts of ${REGISTRATIONS_AT_ONCE.toLocaleString('en')} registrations at once`,
+      setting,
+      value: `${ms(customerAlone.p99)} / ${ms(customerDuring.p99)} ms (RegisterCustomer p99 ${ms(registrations.p99)} ms)`,
+      target: 'not pushed up (≤ 1.5x, or + 2 ms)',
+      met: customerDuring.p99 <= allowed && registrations.non2xx + registrations.errors === 0,
+    });
 
     await app.close();
     await new Promise((resolve) => bare.close(resolve));
@@ -148,8 +238,9 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
   }
 }
 
-console.log(`Glidora service benchmark: Node ${process.version}, load from a second process (autocannon)`);
+console.log(`Glidora service benchmark: Node ${process.version}, load from a second process (wrk and autocannon)`);
 await benchOne('sqlite');
 if (postgresUrl) await benchOne('postgres');
 else console.log('\n[postgres] skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');
-await (await import('./admin.ts')).runAdminBench();
+// BENCH_ADMIN=0 leaves out the console's benchmark (the root benchmark runs it once)
+if (process.env.BENCH_ADMIN !== '0') await (await import('./admin.ts')).runAdminBench();

@@ -1,4 +1,5 @@
-// Builds the service into one JavaScript file, dist/main.js, for `node server/dist/main.js`.
+// Builds the service into one JavaScript file, dist/main.js, for `node server/dist/main.js`, and
+// beside it dist/write-worker.js, the thread that owns the SQLite write connection.
 // The packages it depends on stay outside the bundle and load from node_modules (better-sqlite3
 // brings a native module); the workspace's own TypeScript packages (@glidora/*) are bundled in.
 import { readFileSync } from 'node:fs';
@@ -8,8 +9,11 @@ const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.
 const external = Object.keys(manifest.dependencies ?? {}).filter((name) => !name.startsWith('@glidora/'));
 
 await build({
-  entryPoints: [new URL('../src/main.ts', import.meta.url).pathname],
-  outfile: new URL('../dist/main.js', import.meta.url).pathname,
+  entryPoints: {
+    main: new URL('../src/main.ts', import.meta.url).pathname,
+    'write-worker': new URL('../src/db/write-worker.ts', import.meta.url).pathname,
+  },
+  outdir: new URL('../dist', import.meta.url).pathname,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -19,4 +23,4 @@ await build({
   sourcemap: true,
   logLevel: 'warning',
 });
-console.log('built server/dist/main.js');
+console.log('built server/dist/main.js and server/dist/write-worker.js');

@@ -3,8 +3,9 @@ import type { Kysely } from 'kysely';
 import { kindOf } from './db/database.ts';
 import type { Tables } from './data/tables.ts';
 import { customerApi, ENDPOINT_METHODS } from './customer-api/routes.ts';
-import { FeedbackWriter } from './customer-api/feedback/writer.ts';
+import { CustomerWriter } from './customer-api/writer.ts';
 import type { ApiContext } from './customer-api/context.ts';
+import { Today } from './domain/days.ts';
 import { refuse } from './http/refusals.ts';
 import { sendMessage } from './http/replies.ts';
 import { registerErrorHandling, schemaErrorMessage } from './http/errors.ts';
@@ -16,7 +17,7 @@ import { maskUrl } from './plugins/masking.ts';
 import { registerApiSecurity } from './plugins/security.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
-import { consoleStatic, CONSOLE_PREFIX } from './admin-api/console-static.ts';
+import { consoleStatic, CONSOLE_PREFIX } from './plugins/console-static.ts';
 
 export const API_PREFIX = '/api/CustomerApi';
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 300;
@@ -38,6 +39,10 @@ export interface AppOptions {
   logLevel?: string | false;
   /** where logs go (pino destination); standard output by default */
   logStream?: NodeJS.WritableStream;
+  /** how long a customer's write waits for a lock another connection holds before it is answered 503 (5 s) */
+  lockWaitMs?: number;
+  /** SQLite: more pragmas for the connection that the customer API writes on */
+  sqliteWritePragmas?: string[];
   /** the clock, for the rules that depend on today */
   now?: () => Date;
   /** the maker's console: the admin API at /api/AdminApi and the console at /console; off without a token */
@@ -81,6 +86,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options),
     // one line per request, written when it is answered (below)
     logController: new LogController({ disableRequestLogging: true }),
+    // No logger of its own per request: making one costs more than a short request's own work.
+    // The lines written about a request carry its id instead (see requestLog).
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
     ...timeLimitOptions(),
@@ -104,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (logsRequests) {
     app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
-        { method: request.method, url: maskUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        { reqId: request.id, method: request.method, url: maskUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
         'request completed',
       );
       done();
@@ -126,17 +134,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const perMinute = options.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE;
 
-  const feedbackWriter = new FeedbackWriter(options.db, {
+  const writer = new CustomerWriter(options.db, {
     // SQLite has one writer; on PostgreSQL a few transactions in flight share each disk sync
     maxConcurrent: kindOf(options.db) === 'postgres' ? 4 : 1,
+    ...(options.lockWaitMs !== undefined ? { lockWaitMs: options.lockWaitMs } : {}),
+    ...(options.sqliteWritePragmas ? { sqlitePragmas: options.sqliteWritePragmas } : {}),
     now,
   });
-  app.addHook('onClose', async () => feedbackWriter.drained());
+  app.addHook('onClose', async () => writer.close());
 
   const context: ApiContext = {
     db: options.db,
     now,
-    feedbackWriter,
+    today: new Today(now),
+    writer,
     lookupLimit: LOOKUP_LIMITED,
     identityRefusal: async (_request, refusal) => refusal,
   };

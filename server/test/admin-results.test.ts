@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { saveBrands } from '../src/data/brands.ts';
@@ -5,66 +6,21 @@ import { registerCustomer } from '../src/data/customers.ts';
 import { storeFeedback } from '../src/data/feedback.ts';
 import type { FeedbackEntry } from '../src/domain/feedback.ts';
 import { submitQuestionnaire } from '../src/data/questionnaires.ts';
-import { campaignResults, type CampaignResults } from '../src/admin-api/results/report.ts';
+import type { CampaignResults } from '@glidora/contract';
+import { campaignResults } from '../src/admin-api/results/report.ts';
 import { resetRollUp, rollUp } from '../src/data/results/rollup.ts';
-import { meanWithInterval, pairedComparison, signedRankTest, tQuantile } from '../src/admin-api/results/statistics.ts';
+import { CRITERION_IDS as CRITERIA, type CriterionId as Criterion } from '@glidora/contract';
 import { createTestDatabase, DATABASES } from './support/databases.ts';
 import { admin, campaignForm, ok, TOKEN, uniqueNumber, useAdminService } from './admin-support.ts';
 
-const counts = (values: number[]) => {
-  const map = new Map<number, number>();
-  for (const v of values) map.set(v, (map.get(v) ?? 0) + 1);
-  return map;
-};
-
-describe('statistics by hand', () => {
-  it.each([
-    [1, 12.7062047],
-    [5, 2.5705818],
-    [7, 2.3646243],
-    [30, 2.0422725],
-    [1000, 1.9623391],
-  ])('t quantile 0.975 with %i degrees of freedom is %f', (df, expected) => {
-    expect(tQuantile(0.975, df)).toBeCloseTo(expected, 6);
-  });
-
-  it('mean with a 95% t interval: 5 4 3 4 5 1 4 2 has mean 3.5, sd sqrt 2, half-width 2.364624 * 0.5', () => {
-    const m = meanWithInterval(counts([5, 4, 3, 4, 5, 1, 4, 2]));
-    expect(m.n).toBe(8);
-    expect(m.mean).toBe(3.5);
-    expect(m.sd).toBeCloseTo(Math.SQRT2, 10);
-    expect(m.low).toBeCloseTo(3.5 - 1.182312, 5);
-    expect(m.high).toBeCloseTo(3.5 + 1.182312, 5);
-  });
-
-  it('gives no interval for one rating and nothing for none', () => {
-    expect(meanWithInterval(counts([4]))).toEqual({ n: 1, mean: 4, sd: null, low: null, high: null });
-    expect(meanWithInterval(new Map())).toEqual({ n: 0, mean: null, sd: null, low: null, high: null });
-  });
-
-  it('signed-rank test drops zeros, gives ties their mean rank and reduces the variance for them', () => {
-    // differences 2 0 2 2 2 -3 2 -1: ranks |1| -> 1, five |2| -> 4 each, |3| -> 7
-    const test = signedRankTest(counts([2, 0, 2, 2, 2, -3, 2, -1]));
-    expect(test.n).toBe(7);
-    expect(test.wPlus).toBe(20);
-    expect(test.wMinus).toBe(8);
-    // E = 14, Var = 7*8*15/24 - (5^3 - 5)/48 = 32.5
-    expect(test.z).toBeCloseTo(6 / Math.sqrt(32.5), 10);
-    expect(test.p).toBeCloseTo(0.2925841, 6);
-  });
-
-  it('has no test when every difference is zero', () => {
-    expect(signedRankTest(counts([0, 0, 0]))).toEqual({ n: 0, wPlus: 0, wMinus: 0, z: null, p: null });
-    expect(pairedComparison(counts([0, 0]))).toMatchObject({ n: 2, wins: 0, ties: 2, losses: 0, difference: { mean: 0, sd: 0 } });
-  });
-
-  it('all differences on one side and tied: W+ = 15 of 5, z = 7.5 / sqrt(11.25)', () => {
-    const test = signedRankTest(counts([2, 2, 2, 2, 2]));
-    expect(test.wPlus).toBe(15);
-    expect(test.z).toBeCloseTo(7.5 / Math.sqrt(11.25), 10);
-    expect(test.p).toBeCloseTo(0.0253473, 6);
-  });
-});
+type Interval = { customers: number; mean: number; sd: number; low: number; high: number };
+interface ClusteredCase {
+  name: string;
+  customers: Array<{ aLeft: boolean; shaves: Array<{ a: number[]; b: number[] }> }>;
+  expected: Record<Criterion, { a: Interval; b: Interval; difference: Interval; nonZero: number; wPlus: number; wMinus: number; p: number; pHolm: number }>;
+}
+// shave-level data of customers with several shaves each, and the figures SciPy and R give for it
+const clustered = (JSON.parse(readFileSync(new URL('./reference/results-reference.json', import.meta.url), 'utf8')) as { clustered: ClusteredCase[] }).clustered;
 
 for (const { kind, skip } of DATABASES) {
   describe.skipIf(skip)(`campaign results on ${kind}`, () => {
@@ -140,6 +96,7 @@ for (const { kind, skip } of DATABASES) {
 
       const r = fresh;
       expect(r.twoRazors).toBe(true);
+      expect(r.rules).toEqual({ minimumCustomers: 8, level: 0.05, exactUpTo: 100, wearMinimumRazors: 10 });
       expect(r.feedback).toBe(8);
       expect(r.customers).toBe(3);
       expect(r.days.filter((d) => d.posts > 0)).toEqual([
@@ -149,52 +106,173 @@ for (const { kind, skip } of DATABASES) {
       ]);
       expect(r.days).toHaveLength(10);
 
+      // every customer counts once: A's smoothness is the mean of c1 (5 4 3: 4), c2 (4 5 1: 10/3), c3 (4 2: 3)
       const [a, b] = r.models;
-      expect(a!.model).toBe('A');
+      expect(a).toMatchObject({ model: 'A', customers: 3, ratings: 8 });
       expect(smth(a!).distribution).toEqual([1, 1, 1, 3, 2]);
-      expect(smth(a!).mean.mean).toBe(3.5);
-      expect(smth(a!).mean.low).toBeCloseTo(3.5 - 1.182312, 5);
-      expect(smth(a!).mean.high).toBeCloseTo(3.5 + 1.182312, 5);
+      expect(smth(a!).mean).toMatchObject({ customers: 3, shaves: 8 });
+      expect(smth(a!).mean.mean).toBeCloseTo(31 / 9, 12);
+      const spreadA = Math.sqrt(((4 - 31 / 9) ** 2 + (10 / 3 - 31 / 9) ** 2 + (3 - 31 / 9) ** 2) / 2);
+      expect(smth(a!).mean.sd).toBeCloseTo(spreadA, 12);
+      expect(smth(a!).mean.high! - smth(a!).mean.mean!).toBeCloseTo((4.3026527 * spreadA) / Math.sqrt(3), 6);
       expect(b!.model).toBe('B');
       expect(smth(b!).distribution).toEqual([1, 2, 3, 2, 0]);
-      expect(smth(b!).mean.mean).toBe(2.75);
-      expect(a!.criteria.find((c) => c.criterion === 'cmft')!.mean).toMatchObject({ mean: 3, sd: 0, low: 3, high: 3 });
+      // B: c1 3 4 1, c2 2 3 4, c3 2 3
+      expect(smth(b!).mean.mean).toBeCloseTo((8 / 3 + 3 + 2.5) / 3, 12);
+      // comfort is 3 from everyone: no spread, so no interval rather than one of zero width
+      expect(a!.criteria.find((c) => c.criterion === 'cmft')!.mean).toMatchObject({ mean: 3, sd: 0, low: null, high: null });
 
-      // A minus B in each pair, whichever side A was on: 2 0 2 2 2 -3 2 -1
+      // A minus B per customer, whichever side A was on: c1 2 0 2 (4/3), c2 2 2 -3 (1/3), c3 2 -1 (1/2)
       const [comparison] = r.comparisons;
       expect(comparison).toMatchObject({ first: 'A', second: 'B' });
       const paired = comparison!.criteria.find((c) => c.criterion === 'smth')!;
-      expect(paired).toMatchObject({ n: 8, wins: 5, ties: 1, losses: 2, test: { n: 7, wPlus: 20, wMinus: 8 } });
-      expect(paired.difference.mean).toBe(0.75);
-      expect(paired.test.p).toBeCloseTo(0.2925841, 6);
-      expect(comparison!.criteria.find((c) => c.criterion === 'clsn')).toMatchObject({ ties: 8, test: { n: 0, z: null, p: null } });
+      expect(paired).toMatchObject({
+        customers: 3,
+        shaves: 8,
+        better: 3,
+        same: 0,
+        worse: 0,
+        shaveCounts: { wins: 5, ties: 1, losses: 2 },
+        test: { n: 3, zeros: 0, wPlus: 6, wMinus: 0, method: 'exact', p: 0.25, rankBiserial: 1 },
+        verdict: 'too-few-customers',
+      });
+      expect(paired.difference.mean).toBeCloseTo(13 / 18, 12);
+      expect(comparison!.criteria.find((c) => c.criterion === 'clsn')).toMatchObject({
+        same: 3,
+        shaveCounts: { ties: 8 },
+        test: { n: 0, p: null },
+        pHolm: null,
+        verdict: 'too-few-customers',
+      });
 
-      // left minus right, whatever the razor: 2 0 2 -2 -2 3 2 -1
+      // left minus right per customer, whatever the razor: c1 4/3, c2 -1/3, c3 1/2
       const side = r.sides!.difference.find((c) => c.criterion === 'smth')!;
-      expect(side).toMatchObject({ wins: 4, ties: 1, losses: 3, test: { n: 7, wPlus: 19, wMinus: 9 } });
-      expect(side.difference.mean).toBe(0.5);
-      expect(side.test.p).toBeCloseTo(0.3804551, 6);
-      expect(r.sides!.left.find((c) => c.criterion === 'smth')!.mean.mean).toBe(27 / 8);
-      expect(r.sides!.right.find((c) => c.criterion === 'smth')!.mean.mean).toBe(23 / 8);
+      expect(side).toMatchObject({ customers: 3, better: 2, worse: 1, shaveCounts: { wins: 4, ties: 1, losses: 3 }, test: { n: 3, wPlus: 5, wMinus: 1 } });
+      expect(side.difference.mean).toBeCloseTo(0.5, 12);
+      expect(side.test.p).toBe(0.5);
+      expect(r.sides!.left.find((c) => c.criterion === 'smth')!.mean.mean).toBeCloseTo((4 + 3 + 3) / 3, 12);
+      expect(r.sides!.right.find((c) => c.criterion === 'smth')!.mean.mean).toBeCloseTo((8 / 3 + 10 / 3 + 2.5) / 3, 12);
 
-      // wear: A1 gave 5 4 3, A2 gave 4 5 1, A3 gave 4 2 on their 1st, 2nd, 3rd use
-      const wearA = r.wear.find((w) => w.model === 'A')!.points.map((p) => [p.use, p.n, p.means.smth.mean]);
+      // wear, by distinct trial day: A1 (c1) 5 on day 1 and 4, 3 on day 2 (a repeat, the same use);
+      // A2 4 5 1 on days 1 2 3; A3 4 2 on days 1 2
+      const wearA = r.wear.find((w) => w.model === 'A')!.points.map((p) => [p.use, p.razors, p.ratings, p.means.smth]);
       expect(wearA).toEqual([
-        [1, 3, 13 / 3],
-        [2, 3, 11 / 3],
-        [3, 2, 2],
+        [1, 3, 3, 13 / 3],
+        [2, 3, 4, 14 / 4],
+        [3, 1, 1, 1],
       ]);
 
-      expect(r.byBrand.map((g) => [g.label, g.customers, g.ratings, g.criteria[0]!.mean.mean])).toEqual([
-        ['Xedge', 2, 12, 39 / 12],
-        ['Others', 1, 4, 11 / 4],
+      // customer means over both razors: c1 20/6, c2 19/6; c3 11/4
+      expect(r.byBrand.map((g) => [g.label, g.customers, g.ratings])).toEqual([
+        ['Xedge', 2, 12],
+        ['Others', 1, 4],
       ]);
+      expect(r.byBrand[0]!.criteria[0]!.mean.mean).toBeCloseTo(39 / 12, 12);
+      expect(r.byBrand[1]!.criteria[0]!.mean.mean).toBeCloseTo(11 / 4, 12);
       expect(r.bySatisfaction.map((g) => [g.label, g.customers])).toEqual([
         ['Satisfaction 5 of 5', 1],
         ['Satisfaction 4 of 5', 1],
         ['Satisfaction 2 of 5', 1],
       ]);
       expect(r.repeats).toMatchObject({ posts: 2, customerDays: 1, list: [{ day: '2026-03-02', posts: 2 }] });
+    });
+
+    /** A two-razor campaign with a pair of numbers (A<i>, B<i>) for each of `count` new customers. */
+    async function pairsCampaign(count: number) {
+      const campaign = ok(await admin(service.app, 'POST', '/campaigns', campaignForm({ razors: 2, startDate: '2026-03-01', endDate: '2026-03-20' })));
+      const id = campaign.campaignId as number;
+      const n = uniqueNumber('P');
+      const razor = (model: 'A' | 'B', i: number) => `${n}${model}${i}`;
+      const all = (model: 'A' | 'B') => Array.from({ length: count }, (_, i) => razor(model, i)).join(' ');
+      ok(await admin(service.app, 'POST', `/campaigns/${id}/razors`, { numbers: all('A'), model: 'A' }));
+      ok(await admin(service.app, 'POST', `/campaigns/${id}/razors`, { numbers: all('B'), model: 'B' }));
+      const customers: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const { customerId } = await registerCustomer(service.db, {
+          mobile: `57${n.replace(/\D/g, '').slice(-6)}${String(i).padStart(2, '0')}`,
+          name: `P${i}`, email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C',
+        });
+        customers.push(customerId);
+      }
+      const rating = (razorNumber: string, r: number[]) => ({ razorNumber, smoothness: r[0]!, closeness: r[1]!, nicksCuts: r[2]!, comfort: r[3]!, remarks: '' });
+      /** customer i's shave on day k (1-based) with A rated `a` and B rated `b` */
+      const post = (i: number, k: number, aLeft: boolean, a: number[], b: number[]): FeedbackEntry => ({
+        campaignId: id,
+        customerId: customers[i]!,
+        trialDay: `2026-03-${String(k).padStart(2, '0')}`,
+        left: aLeft ? rating(razor('A', i), a) : rating(razor('B', i), b),
+        right: aLeft ? rating(razor('B', i), b) : rating(razor('A', i), a),
+        comment: '',
+      });
+      return { id, post };
+    }
+
+    it.each(clustered.map((c) => [c.name, c] as const))('customers as the unit, against SciPy and R: %s', async (_name, reference) => {
+      const { id, post } = await pairsCampaign(reference.customers.length);
+      const entries = reference.customers.flatMap((c, i) => c.shaves.map((s, k) => post(i, k + 1, c.aLeft, s.a, s.b)));
+      await storeFeedback(service.db, entries, service.clock.now());
+      const r = (await campaignResults(service.db, id, service.clock.now()))!;
+      const close = (actual: { customers: number; mean: number | null; low: number | null; high: number | null }, expected: Interval) => {
+        expect(actual.customers).toBe(expected.customers);
+        expect(actual.mean).toBeCloseTo(expected.mean, 12);
+        if (expected.sd === 0) expect(actual.low).toBeNull();
+        else {
+          expect(actual.low).toBeCloseTo(expected.low, 9);
+          expect(actual.high).toBeCloseTo(expected.high, 9);
+        }
+      };
+      const [a, b] = r.models;
+      const [comparison] = r.comparisons;
+      for (const [i, criterion] of CRITERIA.entries()) {
+        const expected = reference.expected[criterion];
+        close(a!.criteria[i]!.mean, expected.a);
+        close(b!.criteria[i]!.mean, expected.b);
+        const paired = comparison!.criteria[i]!;
+        close(paired.difference, expected.difference);
+        expect(paired.shaves).toBe(entries.length);
+        expect(paired.test).toMatchObject({ n: expected.nonZero, wPlus: expected.wPlus, wMinus: expected.wMinus, method: 'exact' });
+        expect(paired.test.p).toBeCloseTo(expected.p, 12);
+        expect(paired.pHolm).toBeCloseTo(expected.pHolm, 12);
+        const verdict = reference.customers.length < 8 ? 'too-few-customers' : expected.pHolm < 0.05 ? 'clear' : 'not-clear';
+        expect(paired.verdict).toBe(verdict);
+      }
+    });
+
+    it('numbers a razor\'s uses by its distinct trial days, whether rolled up in pieces, at once or read live', async () => {
+      const db = service.db;
+      const { id, post } = await pairsCampaign(2);
+      const r4 = [4, 4, 4, 4];
+      const r2 = [2, 2, 2, 2];
+      const r3 = [3, 3, 3, 3];
+      // customer 0: days 1 and 3, then day 2 posted late, then day 2 again; customer 1: days 1 and 2
+      const batches = [
+        [post(0, 1, true, r4, r2), post(1, 1, false, r4, r2)],
+        [post(0, 3, true, r2, r4), post(1, 2, false, r3, r3)],
+        [post(0, 2, true, r3, r3)],
+        [post(0, 2, true, r4, r2)],
+      ];
+      const wearOf = async () => (await campaignResults(db, id, service.clock.now()))!.wear.map((w) => [w.model, w.points.map((p) => [p.use, p.razors, p.ratings, p.means.smth])]);
+      const expected = [
+        ['A', [[1, 2, 2, 4], [2, 2, 3, 10 / 3], [3, 1, 1, 2]]],
+        ['B', [[1, 2, 2, 2], [2, 2, 3, 8 / 3], [3, 1, 1, 4]]],
+      ];
+      for (const batch of batches) {
+        await storeFeedback(service.db, batch, service.clock.now());
+        service.clock.advance(60_000);
+        await rollUp(db, id, service.clock.now(), 1);
+      }
+      expect(await wearOf()).toEqual(expected);
+      await resetRollUp(db, id);
+      expect(await wearOf()).toEqual(expected);
+      // read live: the late posts counted before they are rolled up
+      await resetRollUp(db, id);
+      await storeFeedback(service.db, [post(1, 3, false, r3, r3)], service.clock.now());
+      const live = (await campaignResults(db, id, new Date(service.clock.now().getTime() - 120_000)))!;
+      expect(live.wear.find((w) => w.model === 'A')!.points.map((p) => [p.use, p.razors, p.ratings])).toEqual([
+        [1, 2, 2],
+        [2, 2, 3],
+        [3, 2, 2],
+      ]);
     });
 
     it('counts feedback posted after the last roll-up straight away', async () => {

@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.ts';
 import { isDatabaseUnavailable } from '../src/db/unavailable.ts';
 import { createTestDatabase, type TestDatabase } from './support/databases.ts';
 import { postJson } from './support/service.ts';
-import { feedbackBody, givenCampaign, givenCustomer } from './support/fixtures.ts';
+import { feedbackBody, givenCampaign, givenCustomer, type Campaign, type Customer } from './support/fixtures.ts';
 
 // A database that cannot serve (full disk, restart, out of reach) is answered with 503 and a
 // retry hint, and logged once per interval rather than a stack trace per request.
@@ -44,9 +44,24 @@ describe('a full disk on SQLite', () => {
   });
   let database: TestDatabase;
   let app: Awaited<ReturnType<typeof buildApp>>;
+  let customer: Customer;
+  let campaign: Campaign;
   beforeAll(async () => {
     database = await createTestDatabase('sqlite');
-    app = await buildApp({ db: database.db, logLevel: 'warn', logStream: stream, rateLimitPerMinute: 0 });
+    const setup = await buildApp({ db: database.db, logLevel: false, rateLimitPerMinute: 0 });
+    customer = await givenCustomer(setup);
+    campaign = await givenCampaign(database.db, new Date());
+    await setup.close();
+    // no page beyond those in use, on the connection that writes: the database is as full as a
+    // full disk leaves it
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(database.db);
+    app = await buildApp({
+      db: database.db,
+      logLevel: 'warn',
+      logStream: stream,
+      rateLimitPerMinute: 0,
+      sqliteWritePragmas: [`max_page_count = ${rows[0]!.page_count}`],
+    });
   });
   afterAll(async () => {
     await app.close();
@@ -54,11 +69,6 @@ describe('a full disk on SQLite', () => {
   });
 
   it('answers 503 with a message and logs one line, not one stack per post', async () => {
-    const customer = await givenCustomer(app);
-    const campaign = await givenCampaign(database.db, new Date());
-    // no page beyond those in use: the database is as full as a full disk leaves it
-    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(database.db);
-    await sql.raw(`pragma max_page_count = ${rows[0]!.page_count}`).execute(database.db);
     lines.length = 0;
 
     const statuses: number[] = [];

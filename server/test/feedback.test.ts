@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, dayOf } from '../src/domain/days.ts';
-import { FeedbackWriter } from '../src/customer-api/feedback/writer.ts';
+import { CustomerWriter } from '../src/customer-api/writer.ts';
 import type { FeedbackEntry } from '../src/domain/feedback.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { get, json, postForm, postJson, refusalOf, useService } from './support/service.ts';
@@ -249,7 +249,7 @@ for (const { kind, skip } of DATABASES) {
       it('writes the good entries of a batch when one of them cannot be stored', async () => {
         const customer = await givenCustomer(service.app);
         const campaign = await givenCampaign(service.database.db, now());
-        const writer = new FeedbackWriter(service.database.db);
+        const writer = new CustomerWriter(service.database.db);
         const entry = (comment: string, customerId = customer.customerId): FeedbackEntry => ({
           campaignId: campaign.campaignId,
           customerId,
@@ -259,10 +259,10 @@ for (const { kind, skip } of DATABASES) {
           comment,
         });
         // an unknown customer breaks the foreign key, failing the batch transaction
-        const outcomes = await Promise.allSettled([entry('a'), entry('bad', 999_999), entry('b')].map((e) => writer.submit(e)));
+        const outcomes = await Promise.allSettled([entry('a'), entry('bad', 999_999), entry('b')].map((e) => writer.postFeedback(e)));
         expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
         expect((await storedFeedback(customer)).map((row) => row.comment)).toEqual(['a', 'b']);
-        await writer.drained();
+        await writer.close();
       });
     });
 

@@ -125,6 +125,23 @@ describe('CORS', () => {
     expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(String(response.headers['access-control-allow-methods'])).toContain('POST');
   });
+
+  it.each([
+    ['https://evil.example.com', 'OPTIONS'],
+    ['https://evil.example.com', 'GET'],
+    ['https://trials.example.com.evil.example', 'OPTIONS'],
+  ])('gives %s no CORS answer to a %s, and the fixed headers all the same', async (origin, method) => {
+    const response = await service.app.inject({
+      method: method as 'GET' | 'OPTIONS',
+      url: `${API}/GetCompetitorBrands`,
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(response.headers['access-control-allow-methods']).toBeUndefined();
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['vary']).toBe('Origin');
+    if (method === 'OPTIONS') expect(response.statusCode).toBeGreaterThanOrEqual(400);
+  });
 });
 
 describe('the per-client limit on look-ups', () => {

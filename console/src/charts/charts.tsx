@@ -1,7 +1,7 @@
 // The results page's pictures, drawn as SVG: each is a figure with its plain-language line.
 import type { ReactNode } from 'react';
-import { criterionOf, RATING_LEVELS, type CriterionId, type CriterionSummary, type MeanWithInterval, type PairedCriterion } from '@glidora/contract';
-import { f2, modelName, pText, signed } from '../results/sentences.ts';
+import { criterionOf, RATING_LEVELS, type CriterionId, type CriterionSummary, type OverCustomers, type PairedCriterion } from '@glidora/contract';
+import { behind, f2, modelName, pText, signed } from '../results/sentences.ts';
 
 /** The levels' colours and their names as customers see them, worst first. */
 export const RATING_COLOURS = RATING_LEVELS.map((l) => l.colour);
@@ -142,12 +142,12 @@ function RatingScaleGrid({ x, height }: { x: (rating: number) => number; height:
   );
 }
 
-/** Means on the 1..5 scale with their 95% intervals, one row each. */
-export function MeanIntervals({ rows }: { rows: Array<{ label: string; mean: MeanWithInterval; colour: string }> }) {
+/** Means over customers on the 1..5 scale with their 95% intervals, one row each, with the customers behind them. */
+export function MeanIntervals({ rows }: { rows: Array<{ label: string; mean: OverCustomers; colour: string }> }) {
   const width = 460;
   const rowHeight = 24;
   const left = 130;
-  const right = 60;
+  const right = 90;
   const height = rows.length * rowHeight + 26;
   const x = (v: number) => left + ((v - 1) / 4) * (width - left - right);
   return (
@@ -166,11 +166,11 @@ export function MeanIntervals({ rows }: { rows: Array<{ label: string; mean: Mea
             )}
             {m.mean !== null && (
               <circle cx={x(m.mean)} cy={y} r={5} fill={row.colour}>
-                <title>{`${row.label}: ${f2(m.mean)} (95% CI ${f2(m.low)} to ${f2(m.high)}, n = ${m.n})`}</title>
+                <title>{`${row.label}: ${f2(m.mean)} (95% CI ${f2(m.low)} to ${f2(m.high)}; ${behind(m)})`}</title>
               </circle>
             )}
             <text x={width - right + 8} y={y + 4} className="tick">
-              {m.mean === null ? '–' : f2(m.mean)}
+              {m.mean === null ? '–' : `${f2(m.mean)} · ${m.customers} cust.`}
             </text>
           </g>
         );
@@ -179,20 +179,23 @@ export function MeanIntervals({ rows }: { rows: Array<{ label: string; mean: Mea
   );
 }
 
-/** Per criterion: how often the first was better, equal, worse, and the mean difference with its interval. */
+/**
+ * Per criterion: how many customers rated the first higher on average, the same, lower; and the
+ * mean of the customers' differences with its interval.
+ */
 export function PairedBars({ rows, first, second }: { rows: PairedCriterion[]; first: string; second: string }) {
   const width = 960;
   const rowHeight = 34;
   const left = 110;
-  const barWidth = 420;
+  const barWidth = 400;
   const height = rows.length * rowHeight + 30;
-  const diffLeft = left + barWidth + 40;
-  const diffWidth = 260;
+  const diffLeft = left + barWidth + 30;
+  const diffWidth = 240;
   const dx = (d: number) => diffLeft + ((d + 2) / 4) * diffWidth;
   return (
     <svg viewBox={`0 0 ${width} ${height}`} role="img" aria-label={`${modelName(first)} against ${modelName(second)}`} className="svg">
       <text x={left} y={12} className="tick">
-        {modelName(first)} better · tie · {modelName(second)} better
+        customers: {modelName(first)} higher · the same · {modelName(second)} higher
       </text>
       <text x={dx(0)} y={12} textAnchor="middle" className="tick">
         mean difference (95% CI), −2 to +2
@@ -200,44 +203,41 @@ export function PairedBars({ rows, first, second }: { rows: PairedCriterion[]; f
       <line x1={dx(0)} x2={dx(0)} y1={18} y2={height} className="axis" />
       {rows.map((row, i) => {
         const y = i * rowHeight + 22;
-        const total = Math.max(1, row.n);
+        const total = Math.max(1, row.customers);
         const w = (n: number) => (n / total) * barWidth;
         const d = row.difference;
+        const segments = [
+          { n: row.better, x: left, fill: '#2e8b57', title: `${modelName(first)} higher: ${row.better} customers`, dark: false },
+          { n: row.same, x: left + w(row.better), fill: '#bdc3c7', title: `the same: ${row.same} customers`, dark: true },
+          { n: row.worse, x: left + w(row.better) + w(row.same), fill: '#c0392b', title: `${modelName(second)} higher: ${row.worse} customers`, dark: false },
+        ];
         return (
           <g key={row.criterion}>
             <text x={left - 8} y={y + 15} textAnchor="end" className="label">
               {row.name}
             </text>
-            <rect x={left} y={y} width={w(row.wins)} height={20} fill="#2e8b57">
-              <title>{`${modelName(first)} better: ${row.wins}`}</title>
-            </rect>
-            <rect x={left + w(row.wins)} y={y} width={w(row.ties)} height={20} fill="#bdc3c7">
-              <title>{`tie: ${row.ties}`}</title>
-            </rect>
-            <rect x={left + w(row.wins) + w(row.ties)} y={y} width={w(row.losses)} height={20} fill="#c0392b">
-              <title>{`${modelName(second)} better: ${row.losses}`}</title>
-            </rect>
-            {w(row.wins) > 30 && (
-              <text x={left + w(row.wins) / 2} y={y + 15} textAnchor="middle" className="in-bar">
-                {row.wins}
-              </text>
-            )}
-            {w(row.ties) > 30 && (
-              <text x={left + w(row.wins) + w(row.ties) / 2} y={y + 15} textAnchor="middle" className="in-bar dark">
-                {row.ties}
-              </text>
-            )}
-            {w(row.losses) > 30 && (
-              <text x={left + w(row.wins) + w(row.ties) + w(row.losses) / 2} y={y + 15} textAnchor="middle" className="in-bar">
-                {row.losses}
-              </text>
-            )}
+            {segments.map((segment) => (
+              <g key={segment.fill}>
+                <rect x={segment.x} y={y} width={w(segment.n)} height={20} fill={segment.fill}>
+                  <title>{segment.title}</title>
+                </rect>
+                {w(segment.n) > 24 && (
+                  <text x={segment.x + w(segment.n) / 2} y={y + 15} textAnchor="middle" className={segment.dark ? 'in-bar dark' : 'in-bar'}>
+                    {segment.n}
+                  </text>
+                )}
+              </g>
+            ))}
             {d.low !== null && d.high !== null && (
               <line x1={dx(Math.max(-2, d.low))} x2={dx(Math.min(2, d.high))} y1={y + 10} y2={y + 10} stroke="#2f5d9b" strokeWidth={3} strokeLinecap="round" />
             )}
-            {d.mean !== null && <circle cx={dx(Math.max(-2, Math.min(2, d.mean)))} cy={y + 10} r={5} fill="#2f5d9b" />}
-            <text x={diffLeft + diffWidth + 16} y={y + 15} className="tick">
-              {signed(d.mean)} · {pText(row.test.p)}
+            {d.mean !== null && (
+              <circle cx={dx(Math.max(-2, Math.min(2, d.mean)))} cy={y + 10} r={5} fill="#2f5d9b">
+                <title>{`${row.name}: ${signed(d.mean)} (95% CI ${signed(d.low)} to ${signed(d.high)}; ${behind(d)})`}</title>
+              </circle>
+            )}
+            <text x={diffLeft + diffWidth + 14} y={y + 15} className="tick">
+              {signed(d.mean)} · Holm {pText(row.pHolm)}
             </text>
           </g>
         );
@@ -246,15 +246,26 @@ export function PairedBars({ rows, first, second }: { rows: PairedCriterion[]; f
   );
 }
 
-/** Mean rating by the n-th use of a razor, one line per model. */
-export function WearLines({ series }: { series: Array<{ label: string; colour: string; points: Array<{ use: number; mean: number; n: number }> }> }) {
+export interface WearSeries {
+  label: string;
+  colour: string;
+  points: Array<{ use: number; mean: number; razors: number; ratings: number; thin: boolean }>;
+}
+
+/**
+ * Mean rating by the n-th trial day of a razor's use, one line per model. Thin points (few razors
+ * behind them) are drawn faded and hollow; under the axis each model's number of razors per use.
+ */
+export function WearLines({ series }: { series: WearSeries[] }) {
   const width = 960;
-  const height = 220;
-  const left = 40;
-  const bottom = 30;
+  const left = 90;
+  const plotBottom = 200;
+  const countRow = 16;
+  const height = plotBottom + 30 + series.length * countRow + 6;
   const maxUse = Math.max(2, ...series.flatMap((s) => s.points.map((p) => p.use)));
   const x = (u: number) => left + ((u - 1) / (maxUse - 1)) * (width - left - 20);
-  const y = (v: number) => 10 + ((5 - v) / 4) * (height - bottom - 10);
+  const y = (v: number) => 10 + ((5 - v) / 4) * (plotBottom - 10);
+  const labelEvery = Math.max(1, Math.ceil(maxUse / 24));
   return (
     <svg viewBox={`0 0 ${width} ${height}`} role="img" aria-label="Wear curve" className="svg">
       {[1, 2, 3, 4, 5].map((v) => (
@@ -268,20 +279,43 @@ export function WearLines({ series }: { series: Array<{ label: string; colour: s
       {niceTicks(maxUse)
         .filter((t) => t >= 1)
         .map((t) => (
-          <text key={t} x={x(t)} y={height - 10} textAnchor="middle" className="tick">
+          <text key={t} x={x(t)} y={plotBottom + 20} textAnchor="middle" className="tick">
             use {t}
           </text>
         ))}
-      {series.map((s) => (
-        <g key={s.label}>
-          <polyline fill="none" stroke={s.colour} strokeWidth={2.5} points={s.points.map((p) => `${x(p.use)},${y(p.mean)}`).join(' ')} />
-          {s.points.map((p) => (
-            <circle key={p.use} cx={x(p.use)} cy={y(p.mean)} r={3} fill={s.colour}>
-              <title>{`${s.label}, use ${p.use}: ${f2(p.mean)} (${p.n} ratings)`}</title>
-            </circle>
-          ))}
-        </g>
-      ))}
+      {series.map((s, row) => {
+        const solid = s.points.filter((p) => !p.thin);
+        return (
+          <g key={s.label}>
+            <polyline fill="none" stroke={s.colour} strokeWidth={1.5} strokeOpacity={0.3} strokeDasharray="4 3" points={s.points.map((p) => `${x(p.use)},${y(p.mean)}`).join(' ')} />
+            <polyline fill="none" stroke={s.colour} strokeWidth={2.5} points={solid.map((p) => `${x(p.use)},${y(p.mean)}`).join(' ')} />
+            {s.points.map((p) => (
+              <circle
+                key={p.use}
+                cx={x(p.use)}
+                cy={y(p.mean)}
+                r={p.thin ? 3.5 : 3}
+                fill={p.thin ? 'white' : s.colour}
+                stroke={s.colour}
+                strokeOpacity={p.thin ? 0.5 : 1}
+                data-thin={p.thin ? 'true' : undefined}
+              >
+                <title>{`${s.label}, use ${p.use}: ${f2(p.mean)} (${p.razors} razors, ${p.ratings} ratings${p.thin ? '; too few razors to read much into' : ''})`}</title>
+              </circle>
+            ))}
+            <text x={left - 16} y={plotBottom + 30 + row * countRow + 12} textAnchor="end" className="tick" fill={s.colour}>
+              {s.label.length > 8 ? `${s.label.slice(0, 7)}…` : s.label}: n
+            </text>
+            {s.points
+              .filter((p) => p.use % labelEvery === 0 || p.use === 1)
+              .map((p) => (
+                <text key={p.use} x={x(p.use)} y={plotBottom + 30 + row * countRow + 12} textAnchor="middle" className="tick" fillOpacity={p.thin ? 0.5 : 1}>
+                  {p.razors}
+                </text>
+              ))}
+          </g>
+        );
+      })}
     </svg>
   );
 }
@@ -314,7 +348,7 @@ export function GroupDots({ groups }: { groups: Array<{ label: string; customers
         return (
           <g key={g.label}>
             <text x={left - 10} y={cy + 4} textAnchor="end" className="label">
-              {g.label} ({g.customers})
+              {g.label} ({g.customers} cust.)
             </text>
             <line x1={x(1)} x2={x(5)} y1={cy} y2={cy} className="grid" />
             {g.means.map((m) =>

@@ -1,7 +1,7 @@
 // The attribute profile as one picture: the four criteria side by side, each series' mean as a
 // dot with its 95% interval as a bar, the dots of a series joined across the criteria.
 import { useId } from 'react';
-import { intervalText, profileText, type ProfilePanel } from '../results/profile.ts';
+import { basisText, intervalText, profileText, type ProfilePanel } from '../results/profile.ts';
 
 const WIDTH = 960;
 const PANEL_HEIGHT = 250;
@@ -17,7 +17,7 @@ export function AttributeProfile({ panels }: { panels: ProfilePanel[] }) {
   return (
     <>
       <svg viewBox={`0 0 ${WIDTH} ${height}`} role="img" aria-labelledby={`${id}-title ${id}-desc`} className="svg" data-testid="profile-svg">
-        <title id={`${id}-title`}>Attribute profile: the mean of each criterion with its 95% confidence interval</title>
+        <title id={`${id}-title`}>Attribute profile: the mean of each criterion over customers with its 95% confidence interval</title>
         <desc id={`${id}-desc`}>{profileText(shown)}</desc>
         {shown.map((panel, i) => (
           <Panel key={panel.title} panel={panel} top={i * PANEL_HEIGHT} />
@@ -44,7 +44,7 @@ export function AttributeProfile({ panels }: { panels: ProfilePanel[] }) {
                   <th scope="row">{s.label}</th>
                   {s.points.map((p) => (
                     <td key={p.criterion}>
-                      {intervalText(p)}, n = {p.n.toLocaleString('en')}
+                      {intervalText(p)}; {basisText(p)}
                     </td>
                   ))}
                 </tr>
@@ -94,7 +94,7 @@ function Panel({ panel, top }: { panel: ProfilePanel; top: number }) {
                 )}
                 {p.mean !== null && (
                   <circle cx={x(ci, si)} cy={y(p.mean)} r={5.5} fill={s.dashed ? '#fff' : s.colour} stroke={s.colour} strokeWidth={2}>
-                    <title>{`${s.label}, ${p.name}: ${intervalText(p)}, n = ${p.n}`}</title>
+                    <title>{`${s.label}, ${p.name}: ${intervalText(p)}; ${basisText(p)}`}</title>
                   </circle>
                 )}
               </g>

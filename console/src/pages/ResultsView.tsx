@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { AdminClient, DownloadProgress } from '../api/client.ts';
-import { CRITERIA, type CampaignDetails as Campaign, type CriterionId } from '@glidora/contract';
+import { CRITERIA, type CampaignDetails as Campaign, type CriterionId, type PairedCriterion } from '@glidora/contract';
 import {
   DayBars,
   DistributionBars,
@@ -15,12 +15,10 @@ import {
 } from '../charts/charts.tsx';
 import { AttributeProfile } from '../charts/profile.tsx';
 import { profileLine, profilePanels } from '../results/profile.ts';
-import { daysLine, distributionLine, groupLine, meansLine, modelName, pairedLine, repeatsLine, sideLine, wearLine } from '../results/sentences.ts';
+import { daysLine, distributionLine, groupLine, isThin, meansLine, modelName, pairedLine, pText, repeatsLine, sideLine, signed, wearLine } from '../results/sentences.ts';
 import { ErrorNotice, Progress, saveFile } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
 
-/** Uses rated by fewer customers than this are left off the wear curve: a handful of ratings says little. */
-const WEAR_MINIMUM = 3;
 
 export function ResultsView({ client, campaign, onRefresh }: { client: AdminClient; campaign: Campaign; onRefresh: () => void }) {
   const { value: r, error, loading, reload } = useLoad(() => client.results(campaign.campaignId), [client, campaign.campaignId]);
@@ -66,7 +64,7 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
               </div>
               <div className="grid-2">
                 {CRITERIA.map((c) => (
-                  <Figure key={c.id} title={`${c.name}: mean and 95% confidence interval`} line={meansLine(r.models, c.id)} testId={`chart-means-${c.id}`}>
+                  <Figure key={c.id} title={`${c.name}: mean over customers and 95% confidence interval`} line={meansLine(r.models, c.id, r.rules, r.twoRazors)} testId={`chart-means-${c.id}`}>
                     <MeanIntervals
                       rows={r.models.map((m, i) => ({ label: modelName(m.model), mean: m.criteria.find((x) => x.criterion === c.id)!.mean, colour: SERIES[i % SERIES.length]! }))}
                     />
@@ -77,20 +75,26 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
               {r.twoRazors && (
                 <>
                   <h2>Side by side</h2>
+                  <p className="note">
+                    Each customer counts once: their mean difference over their shaves. p-values are adjusted by Holm's method over the four criteria of each comparison; a
+                    difference is called clear when the adjusted p is below {r.rules.level}, and not at all with fewer than {r.rules.minimumCustomers} customers.
+                  </p>
                   {r.comparisons.length === 0 && <p>No shave has compared two different models yet: give customers pairs of two models.</p>}
                   {r.comparisons.map((cmp) => (
                     <Figure
                       key={`${cmp.first}|${cmp.second}`}
                       title={`${modelName(cmp.first)} against ${modelName(cmp.second)} on the same shave`}
-                      line={cmp.criteria.map((c) => pairedLine(cmp.first, cmp.second, c)).join(' ')}
+                      line={cmp.criteria.map((c) => pairedLine(cmp.first, cmp.second, c, r.rules)).join(' ')}
                       testId="chart-paired"
                     >
                       <PairedBars rows={cmp.criteria} first={cmp.first} second={cmp.second} />
+                      <PairedTable rows={cmp.criteria} first={modelName(cmp.first)} second={modelName(cmp.second)} caption={`${modelName(cmp.first)} minus ${modelName(cmp.second)}, per criterion`} />
                     </Figure>
                   ))}
                   {r.sides && (
-                    <Figure title="Left against right, whatever the razor" line={r.sides.difference.map(sideLine).join(' ')} testId="chart-sides">
+                    <Figure title="Left against right, whatever the razor" line={r.sides.difference.map((c) => sideLine(c, r.rules)).join(' ')} testId="chart-sides">
                       <PairedBars rows={r.sides.difference} first="left" second="right" />
+                      <PairedTable rows={r.sides.difference} first="left" second="right" caption="Left minus right, per criterion" />
                     </Figure>
                   )}
                 </>
@@ -104,15 +108,15 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
                   </button>
                 ))}
               </div>
-              <Figure title={`${CRITERIA.find((c) => c.id === wearCriterion)!.name} by the n-th use of a razor`} line={wearLine(r.wear, wearCriterion, WEAR_MINIMUM)} testId="chart-wear">
+              <Figure title={`${CRITERIA.find((c) => c.id === wearCriterion)!.name} by the n-th use of a razor`} line={wearLine(r.wear, wearCriterion, r.rules)} testId="chart-wear">
                 <SeriesLegend items={r.wear.map((w, i) => ({ label: modelName(w.model), colour: SERIES[i % SERIES.length]! }))} />
                 <WearLines
                   series={r.wear.map((w, i) => ({
                     label: modelName(w.model),
                     colour: SERIES[i % SERIES.length]!,
                     points: w.points
-                      .filter((p) => p.n >= WEAR_MINIMUM && p.means[wearCriterion].mean !== null)
-                      .map((p) => ({ use: p.use, n: p.n, mean: p.means[wearCriterion].mean! })),
+                      .filter((p) => p.means[wearCriterion] !== null)
+                      .map((p) => ({ use: p.use, razors: p.razors, ratings: p.ratings, mean: p.means[wearCriterion]!, thin: isThin(p, r.rules) })),
                   }))}
                 />
               </Figure>
@@ -153,11 +157,25 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
               <details className="method">
                 <summary>How these figures are computed</summary>
                 <p>
-                  Means come with 95% confidence intervals from Student's t distribution (n − 1 degrees of freedom). In two-razor campaigns each shave pairs the left and the right
-                  razor: "A against B" takes A's rating minus B's on the same shave, whichever side A was on; "left against right" takes the left rating minus the right one, whatever
-                  the razors. The Wilcoxon signed-rank test drops zero differences, gives tied absolute differences their mean rank, and compares W+ with its normal approximation
-                  (variance n(n+1)(2n+1)/24 − Σ(t³ − t)/48 for ties, no continuity correction); p is two-sided. The n-th use of a razor counts the feedback naming it in the order the
-                  service received them.
+                  The customer is the unit. Each customer's shaves are first summarised into one value (their mean rating of a model; their mean difference between the two
+                  razors of a shave), and every interval and test is computed over those values, so that a customer who shaved twenty times counts as much as one who shaved
+                  five times, and not as twenty independent opinions. The rating distributions alone count shaves.
+                </p>
+                <p>
+                  Means come with 95% confidence intervals from Student's t distribution with k − 1 degrees of freedom over the k customers; there is no interval with one
+                  customer, nor when every customer gave the same value. In two-razor campaigns "A against B" takes A's rating minus B's on the same shave, whichever side A
+                  was on; "left against right" the left rating minus the right one, whatever the razors. The Wilcoxon signed-rank test drops customers whose mean difference is
+                  zero and gives tied differences their mean rank; up to {r.rules.exactUpTo} customers p comes from the exact distribution over every assignment of signs
+                  (exact with ties), above that from the normal approximation with the variance reduced for ties; p is two-sided. With fewer than{' '}
+                  {r.rules.minimumCustomers} customers a comparison reads "too few customers to tell": even all of them preferring one razor on every criterion could not reach
+                  p below {r.rules.level} once adjusted for four criteria. The four criteria of a comparison are adjusted together by Holm's method. The effect is given as
+                  the mean difference with its interval and as the matched-pairs rank-biserial correlation r = (W+ − W−) / (W+ + W−), from −1 (every customer prefers the
+                  second) to +1 (every customer prefers the first).
+                </p>
+                <p>
+                  The n-th use of a razor is the n-th distinct trial day on which it was rated, in day order: a second post for the same day is the same use, and a day posted
+                  late takes its place among the others. Each point is the mean of the ratings at that use, with the number of razors behind it; points with fewer than{' '}
+                  {r.rules.wearMinimumRazors} razors are faded and no summary ends on them.
                 </p>
               </details>
             </>
@@ -165,6 +183,57 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
         </>
       )}
     </section>
+  );
+}
+
+function PairedTable({ rows, first, second, caption }: { rows: PairedCriterion[]; first: string; second: string; caption: string }) {
+  const verdict = (c: PairedCriterion) =>
+    c.verdict === 'too-few-customers' ? 'too few customers to tell'
+    : c.verdict === 'nothing-to-test' ? 'no difference to test'
+    : c.verdict === 'clear' ? `clear: ${c.difference.mean! > 0 ? first : second} higher`
+    : 'not clear';
+  return (
+    <table className="table paired">
+      <caption>{caption}</caption>
+      <thead>
+        <tr>
+          <th>Criterion</th>
+          <th className="num">Customers</th>
+          <th className="num">Shaves</th>
+          <th className="num">
+            {first} · same · {second}
+          </th>
+          <th className="num">Mean difference (95% CI)</th>
+          <th className="num">Rank r</th>
+          <th className="num">p</th>
+          <th className="num">p, Holm</th>
+          <th>Verdict</th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((c) => (
+          <tr key={c.criterion}>
+            <th scope="row">{c.name}</th>
+            <td className="num">{c.customers}</td>
+            <td className="num">{c.shaves}</td>
+            <td className="num">
+              {c.better} · {c.same} · {c.worse}
+            </td>
+            <td className="num">
+              {signed(c.difference.mean)}
+              {c.difference.low !== null ? ` (${signed(c.difference.low)} to ${signed(c.difference.high)})` : c.difference.sd === 0 ? ' (no spread)' : ''}
+            </td>
+            <td className="num">{signed(c.test.rankBiserial)}</td>
+            <td className="num">
+              {pText(c.test.p)}
+              {c.test.method === 'exact' ? ', exact' : c.test.method === 'normal' ? ', normal' : ''}
+            </td>
+            <td className="num">{pText(c.pHolm)}</td>
+            <td>{verdict(c)}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }
 

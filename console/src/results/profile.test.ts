@@ -6,7 +6,7 @@ const criterion = (criterion: 'smth' | 'clsn' | 'ncut' | 'cmft', mean: number | 
   criterion,
   name: { smth: 'Smoothness', clsn: 'Closeness', ncut: 'Nicks and cuts', cmft: 'Comfort' }[criterion],
   distribution: [0, 0, 0, 0, 0],
-  mean: { n, mean, sd: null, low, high },
+  mean: { customers: n, shaves: 3 * n, mean, sd: null, low, high },
 });
 const all = (mean: number, half: number) => (['smth', 'clsn', 'ncut', 'cmft'] as const).map((c) => criterion(c, mean, mean - half, mean + half));
 
@@ -33,7 +33,7 @@ describe('the attribute profile', () => {
       ['cmft', 4],
     ]);
     // A's smoothness interval (3.9 to 4.5) lies above the other's (2.8 to 3.2); comfort's too; nicks and cuts has no interval
-    expect(profileLine(panels)).toBe("Ahead, with 95% intervals apart from the other models': A on Smoothness, Closeness and Comfort. Elsewhere the intervals overlap.");
+    expect(profileLine(panels)).toBe("Ahead, with 95% intervals apart from the other models': A on Smoothness, Closeness and Comfort. On the other criteria the intervals overlap or are missing.");
     expect(profileText(panels)).toContain('A: Smoothness 4.20 (95% CI 3.90 to 4.50), Closeness 3.80 (95% CI 3.40 to 4.20), Nicks / Cut 3.00 (no interval)');
     expect(profileText(panels)).toContain('By side, whatever the razor. Left side: Smoothness 3.50 (95% CI 3.20 to 3.80)');
   });
@@ -41,6 +41,7 @@ describe('the attribute profile', () => {
   it.each([
     ['overlapping intervals', [all(3.5, 0.6), all(3.2, 0.6)], "On every criterion the models' 95% intervals overlap."],
     ['one model', [all(3.5, 0.6)], 'One model so far: A.'],
+    ['no intervals yet', [all(3.5, 0.6), (['smth', 'clsn', 'ncut', 'cmft'] as const).map((c) => criterion(c, 4.5, null, null, 3))], 'Too few customers yet for intervals to compare: an interval needs at least two customers who differ.'],
   ])('says so for %s', (_name, criteria, line) => {
     const r = { twoRazors: false, sides: null, models: criteria.map((c, i) => ({ model: 'AB'[i]!, ratings: 5, criteria: c })) } as unknown as CampaignResults;
     expect(profilePanels(r)).toHaveLength(1);

@@ -2,49 +2,86 @@ import { describe, expect, it } from 'vitest';
 import type { CampaignResults, PairedCriterion } from '@glidora/contract';
 import { daysLine, meansLine, pairedLine, pText, sideLine, signed, wearLine } from './sentences.ts';
 
-const mean = (m: number | null, low: number | null = null, high: number | null = null) => ({ n: 8, mean: m, sd: 1, low, high });
+const mean = (m: number | null, low: number | null = null, high: number | null = null, customers = 30) => ({ customers, shaves: customers * 8, mean: m, sd: 1, low, high });
+const rules = { minimumCustomers: 8, level: 0.05, exactUpTo: 100, wearMinimumRazors: 10 };
+const test = (p: number | null, over: Partial<PairedCriterion['test']> = {}): PairedCriterion['test'] => ({
+  n: 28, zeros: 2, wPlus: 391, wMinus: 15, method: 'exact', z: 4.4, p, rankBiserial: 0.93, ...over,
+});
 
 const paired = (over: Partial<PairedCriterion>): PairedCriterion => ({
-  criterion: 'smth',
-  name: 'Smoothness',
-  n: 8,
-  wins: 5,
-  ties: 1,
-  losses: 2,
-  difference: mean(0.75),
-  test: { n: 7, wPlus: 20, wMinus: 8, z: 1.05, p: 0.2926 },
+  criterion: 'clsn',
+  name: 'Closeness',
+  customers: 30,
+  shaves: 244,
+  better: 27,
+  same: 2,
+  worse: 1,
+  shaveCounts: { wins: 134, ties: 67, losses: 43 },
+  difference: mean(0.59, 0.41, 0.78),
+  test: test(0.0000012),
+  pHolm: 0.0000048,
+  verdict: 'clear',
   ...over,
 });
 
 describe('the lines under the charts', () => {
-  it('states the paired result and whether it is clear, naming the better model', () => {
-    expect(pairedLine('A', 'B', paired({}))).toBe(
-      'On Smoothness, A beat B in 5 shaves, tied in 1 and lost in 2; mean difference +0.75 points: not a clear difference (Wilcoxon signed-rank p = 0.293).',
-    );
-    expect(pairedLine('A', 'B', paired({ difference: mean(-1.2), test: { n: 7, wPlus: 1, wMinus: 27, z: -2.3, p: 0.02 } }))).toContain(
-      'a clear difference (Wilcoxon signed-rank p = 0.020): B is rated better',
-    );
-    expect(pairedLine('A', 'B', paired({ test: { n: 0, wPlus: 0, wMinus: 0, z: null, p: null } }))).toContain('every pair was a tie');
-    expect(pairedLine('A', 'B', paired({ n: 0 }))).toBe('No shave rated A and B side by side yet.');
+  it.each([
+    [
+      'a clear difference, with customers, shaves, effect sizes and both p-values',
+      paired({}),
+      'On Closeness, 27 of 30 customers rated A higher on average, 2 the same and 1 B higher (244 shaves); mean difference +0.59 points (95% CI +0.41 to +0.78), rank-biserial r = +0.93: a clear difference (exact Wilcoxon signed-rank p < 0.001, Holm-adjusted p < 0.001): A is rated better.',
+    ],
+    [
+      'an unadjusted p below 0.05 that Holm does not keep',
+      paired({ difference: mean(-0.3, -0.6, -0.01), test: test(0.035, { rankBiserial: -0.5 }), pHolm: 0.07, verdict: 'not-clear' }),
+      'rank-biserial r = −0.50: not a clear difference (exact Wilcoxon signed-rank p = 0.0350, Holm-adjusted p = 0.0700)',
+    ],
+    [
+      'a pilot of five customers all one way: exact p 0.0625, too few to tell',
+      paired({ customers: 5, shaves: 20, better: 5, same: 0, worse: 0, difference: { ...mean(1, null, null, 5), sd: 0 }, test: test(0.0625, { n: 5, rankBiserial: 1 }), pHolm: 0.25, verdict: 'too-few-customers' }),
+      'On Closeness, 5 of 5 customers rated A higher on average, 0 the same and 0 B higher (20 shaves); mean difference +1.00 points (every customer the same: no interval), rank-biserial r = +1.00: too few customers to tell (5 compared, at least 8 needed; exact Wilcoxon signed-rank p = 0.0625, Holm-adjusted p = 0.25).',
+    ],
+    [
+      'every customer even',
+      paired({ better: 0, same: 30, worse: 0, difference: mean(0), test: test(null, { n: 0, rankBiserial: null }), pHolm: null, verdict: 'nothing-to-test' }),
+      'every customer rated them the same on average, so there is nothing to test',
+    ],
+    [
+      'the normal approximation named as such',
+      paired({ test: test(0.2, { method: 'normal' }), pHolm: 0.4, verdict: 'not-clear' }),
+      'not a clear difference (Wilcoxon signed-rank, normal approximation p = 0.20, Holm-adjusted p = 0.40)',
+    ],
+  ])('paired: %s', (_name, c, expected) => {
+    expect(pairedLine('A', 'B', c, rules)).toContain(expected);
   });
 
-  it('calls a side bias only when the test says so', () => {
-    expect(sideLine(paired({ difference: mean(0.5) }))).toContain('no clear side bias (p = 0.293)');
-    expect(sideLine(paired({ difference: mean(-0.4), test: { n: 7, wPlus: 2, wMinus: 26, z: -2, p: 0.0004 } }))).toContain(
-      'the right side is rated higher whatever the razor (p < 0.001)',
-    );
+  it('says when no shave compared the two yet', () => {
+    expect(pairedLine('A', 'B', paired({ customers: 0 }), rules)).toBe('No shave rated A and B side by side yet.');
   });
 
-  it('says whether the intervals of two models overlap', () => {
-    const models = (a: [number, number, number], b: [number, number, number]) =>
-      [
-        { model: 'A', ratings: 8, criteria: [{ criterion: 'smth', name: 'Smoothness', distribution: [], mean: mean(...a) }] },
-        { model: '', ratings: 8, criteria: [{ criterion: 'smth', name: 'Smoothness', distribution: [], mean: mean(...b) }] },
-      ] as CampaignResults['models'];
-    expect(meansLine(models([3.5, 2.3, 4.7], [2.75, 2.0, 3.5]), 'smth')).toBe(
-      'Smoothness averages A 3.50 (95% CI 2.30 to 4.70), razors without a model 2.75 (95% CI 2.00 to 3.50). The intervals overlap: these means alone do not tell the models apart.',
-    );
-    expect(meansLine(models([4.5, 4.2, 4.8], [2.75, 2.0, 3.5]), 'smth')).toContain('do not overlap');
+  it('calls a side bias only when the adjusted test says so', () => {
+    expect(sideLine(paired({ difference: mean(0.08), test: test(0.38), pHolm: 0.38, verdict: 'not-clear' }), rules)).toContain('no clear side bias (exact Wilcoxon signed-rank p = 0.38');
+    expect(sideLine(paired({ difference: mean(-0.4, -0.6, -0.2), test: test(0.0004), pHolm: 0.0016 }), rules)).toContain('the right side is rated higher whatever the razor (exact Wilcoxon signed-rank p < 0.001');
+    expect(sideLine(paired({ customers: 5, verdict: 'too-few-customers' }), rules)).toContain('too few customers to tell whether a side is favoured (at least 8 needed');
+  });
+
+  const models = (a: ReturnType<typeof mean>, b: ReturnType<typeof mean>) =>
+    [
+      { model: 'A', customers: a.customers, ratings: a.shaves, criteria: [{ criterion: 'smth', name: 'Smoothness', distribution: [], mean: a }] },
+      { model: '', customers: b.customers, ratings: b.shaves, criteria: [{ criterion: 'smth', name: 'Smoothness', distribution: [], mean: b }] },
+    ] as CampaignResults['models'];
+
+  it.each([
+    ['overlapping intervals', mean(3.5, 2.3, 4.7), mean(2.75, 2.0, 3.5), false, ' The intervals overlap: these means alone do not tell the models apart.'],
+    ['separate intervals', mean(4.5, 4.2, 4.8), mean(2.75, 2.0, 3.5), false, ' The intervals do not overlap: the models differ on this criterion.'],
+    // the same means from three customers each, all of whom gave the same rating: no verdict
+    ['no spread', { ...mean(4, null, null, 9), sd: 0 }, mean(2.75, 2.0, 3.5), false, ' Without a spread between customers the intervals say nothing: no comparison.'],
+    ['too few customers', mean(4.5, 4.2, 4.8, 3), mean(2.75, 2.0, 3.5), false, ' Too few customers to tell the models apart (at least 8 each are needed).'],
+    ['two razors per shave', mean(4.5, 4.2, 4.8), mean(2.75, 2.0, 3.5), true, ' Whether the models differ is tested side by side below, each customer against themselves.'],
+  ])('means: %s', (_name, a, b, twoRazors, verdict) => {
+    const line = meansLine(models(a, b), 'smth', rules, twoRazors);
+    expect(line.endsWith(verdict)).toBe(true);
+    expect(line).toContain(`(${a.low === null ? (a.customers < 2 ? 'one customer: no interval' : 'every customer the same: no interval') : `95% CI ${a.low.toFixed(2)} to ${a.high!.toFixed(2)}`}; ${a.customers} customers, ${a.shaves} shaves)`);
   });
 
   it('summarises the days, with quiet days and posts on days that are no longer trial days', () => {
@@ -64,15 +101,17 @@ describe('the lines under the charts', () => {
     expect(daysLine({ ...r, feedback: 0 })).toBe('No feedback has been posted yet.');
   });
 
-  it('shows a wear trend only from uses rated often enough', () => {
-    const point = (use: number, n: number, m: number) => ({ use, n, means: { smth: mean(m), clsn: mean(m), ncut: mean(m), cmft: mean(m) } });
-    const wear = [{ model: 'A', points: [point(1, 10, 4.4), point(2, 9, 4.1), point(3, 2, 1.0)] }];
-    expect(wearLine(wear, 'smth', 5)).toBe('Average rating as the razors are used again: A from 4.4 on use 1 to 4.1 on use 2.');
-    expect(wearLine(wear, 'smth', 10)).toContain('Not enough repeated uses');
+  it('never ends a wear summary on a thin point', () => {
+    const point = (use: number, razors: number, m: number) => ({ use, razors, ratings: razors, means: { smth: m, clsn: m, ncut: m, cmft: m } });
+    const wear = [{ model: 'A', points: [point(1, 30, 4.4), point(2, 29, 4.1), point(3, 30, 3.9), point(4, 4, 1.0)] }];
+    expect(wearLine(wear, 'smth', rules)).toBe(
+      'Average rating by the trial day of a razor\'s use: A from 4.4 on use 1 to 3.9 on use 3 (30 razors). Uses rated on fewer than 10 razors are faded.',
+    );
+    expect(wearLine(wear, 'smth', { ...rules, wearMinimumRazors: 31 })).toBe('Not enough razors rated at each use yet to show a trend (at least 31 per use).');
   });
 
   it('formats numbers as shown', () => {
     expect([signed(0.754), signed(-1), signed(0), signed(null)]).toEqual(['+0.75', '−1.00', '±0.00', '–']);
-    expect([pText(0.0004), pText(0.05), pText(null)]).toEqual(['p < 0.001', 'p = 0.050', 'no test']);
+    expect([pText(0.0004), pText(0.0625), pText(0.05), pText(0.29258), pText(1), pText(null)]).toEqual(['p < 0.001', 'p = 0.0625', 'p = 0.0500', 'p = 0.29', 'p = 1.00', 'no test']);
   });
 });

@@ -1,3 +1,4 @@
+import { ADMIN_API_PREFIX } from '@glidora/contract';
 import type { FastifyInstance } from 'fastify';
 import { rollUpPending } from '../data/results/rollup.ts';
 import type { Db } from '../data/tables.ts';
@@ -18,7 +19,7 @@ import { razorRoutes } from './razors/routes.ts';
 import { startRollingUp } from './results/rolling.ts';
 import { resultRoutes } from './results/routes.ts';
 
-export const ADMIN_PREFIX = '/api/AdminApi';
+export const ADMIN_PREFIX = ADMIN_API_PREFIX;
 
 export interface AdminApiOptions {
   db: Db;

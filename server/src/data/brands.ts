@@ -32,9 +32,10 @@ export async function saveBrands(db: Db, brands: BrandRecord[]): Promise<void> {
   });
 }
 
+const brandById = preparedQuery((db, a: { id: number }) => db.selectFrom('brand').select('id').where('id', '=', a.id));
+
 export async function brandExists(db: Db, id: number): Promise<boolean> {
-  const row = await db.selectFrom('brand').select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
+  return (await brandById(db, { id })).length > 0;
 }
 
 /** Every brand with its place in the maker's order. */

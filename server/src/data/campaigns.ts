@@ -133,8 +133,45 @@ const openCampaignsOfMobile = preparedQuery((db, a: { mobile: string; today: str
 
 /** The campaigns open to this registered mobile number whose end day has not passed, by start day. */
 export async function listOpenCampaigns(db: Db, mobile: string, now = new Date()): Promise<CampaignRecord[]> {
-  const rows = await openCampaignsOfMobile(db, { mobile, today: earliestToday(now) });
+  return listCampaignsEndingFrom(db, mobile, earliestToday(now));
+}
+
+/** The campaigns open to this registered mobile number whose end day is `earliestDay` or later, by start day. */
+export async function listCampaignsEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<CampaignRecord[]> {
+  const rows = await openCampaignsOfMobile(db, { mobile, today: earliestDay });
   return rows.map(campaignRecord);
+}
+
+// Each campaign's record as JSON, kept while its row stays the same: the campaign list is the
+// service's most frequent answer, and its campaigns change rarely.
+const recordJson = new Map<number, { row: CampaignColumns; json: string }>();
+
+function sameRow(a: CampaignColumns, b: CampaignColumns): boolean {
+  return (
+    a.days === b.days &&
+    a.name === b.name &&
+    a.campaign_number === b.campaign_number &&
+    a.start_date === b.start_date &&
+    a.end_date === b.end_date &&
+    a.razor_type === b.razor_type
+  );
+}
+
+/** As listCampaignsEndingFrom, the list already written as a JSON array of `CampaignRecord`. */
+export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<string> {
+  const rows = await openCampaignsOfMobile(db, { mobile, today: earliestDay });
+  let json = '[';
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    let kept = recordJson.get(row.id);
+    if (!kept || !sameRow(kept.row, row)) {
+      if (recordJson.size >= 1000) recordJson.clear();
+      kept = { row, json: JSON.stringify(campaignRecord(row)) };
+      recordJson.set(row.id, kept);
+    }
+    json += (i === 0 ? '' : ',') + kept.json;
+  }
+  return json + ']';
 }
 
 const campaignOfNumberForMobile = preparedQuery((db, a: { mobile: string; campaignNumber: string }) =>

@@ -1,5 +1,7 @@
-import { preparedQuery } from '../db/prepared.ts';
-import type { Db } from './tables.ts';
+import { inTransaction } from '../db/database.ts';
+import { preparedQuery, preparedStatement } from '../db/prepared.ts';
+import type { Job, StepResult } from '../db/write-protocol.ts';
+import type { Db, NewCustomer } from './tables.ts';
 
 export interface CustomerRecord {
   customerId: number;
@@ -32,6 +34,23 @@ export async function findCustomer(db: Db, mobile: string): Promise<CustomerReco
   return row && { customerId: row.id, mobile: row.mobile, name: row.name, location: row.location };
 }
 
+function customerRow(registration: Registration, now: Date): NewCustomer {
+  return {
+    mobile: registration.mobile,
+    name: registration.name,
+    email: registration.email,
+    age: registration.age,
+    gender: registration.gender,
+    location: registration.location,
+    state: registration.state,
+    country: registration.country,
+    latitude: registration.latitude ?? null,
+    longitude: registration.longitude ?? null,
+    device_id: registration.deviceId ?? null,
+    registered_at: now.toISOString(),
+  };
+}
+
 /**
  * Registers a customer. A mobile number that is registered already keeps its record unchanged,
  * so that a customer whose first sign-up half failed on the phone can simply sign up again.
@@ -41,29 +60,66 @@ export async function registerCustomer(
   registration: Registration,
   now = new Date(),
 ): Promise<{ customerId: number; created: boolean }> {
-  const inserted = await db
+  const [outcome] = await registerCustomers(db, [registration], now);
+  return outcome!;
+}
+
+/** Registers customers in one transaction, as registerCustomer; a number repeated in the list is registered by its first entry. */
+export async function registerCustomers(
+  db: Db,
+  registrations: Registration[],
+  now = new Date(),
+): Promise<Array<{ customerId: number; created: boolean }>> {
+  const first = new Map<string, number>();
+  registrations.forEach((r, index) => first.has(r.mobile) || first.set(r.mobile, index));
+  // a fixed order keeps concurrent batches from deadlocking on PostgreSQL
+  const mobiles = [...first.keys()].sort();
+  return inTransaction(db, async (trx) => {
+    const created = new Map<string, number>();
+    for (let i = 0; i < mobiles.length; i += 200) {
+      const rows = await trx
+        .insertInto('customer')
+        .values(mobiles.slice(i, i + 200).map((mobile) => customerRow(registrations[first.get(mobile)!]!, now)))
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returning(['id', 'mobile'])
+        .execute();
+      for (const row of rows) created.set(row.mobile, row.id);
+    }
+    return Promise.all(
+      registrations.map(async (registration, index) => {
+        const id = created.get(registration.mobile);
+        if (id !== undefined && first.get(registration.mobile) === index) return { customerId: id, created: true };
+        const existing = id ?? (await findCustomer(trx, registration.mobile))?.customerId;
+        if (existing === undefined) throw new Error('customer vanished between insert and lookup');
+        return { customerId: existing, created: false };
+      }),
+    );
+  });
+}
+
+const CUSTOMER_COLUMNS = [
+  'mobile', 'name', 'email', 'age', 'gender', 'location', 'state', 'country', 'latitude', 'longitude', 'device_id', 'registered_at',
+] as const satisfies ReadonlyArray<keyof NewCustomer>;
+
+const insertCustomer = preparedStatement((db, a: Record<keyof NewCustomer, unknown>) =>
+  db
     .insertInto('customer')
-    .values({
-      mobile: registration.mobile,
-      name: registration.name,
-      email: registration.email,
-      age: registration.age,
-      gender: registration.gender,
-      location: registration.location,
-      state: registration.state,
-      country: registration.country,
-      latitude: registration.latitude ?? null,
-      longitude: registration.longitude ?? null,
-      device_id: registration.deviceId ?? null,
-      registered_at: now.toISOString(),
-    })
+    .values(Object.fromEntries(CUSTOMER_COLUMNS.map((column) => [column, a[column]])) as unknown as NewCustomer)
     .onConflict((oc) => oc.column('mobile').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  if (inserted) return { customerId: inserted.id, created: true };
-  const existing = await findCustomer(db, registration.mobile);
-  if (!existing) throw new Error('customer vanished between insert and lookup');
-  return { customerId: existing.customerId, created: false };
+    .returning('id'),
+);
+
+/**
+ * The statement that registers one customer on SQLite, for the write thread. `outcomeBy` reads
+ * its result: the new customer's id, or undefined when the number was registered already (the
+ * caller then looks the customer up).
+ */
+export function registrationJob(db: Db, registration: Registration, now: Date): { job: Job; outcomeBy: (steps: Array<StepResult | null>) => number | undefined } {
+  const row = customerRow(registration, now) as Record<keyof NewCustomer, unknown>;
+  return {
+    job: [insertCustomer(db, row)],
+    outcomeBy: (steps) => (steps[0]?.rows?.[0] as { id: number } | undefined)?.id,
+  };
 }
 
 /** Customer id -> mobile number (or a removed customer's placeholder), for these ids. */

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { preparedQuery } from '../db/prepared.ts';
+import { preparedQuery, preparedStatement } from '../db/prepared.ts';
+import type { Job, StepResult } from '../db/write-protocol.ts';
 import type { Db, NewFeedback } from './tables.ts';
 import { inTransaction } from '../db/database.ts';
 import type { FeedbackEntry, RazorRating } from '../domain/feedback.ts';
@@ -98,23 +99,32 @@ function feedbackRow(entry: FeedbackEntry, postedAt: string): NewFeedback {
     r_remarks: entry.right?.remarks ?? null,
     comment: entry.comment,
     posted_at: postedAt,
+    client_id: entry.clientId ?? null,
   };
 }
 
 /**
- * Stores feedback entries that were checked already, in one transaction. An entry whose exact
- * content was stored within the last ten minutes (or earlier in the same list) is not stored
- * again. Returns, per entry, whether it was stored (false: it repeated an earlier one).
+ * Stores feedback entries that were checked already, in one transaction. An entry with the id of
+ * one stored before (at any time, or earlier in the same list) is not stored again; an entry
+ * without an id whose exact content was stored within the last ten minutes (or earlier in the
+ * same list) is not stored again either. Returns, per entry, whether it was stored (false: it
+ * repeated an earlier one).
  */
 export async function storeFeedback(db: Db, entries: FeedbackEntry[], now = new Date()): Promise<boolean[]> {
-  const fingerprints = entries.map(fingerprintOf);
-  const firstIndex = new Map<string, number>();
-  fingerprints.forEach((fingerprint, index) => {
-    if (!firstIndex.has(fingerprint)) firstIndex.set(fingerprint, index);
+  const stored = entries.map(() => false);
+  const withId = new Map<string, number>();
+  const withoutId: number[] = [];
+  entries.forEach((entry, index) => {
+    if (!entry.clientId) withoutId.push(index);
+    else if (!withId.has(entry.clientId)) withId.set(entry.clientId, index);
   });
+  const fingerprints = new Map(withoutId.map((index) => [index, fingerprintOf(entries[index]!)]));
+  const firstIndex = new Map<string, number>();
+  for (const [index, fingerprint] of fingerprints) if (!firstIndex.has(fingerprint)) firstIndex.set(fingerprint, index);
   // a fixed order of the keys keeps concurrent batches from deadlocking on PostgreSQL
   const distinct = [...firstIndex.keys()].sort();
   const nowMs = now.getTime();
+  const postedAt = now.toISOString();
 
   return inTransaction(db, async (trx) => {
     const fresh = new Set<string>();
@@ -132,16 +142,72 @@ export async function storeFeedback(db: Db, entries: FeedbackEntry[], now = new 
         .execute();
       for (const row of claimed) fresh.add(row.fingerprint);
     }
-    const postedAt = now.toISOString();
     const toStore = distinct.filter((fingerprint) => fresh.has(fingerprint)).map((f) => firstIndex.get(f)!).sort((a, b) => a - b);
     for (const chunk of chunks(toStore, 100)) {
       await trx
         .insertInto('feedback')
         .values(chunk.map((index) => feedbackRow(entries[index]!, postedAt)))
         .execute();
+      for (const index of chunk) stored[index] = true;
     }
-    return fingerprints.map((fingerprint, index) => fresh.has(fingerprint) && firstIndex.get(fingerprint) === index);
+    const identified = [...withId.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    for (const chunk of chunks(identified, 100)) {
+      const inserted = await trx
+        .insertInto('feedback')
+        .values(chunk.map(([, index]) => feedbackRow(entries[index]!, postedAt)))
+        .onConflict((oc) => oc.column('client_id').where('client_id', 'is not', null).doNothing())
+        .returning('client_id')
+        .execute();
+      for (const row of inserted) stored[withId.get(row.client_id!)!] = true;
+    }
+    return stored;
   });
+}
+
+const claimFingerprint = preparedStatement((db, a: { fingerprint: string; nowMs: number; windowStart: number }) =>
+  db
+    .insertInto('feedback_fingerprint')
+    .values({ fingerprint: a.fingerprint, posted_at: a.nowMs })
+    .onConflict((oc) => oc.column('fingerprint').doUpdateSet({ posted_at: a.nowMs }).where('feedback_fingerprint.posted_at', '<', a.windowStart))
+    .returning('fingerprint'),
+);
+
+const FEEDBACK_COLUMNS = [
+  'campaign_id', 'customer_id', 'trial_day',
+  'l_razor_number', 'l_smoothness', 'l_closeness', 'l_nicks_cuts', 'l_comfort', 'l_remarks',
+  'r_razor_number', 'r_smoothness', 'r_closeness', 'r_nicks_cuts', 'r_comfort', 'r_remarks',
+  'comment', 'posted_at', 'client_id',
+] as const satisfies ReadonlyArray<keyof NewFeedback>;
+
+// every column named, so that the statement's text is the same whatever the values
+const feedbackColumns = (a: Record<keyof NewFeedback, unknown>) =>
+  Object.fromEntries(FEEDBACK_COLUMNS.map((column) => [column, a[column]])) as unknown as NewFeedback;
+
+const insertFeedback = preparedStatement((db, a: Record<keyof NewFeedback, unknown>) => db.insertInto('feedback').values(feedbackColumns(a)));
+
+const insertIdentifiedFeedback = preparedStatement((db, a: Record<keyof NewFeedback, unknown>) =>
+  db
+    .insertInto('feedback')
+    .values(feedbackColumns(a))
+    .onConflict((oc) => oc.column('client_id').where('client_id', 'is not', null).doNothing()),
+);
+
+/**
+ * The statements that store one checked entry on SQLite, for the write thread, as storeFeedback
+ * does for a list: the first step claims the entry's id or content, the second (for content)
+ * stores it only when the claim held. `storedBy` reads the outcome from the steps' results.
+ */
+export function feedbackJob(db: Db, entry: FeedbackEntry, now: Date): { job: Job; storedBy: (steps: Array<StepResult | null>) => boolean } {
+  const row = feedbackRow(entry, now.toISOString()) as Record<keyof NewFeedback, unknown>;
+  if (entry.clientId) {
+    return { job: [insertIdentifiedFeedback(db, row)], storedBy: (steps) => (steps[0]?.changes ?? 0) > 0 };
+  }
+  const nowMs = now.getTime();
+  const claim = claimFingerprint(db, { fingerprint: fingerprintOf(entry), nowMs, windowStart: nowMs - REPEAT_WINDOW_MS });
+  return {
+    job: [claim, { ...insertFeedback(db, row), when: 0 }],
+    storedBy: (steps) => (steps[1]?.changes ?? 0) > 0,
+  };
 }
 
 export interface SummaryEntry {

@@ -87,6 +87,8 @@ export interface FeedbackTable {
   r_remarks: string | null;
   comment: string;
   posted_at: string;
+  /** the id the app made for this feedback; null for posts of apps that send none */
+  client_id: string | null;
 }
 
 /** The last time each distinct feedback content was stored, to absorb double taps and resends. */
@@ -153,10 +155,23 @@ export interface ResultRazorTable {
   uses: number;
 }
 
-/** per model and use number: n and each criterion's sum and sum of squares */
+/**
+ * one point of the wear curve, per model and use number (a razor's n-th distinct trial day): the
+ * razors rated that day, their ratings (n) and each criterion's sum and sum of squares
+ */
 export type ResultWearTable = {
   campaign_id: number;
   model: string;
+  use_number: number;
+  razors: number;
+  n: number;
+} & Record<string, number | string>;
+
+/** a razor's ratings on one trial day (n, each criterion's sum and sum of squares), and which of its days that is */
+export type ResultRazorDayTable = {
+  campaign_id: number;
+  razor_number: string;
+  trial_day: string;
   use_number: number;
   n: number;
 } & Record<string, number | string>;
@@ -186,6 +201,7 @@ export interface Tables {
   result_day: ResultDayTable;
   result_razor: ResultRazorTable;
   result_wear: ResultWearTable;
+  result_razor_day: ResultRazorDayTable;
   result_repeat: ResultRepeatTable;
 }
 
@@ -194,5 +210,6 @@ export type Db = Kysely<Tables> | Transaction<Tables>;
 
 export type CustomerRow = Selectable<CustomerTable>;
 export type NewCustomer = Insertable<CustomerTable>;
+export type NewQuestionnaire = Insertable<QuestionnaireTable>;
 export type CampaignRow = Selectable<CampaignTable>;
 export type NewFeedback = Insertable<FeedbackTable>;

@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
-import { preparingPool, SqliteCachingDialect } from './drivers.ts';
+import { preparingPool, SqliteCachingAdapter, SqliteCachingDialect } from './drivers.ts';
+import { prepareSqliteFile } from './sqlite-file.ts';
 import type { Db, Tables } from '../data/tables.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -28,16 +27,26 @@ export function openDatabase(databaseUrl: string): Kysely<Tables> {
   return openSqlite(sqlitePathOf(databaseUrl));
 }
 
+/**
+ * How long a write waits for SQLite's write lock while another process holds it; then it fails
+ * and its request is answered 503. The customer API's writes wait in their own thread (see
+ * customer-api/writer.ts), the others between attempts: the event loop never waits for the lock.
+ */
+export const SQLITE_LOCK_WAIT_MS = 5_000;
+const SQLITE_BUSY_TIMEOUT_MS = 5_000;
+
 function openSqlite(path: string): Kysely<Tables> {
-  if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
+  prepareSqliteFile(path);
   const database = new Database(path);
   // WAL lets other processes read (and write) the same file while the service runs;
   // synchronous=FULL syncs the log at each commit, so an answered write survives a power cut.
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return new Kysely<Tables>({ dialect: new SqliteCachingDialect(database) });
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  return new Kysely<Tables>({
+    dialect: new SqliteCachingDialect(database, { lockWaitMs: SQLITE_LOCK_WAIT_MS, busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS }),
+  });
 }
 
 const BIGINT_OID = 20;
@@ -59,6 +68,20 @@ function openPostgres(databaseUrl: string): Kysely<Tables> {
   // An idle client that loses its server connection must not bring the process down, nor go unseen.
   pool.on('error', (error) => console.error(`Glidora: an idle database connection failed: ${error.message}`));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+}
+
+/** The file of a SQLite database; undefined for PostgreSQL and for a database in memory. */
+export function sqliteFileOf(db: Db): string | undefined {
+  const adapter = db.getExecutor().adapter;
+  if (!(adapter instanceof SqliteCachingAdapter)) return undefined;
+  const file = adapter.file;
+  return file && file !== ':memory:' ? file : undefined;
+}
+
+/** After a write committed on another connection: the next read on `db` sees it. */
+export function refreshReads(db: Db): void {
+  const adapter = db.getExecutor().adapter;
+  if (adapter instanceof SqliteCachingAdapter) adapter.refreshReads();
 }
 
 export function kindOf(db: Db): DatabaseKind {

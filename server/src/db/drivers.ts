@@ -24,8 +24,12 @@ const MAX_CACHED_STATEMENTS = 1000;
 /** SQLite through better-sqlite3, one connection, with a statement cache. */
 export class SqliteCachingDialect implements Dialect {
   readonly #driver: SqliteCachingDriver;
-  constructor(database: BetterSqlite3.Database) {
-    this.#driver = new SqliteCachingDriver(database);
+  /**
+   * `lockWaitMs`: how long a transaction waits for the write lock that another process holds
+   * before it fails with SQLITE_BUSY; `busyTimeoutMs`: the connection's busy timeout otherwise.
+   */
+  constructor(database: BetterSqlite3.Database, options: { lockWaitMs: number; busyTimeoutMs: number }) {
+    this.#driver = new SqliteCachingDriver(database, options.lockWaitMs, options.busyTimeoutMs);
   }
   createDriver(): Driver {
     return this.#driver;
@@ -57,22 +61,46 @@ export class SqliteCachingAdapter extends SqliteAdapter {
   readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
     return this.#driver.readNow<R>(sql, parameters);
   }
+
+  /** The database file ('' or ':memory:' for a database in memory). */
+  get file(): string {
+    return this.#driver.file;
+  }
+
+  /** Ends the read transaction that the reads of this turn share, so that the next read sees writes committed elsewhere. */
+  refreshReads(): void {
+    this.#driver.refreshReads();
+  }
 }
 
 class SqliteCachingDriver implements Driver {
   readonly #connection: SqliteCachingConnection;
   #locked: Promise<void> | undefined;
   #unlock: (() => void) | undefined;
+  /** true while the holder of the connection waits for the write lock: it has written nothing yet */
+  #awaitingLock = false;
 
-  constructor(private readonly database: BetterSqlite3.Database) {
+  constructor(
+    private readonly database: BetterSqlite3.Database,
+    private readonly lockWaitMs: number,
+    private readonly busyTimeoutMs: number,
+  ) {
     this.#connection = new SqliteCachingConnection(database);
   }
 
   async init(): Promise<void> {}
 
+  get file(): string {
+    return this.database.memory ? ':memory:' : this.database.name;
+  }
+
+  refreshReads(): void {
+    if (!this.#locked || this.#awaitingLock) this.#connection.endSharedRead();
+  }
+
   readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
     // while someone holds the connection its reads would see their uncommitted writes
-    if (this.#locked) return undefined;
+    if (this.#locked && !this.#awaitingLock) return undefined;
     return this.#connection.readNow<R>(sql, parameters);
   }
 
@@ -93,7 +121,27 @@ class SqliteCachingDriver implements Driver {
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
     // Take the write lock at once: a deferred transaction that reads first and writes later
     // can fail with SQLITE_BUSY when another process writes meanwhile, without waiting.
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    // While another process holds the lock, wait for it between attempts rather than in
+    // SQLite's busy handler, which would stop the event loop; reads go on meanwhile.
+    const deadline = performance.now() + this.lockWaitMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
+      this.#connection.endSharedRead();
+      this.database.pragma('busy_timeout = 0');
+      try {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+        return;
+      } catch (error) {
+        if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY') || performance.now() >= deadline) throw error;
+      } finally {
+        this.database.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+      }
+      this.#awaitingLock = true;
+      try {
+        await new Promise((resolve) => setTimeout(resolve, pause));
+      } finally {
+        this.#awaitingLock = false;
+      }
+    }
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
@@ -135,7 +183,7 @@ class SqliteCachingConnection implements DatabaseConnection {
       this.#joinSharedRead();
       return { rows: statement.all(parameters) as R[] };
     }
-    this.#endSharedRead();
+    this.endSharedRead();
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return {
@@ -152,10 +200,10 @@ class SqliteCachingConnection implements DatabaseConnection {
     if (this.#sharedRead || this.database.inTransaction) return;
     this.#begin.run();
     this.#sharedRead = true;
-    setImmediate(() => this.#endSharedRead());
+    setImmediate(() => this.endSharedRead());
   }
 
-  #endSharedRead(): void {
+  endSharedRead(): void {
     if (!this.#sharedRead) return;
     this.#sharedRead = false;
     if (this.database.inTransaction) this.#commit.run();

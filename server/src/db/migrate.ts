@@ -2,6 +2,8 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { kindOf } from './database.ts';
 import * as initial from './migrations/2025-01-initial.ts';
 import * as admin from './migrations/2025-02-admin.ts';
+import * as wearByDay from './migrations/2025-03-wear-by-day.ts';
+import * as feedbackId from './migrations/2025-04-feedback-id.ts';
 import type { Tables } from '../data/tables.ts';
 
 // Migrations are listed here rather than read from a folder, so that they run the same
@@ -9,6 +11,8 @@ import type { Tables } from '../data/tables.ts';
 const migrations: Record<string, Migration> = {
   '2025-01-initial': initial,
   '2025-02-admin': admin,
+  '2025-03-wear-by-day': wearByDay,
+  '2025-04-feedback-id': feedbackId,
 };
 
 const FIRST_MIGRATION = '2025-01-initial';

@@ -13,9 +13,37 @@ import type { Db, Tables } from '../data/tables.ts';
 export function preparedQuery<A extends Record<string, unknown>, R>(
   build: (db: Kysely<Tables>, args: A) => Compilable<R>,
 ): (db: Db, args: A) => Promise<R[]> {
-  const compiledByAdapter = new WeakMap<object, { compiled: CompiledQuery<R>; slots: Slot[] }>();
-
+  const compile = compiler(build);
   return async (db, args) => {
+    const adapter = db.getExecutor().adapter;
+    const { compiled, parameters } = compile(db, args);
+    if (adapter instanceof SqliteCachingAdapter && !db.isTransaction) {
+      const rows = adapter.readNow<R>(compiled.sql, parameters);
+      if (rows) return rows;
+    }
+    const result = await db.executeQuery<R>({ ...compiled, parameters });
+    return result.rows;
+  };
+}
+
+/**
+ * A statement built and compiled once per dialect, as `preparedQuery`, that is not run here:
+ * it gives its SQL and parameter values, for the SQLite write thread to run on its connection.
+ * Its SQL text is the same at every call, so that the thread prepares it once.
+ */
+export function preparedStatement<A extends Record<string, unknown>>(
+  build: (db: Kysely<Tables>, args: A) => Compilable<unknown>,
+): (db: Db, args: A) => { sql: string; params: unknown[] } {
+  const compile = compiler(build);
+  return (db, args) => {
+    const { compiled, parameters } = compile(db, args);
+    return { sql: compiled.sql, params: parameters };
+  };
+}
+
+function compiler<A extends Record<string, unknown>, R>(build: (db: Kysely<Tables>, args: A) => Compilable<R>) {
+  const compiledByAdapter = new WeakMap<object, { compiled: CompiledQuery<R>; slots: Slot[] }>();
+  return (db: Db, args: A) => {
     const adapter = db.getExecutor().adapter;
     let entry = compiledByAdapter.get(adapter);
     if (!entry) {
@@ -27,12 +55,7 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
       compiledByAdapter.set(adapter, entry);
     }
     const parameters = entry.slots.map((slot) => ('arg' in slot ? args[slot.arg] : slot.value));
-    if (adapter instanceof SqliteCachingAdapter && !db.isTransaction) {
-      const rows = adapter.readNow<R>(entry.compiled.sql, parameters);
-      if (rows) return rows;
-    }
-    const result = await db.executeQuery<R>({ ...entry.compiled, parameters });
-    return result.rows;
+    return { compiled: entry.compiled, parameters };
   };
 }
 

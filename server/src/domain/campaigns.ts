@@ -1,4 +1,4 @@
-import { earliestToday } from './days.ts';
+import { earliestToday, Today } from './days.ts';
 
 // A campaign tests one razor or a left and a right one. The service keeps the razor type the app
 // reads: "Razor" for one trial razor, any other value ("Twin") for two.
@@ -13,6 +13,6 @@ export function twoRazors(razorType: string): boolean {
 }
 
 /** Whether the campaign's end day has not passed for every customer yet. */
-export function isRunning(campaign: { endDate: string }, now = new Date()): boolean {
-  return campaign.endDate.slice(0, 10) >= earliestToday(now);
+export function isRunning(campaign: { endDate: string }, now: Date | Today = new Date()): boolean {
+  return campaign.endDate.slice(0, 10) >= (now instanceof Today ? now.earliest() : earliestToday(now));
 }

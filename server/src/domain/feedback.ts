@@ -1,3 +1,4 @@
+import { CRITERIA, ratingLevel, type CriterionKey } from '@glidora/contract';
 import { SINGLE_RAZOR } from './campaigns.ts';
 import { isRealDay } from './days.ts';
 import { razorNumberOrUndefined } from './razor-numbers.ts';
@@ -23,32 +24,33 @@ export interface FeedbackEntry {
   /** null in a one-razor campaign */
   right: RazorRating | null;
   comment: string;
+  /** the id the app made for this feedback, sent again with every resend; null when it sent none */
+  clientId?: string | null;
 }
 
 // ---- reading the posted record ----
 
 type Scalar = string | number;
 
-/** One razor's part of the posted record, as the app sends it. */
-export interface PostedRating {
+/** One razor's part of the posted record, as the app sends it: its number, a rating per criterion, remarks. */
+export type PostedRating = {
   LRazorNumber?: Scalar | null;
   RRazorNumber?: Scalar | null;
-  SMTH?: Scalar | null;
-  CLSN?: Scalar | null;
-  NCUT?: Scalar | null;
-  CMFT?: Scalar | null;
   Remarks?: string | null;
-}
+} & { [K in CriterionKey]?: Scalar | null };
 
 export type Side = 'lrazor' | 'rrazor';
 
-/** The posted keys of the criteria and where a rating keeps each. */
-export const RATING_KEYS = [
-  ['SMTH', 'smoothness'],
-  ['CLSN', 'closeness'],
-  ['NCUT', 'nicksCuts'],
-  ['CMFT', 'comfort'],
-] as const;
+/** Where a rating keeps each criterion (the feedback table's columns are named alike). */
+const RATING_FIELD = {
+  SMTH: 'smoothness',
+  CLSN: 'closeness',
+  NCUT: 'nicksCuts',
+  CMFT: 'comfort',
+} as const satisfies Record<CriterionKey, keyof RazorRating>;
+
+/** The criteria's keys in the posted record, in the order they are checked. */
+export const CRITERION_KEYS: readonly CriterionKey[] = CRITERIA.map((c) => c.key);
 
 /** Why a posted value cannot be read: the sentence the refusal says. */
 export interface Unreadable {
@@ -75,7 +77,7 @@ export function isEmptyRating(posted: PostedRating | null | undefined): boolean 
   const empty = (value: Scalar | null | undefined) =>
     value === undefined || value === null || value === 0 || (typeof value === 'string' && /^\s*0?\s*$/.test(value));
   return (
-    empty(posted.RRazorNumber) && RATING_KEYS.every(([key]) => empty(posted[key])) && !(posted.Remarks ?? '').trim()
+    empty(posted.RRazorNumber) && CRITERION_KEYS.every((key) => empty(posted[key])) && !(posted.Remarks ?? '').trim()
   );
 }
 
@@ -88,20 +90,13 @@ export function readRating(posted: PostedRating, side: Side): RazorRating | Unre
   if (razorNumber === undefined) {
     return { unreadable: `${side}.${numberKey} must be a razor number: letters, digits and hyphens` };
   }
-  const values: number[] = [];
-  for (const [key] of RATING_KEYS) {
+  const rating: RazorRating = { razorNumber, smoothness: 0, closeness: 0, nicksCuts: 0, comfort: 0, remarks: (posted.Remarks ?? '').trim() };
+  for (const key of CRITERION_KEYS) {
     const value = ratingValue(posted[key]);
-    if (value === undefined || value < 1 || value > 5) return { unreadable: `${side}.${key} must be a rating from 1 to 5` };
-    values.push(value);
+    if (value === undefined || !ratingLevel(value)) return { unreadable: `${side}.${key} must be a rating from 1 to 5` };
+    rating[RATING_FIELD[key]] = value;
   }
-  return {
-    razorNumber,
-    smoothness: values[0]!,
-    closeness: values[1]!,
-    nicksCuts: values[2]!,
-    comfort: values[3]!,
-    remarks: (posted.Remarks ?? '').trim(),
-  };
+  return rating;
 }
 
 // ---- the checks against what is stored ----

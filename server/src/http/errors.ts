@@ -76,7 +76,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return sendMessage(reply, refusal.statusCode, refusal.message);
     }
     request.log.error(
-      { err: { type: error.name, message: maskNumbersIn(error.message), stack: maskNumbersIn(error.stack ?? '') } },
+      { reqId: request.id, err: { type: error.name, message: maskNumbersIn(error.message), stack: maskNumbersIn(error.stack ?? '') } },
       'request failed',
     );
     const fault = refuse.fault();

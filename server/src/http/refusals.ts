@@ -34,6 +34,7 @@ export const refuse = {
   emptyBody: () => new Refusal(400, 'The request body is empty'),
   tooManyRequests: () => new Refusal(429, 'Too many requests: please wait a minute and try again'),
   fault: () => new Refusal(500, 'Something went wrong on our side: please try again later'),
+  busy: () => new Refusal(503, 'The service is busy right now: please try again in a moment'),
   unavailable: () => new Refusal(503, 'The service cannot reach its database right now: please try again in a moment'),
 
   // customers

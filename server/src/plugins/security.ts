@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -15,20 +14,35 @@ const API_HEADERS = {
   'cross-origin-resource-policy': 'cross-origin',
 };
 
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-methods': 'GET, POST',
+  'access-control-max-age': '600',
+};
+
 /**
- * CORS and headers of the API. Calls from the page's own origin need no CORS answer, so the
- * allowed list is the phone app's origins and CORS_ORIGINS.
+ * CORS and headers of the API, in one hook: every answer gets the fixed headers, and a request
+ * from an allowed origin its CORS answer. Calls from the page's own origin need no CORS answer,
+ * so the allowed list is the phone app's origins and CORS_ORIGINS.
  */
 export async function registerApiSecurity(api: FastifyInstance, corsOrigins: string[]): Promise<void> {
-  api.addHook('onRequest', (_request, reply, done) => {
+  const allowed = new Set([...APP_ORIGINS, ...corsOrigins]);
+  api.addHook('onRequest', (request, reply, done) => {
     reply.headers(API_HEADERS);
-    done();
+    const origin = request.headers.origin;
+    if (origin === undefined) return done();
+    reply.header('vary', 'Origin');
+    if (!allowed.has(origin)) return done();
+    reply.header('access-control-allow-origin', origin);
+    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return done();
+    // a preflight: answered here, before anything that would refuse a request without a body
+    const requested = request.headers['access-control-request-headers'];
+    reply.headers(PREFLIGHT_HEADERS);
+    if (requested) reply.header('access-control-allow-headers', requested);
+    reply.header('vary', 'Origin, Access-Control-Request-Headers');
+    reply.code(204).send();
   });
-  await api.register(cors, {
-    origin: [...new Set([...APP_ORIGINS, ...corsOrigins])],
-    methods: ['GET', 'POST'],
-    maxAge: 600,
-  });
+  // lets the router accept preflights; one from an origin that is not allowed finds no endpoint
+  api.options('*', (_request, reply) => reply.callNotFound());
 }
 
 /** Headers for the app's pages: strict, but letting an Ionic app run. */

@@ -1,4 +1,13 @@
 import { randomInt } from 'node:crypto';
+import type {
+  AllocationReply,
+  AssignRazorsInput,
+  RazorEntry,
+  RazorImportReply,
+  RazorList,
+  RegisterRazorsInput,
+  RegisterRazorsReply,
+} from '@glidora/contract';
 import { inTransaction } from '../../db/database.ts';
 import { listAssignments, removeAssignment, storeAssignments } from '../../data/assignments.ts';
 import { audit } from '../../data/audit.ts';
@@ -30,17 +39,7 @@ import { adminRefuse, MOBILE_FIELD_MESSAGE } from '../../http/refusals.ts';
 // give them to mobile numbers by hand or by allocation, take them back, remove them. Each change
 // is one transaction with its audit entry.
 
-export interface RazorEntry {
-  razorNumber: string;
-  model: string;
-  /** the mobile number it was given to, and on which side */
-  mobile: string | null;
-  side: 'L' | 'R' | null;
-  /** how many feedback rows name it */
-  uses: number;
-}
-
-export async function listRazors(db: Db, campaignId: number, now: Date) {
+export async function listRazors(db: Db, campaignId: number, now: Date): Promise<RazorList> {
   await requireCampaign(db, campaignId);
   const rolledTo = await rollUp(db, campaignId, now);
   const [rows, assignments, uses] = await Promise.all([
@@ -70,14 +69,7 @@ async function clashes(db: Db, campaignId: number, wanted: Assignment[]) {
   return assignmentClashes(await listAssignments(db, campaignId), wanted);
 }
 
-export interface RegisterRazorsInput {
-  numbers: string;
-  model?: string;
-  /** give the numbers to this mobile number: one number, or a left and a right one in a two-razor campaign */
-  mobile?: string;
-}
-
-export async function registerRazors(db: Db, campaignId: number, input: RegisterRazorsInput, operator: string, now: Date) {
+export async function registerRazors(db: Db, campaignId: number, input: RegisterRazorsInput, operator: string, now: Date): Promise<RegisterRazorsReply> {
   const campaign = await requireCampaign(db, campaignId);
   const parsed = parseRazorNumbers(input.numbers);
   if ('error' in parsed) throw adminRefuse.field('numbers', `Razor numbers: ${parsed.error}`);
@@ -121,7 +113,7 @@ export async function registerRazors(db: Db, campaignId: number, input: Register
 }
 
 /** A razor file: razor_number[,model[,mobile[,side]]], with or without a header row; all or nothing. */
-export async function importRazors(db: Db, campaignId: number, text: string, operator: string, now: Date) {
+export async function importRazors(db: Db, campaignId: number, text: string, operator: string, now: Date): Promise<RazorImportReply> {
   const campaign = await requireCampaign(db, campaignId);
   const rows = csvRowsOrRefuse(text);
   const { columns, body } = columnsOf(rows, RAZOR_COLUMNS);
@@ -169,14 +161,6 @@ export async function removeRazor(db: Db, campaignId: number, number: string, op
   });
 }
 
-export interface AllocationResult {
-  allocated: number;
-  /** enrolled numbers still without razors (not enough free razors) */
-  waiting: number;
-  /** assignments, new and earlier, by left model */
-  leftCounts: Record<string, number>;
-}
-
 /** Gives razors to every enrolled mobile number that has none yet (see `allocate` for how). */
 export async function allocateRazors(
   db: Db,
@@ -185,7 +169,7 @@ export async function allocateRazors(
   operator: string,
   now: Date,
   random: RandomBelow = randomInt,
-): Promise<AllocationResult> {
+): Promise<AllocationReply> {
   const campaign = await requireCampaign(db, campaignId);
   const two = twoRazors(campaign.razor_type);
   const modelsProblem = allocationModelsProblem(two, models);
@@ -215,7 +199,7 @@ export async function allocateRazors(
   });
 }
 
-export async function assignRazors(db: Db, campaignId: number, input: { mobile: string; left: string; right?: string | null }, operator: string, now: Date) {
+export async function assignRazors(db: Db, campaignId: number, input: AssignRazorsInput, operator: string, now: Date): Promise<void> {
   const campaign = await requireCampaign(db, campaignId);
   const mobile = mobileOrUndefined(input.mobile);
   if (mobile === undefined) throw adminRefuse.field('mobile', MOBILE_FIELD_MESSAGE);

@@ -1,23 +1,37 @@
 import type { FastifyInstance } from 'fastify';
-import { CRITERIA } from '../../domain/criteria.ts';
+import { CRITERION_IDS } from '@glidora/contract';
 import type { AdminContext } from '../context.ts';
 import { adminRefuse } from '../../http/refusals.ts';
 import { boolean, campaignParams, integer, list, nullable, number, record, refusals, text, type CampaignParams } from '../schemas.ts';
 import { jsonStream } from '../../http/json-stream.ts';
 import { campaignResults } from './report.ts';
 
-const mean = record({ n: integer, mean: nullable(number), sd: nullable(number), low: nullable(number), high: nullable(number) });
+// means over customers: the customers and shaves behind each, the interval null without a spread
+const mean = record({ customers: integer, shaves: integer, mean: nullable(number), sd: nullable(number), low: nullable(number), high: nullable(number) });
 const criterionSummary = record({ criterion: text, name: text, distribution: list(integer), mean });
 const pairedCriterion = record({
   criterion: text,
   name: text,
-  n: integer,
-  wins: integer,
-  ties: integer,
-  losses: integer,
+  customers: integer,
+  shaves: integer,
+  better: integer,
+  same: integer,
+  worse: integer,
+  shaveCounts: record({ wins: integer, ties: integer, losses: integer }),
   difference: mean,
   // ranks of tied differences are means: W+ and W- can be halves
-  test: record({ n: integer, wPlus: number, wMinus: number, z: nullable(number), p: nullable(number) }),
+  test: record({
+    n: integer,
+    zeros: integer,
+    wPlus: number,
+    wMinus: number,
+    method: nullable(text),
+    z: nullable(number),
+    p: nullable(number),
+    rankBiserial: nullable(number),
+  }),
+  pHolm: nullable(number),
+  verdict: text,
 });
 const groupSummary = record({ key: text, label: text, customers: integer, ratings: integer, criteria: list(criterionSummary) });
 
@@ -26,14 +40,17 @@ const campaignResultsSchema = record({
   twoRazors: boolean,
   feedback: integer,
   customers: integer,
+  rules: record({ minimumCustomers: integer, level: number, exactUpTo: integer, wearMinimumRazors: integer }),
   days: list(record({ day: text, posts: integer, trialDay: boolean })),
-  models: list(record({ model: text, ratings: integer, criteria: list(criterionSummary) })),
+  models: list(record({ model: text, customers: integer, ratings: integer, criteria: list(criterionSummary) })),
   comparisons: list(record({ first: text, second: text, criteria: list(pairedCriterion) })),
   sides: nullable(record({ left: list(criterionSummary), right: list(criterionSummary), difference: list(pairedCriterion) })),
   wear: list(
     record({
       model: text,
-      points: list(record({ use: integer, n: integer, means: record(Object.fromEntries(CRITERIA.map((c) => [c, mean]))) })),
+      points: list(
+        record({ use: integer, razors: integer, ratings: integer, means: record(Object.fromEntries(CRITERION_IDS.map((c) => [c, nullable(number)]))) }),
+      ),
     }),
   ),
   byBrand: list(groupSummary),

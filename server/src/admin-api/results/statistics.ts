@@ -1,109 +1,153 @@
-// The statistics of the results page, computed from counts (how often each rating or each
-// difference occurred), never from the rows themselves: ratings are whole numbers from 1 to 5,
-// so a handful of counts holds everything a mean, a spread or a rank test needs.
+// The statistics of the results page. The customer is the unit: each customer's shaves are first
+// summarised into one value (their mean rating of a model, their mean difference between two
+// razors), and intervals and tests are computed over those values. A customer's eight shaves are
+// not eight independent opinions; counting them as such makes intervals about half as wide as
+// they should be and tests far too sure of themselves.
+
+import type { OverCustomers, SignedRankTest } from '@glidora/contract';
+
+export function meanOverCustomers(values: ArrayLike<number>, shaves: number): OverCustomers {
+  const k = values.length;
+  if (k === 0) return { customers: 0, shaves, mean: null, sd: null, low: null, high: null };
+  let sum = 0;
+  let allSame = true;
+  for (let i = 0; i < k; i++) {
+    sum += values[i]!;
+    if (values[i] !== values[0]) allSame = false;
+  }
+  const mean = sum / k;
+  if (k < 2) return { customers: k, shaves, mean, sd: null, low: null, high: null };
+  if (allSame) return { customers: k, shaves, mean: values[0]!, sd: 0, low: null, high: null };
+  let squares = 0;
+  for (let i = 0; i < k; i++) squares += (values[i]! - mean) ** 2;
+  const sd = Math.sqrt(squares / (k - 1));
+  const half = tQuantile(0.975, k - 1) * (sd / Math.sqrt(k));
+  return { customers: k, shaves, mean, sd, low: mean - half, high: mean + half };
+}
+
+/** Up to this many non-zero values the signed-rank test uses its exact distribution. */
+export const EXACT_UP_TO = 100;
+
+/**
+ * Wilcoxon signed-rank test of the customers' values (their mean paired differences). Zeros are
+ * dropped (Wilcoxon's own treatment) and tied magnitudes share their mean rank. Up to
+ * EXACT_UP_TO non-zero values, p comes from the exact permutation distribution of W+ given those
+ * ranks (each of the 2^n sign assignments equally likely under no difference), so that ties and
+ * small samples are handled exactly: five customers all one way give p = 2/32 = 0.0625, the
+ * smallest p possible with five. Above that, W+ is compared with its normal approximation, mean
+ * n(n+1)/4 and variance n(n+1)(2n+1)/24 - sum(t^3 - t)/48 over the groups of ties, without a
+ * continuity correction. Two-sided p is twice the smaller tail, at most 1.
+ */
+export function signedRankTest(values: ArrayLike<number>): SignedRankTest {
+  const magnitudes = new Float64Array(values.length);
+  let n = 0;
+  for (let i = 0; i < values.length; i++) if (values[i] !== 0) magnitudes[n++] = Math.abs(values[i]!);
+  const zeros = values.length - n;
+  if (n === 0) return { n, zeros, wPlus: 0, wMinus: 0, method: null, z: null, p: null, rankBiserial: null };
+  const sorted = magnitudes.subarray(0, n).sort();
+
+  // doubled mid-ranks are whole numbers, which the exact distribution counts over
+  const doubledRanks = new Float64Array(n);
+  const doubledRankOf = new Map<number, number>();
+  let tieTerm = 0;
+  for (let i = 0; i < n; ) {
+    let j = i;
+    while (j < n && sorted[j] === sorted[i]) j++;
+    const tied = j - i;
+    const doubled = 2 * i + tied + 1;
+    doubledRanks.fill(doubled, i, j);
+    doubledRankOf.set(sorted[i]!, doubled);
+    tieTerm += tied ** 3 - tied;
+    i = j;
+  }
+  let doubledPlus = 0;
+  for (let i = 0; i < values.length; i++) if (values[i]! > 0) doubledPlus += doubledRankOf.get(values[i]!)!;
+  const total = (n * (n + 1)) / 2;
+  const wPlus = doubledPlus / 2;
+  const wMinus = total - wPlus;
+  const variance = (n * (n + 1) * (2 * n + 1)) / 24 - tieTerm / 48;
+  const z = (wPlus - total / 2) / Math.sqrt(variance);
+  const rankBiserial = (wPlus - wMinus) / total;
+  if (n <= EXACT_UP_TO) {
+    const distribution = exactDistribution(doubledRanks);
+    let below = 0;
+    let above = 0;
+    for (let s = 0; s < distribution.length; s++) {
+      if (s <= doubledPlus) below += distribution[s]!;
+      if (s >= doubledPlus) above += distribution[s]!;
+    }
+    return { n, zeros, wPlus, wMinus, method: 'exact', z, p: Math.min(1, 2 * Math.min(below, above)), rankBiserial };
+  }
+  return { n, zeros, wPlus, wMinus, method: 'normal', z, p: Math.min(1, 2 * (1 - normalCdf(Math.abs(z)))), rankBiserial };
+}
+
+/** The probability of each sum of the doubled ranks with a positive sign, every sign equally likely. */
+function exactDistribution(doubledRanks: Float64Array): Float64Array {
+  const max = doubledRanks.reduce((a, b) => a + b, 0);
+  let current = new Float64Array(max + 1);
+  let next = new Float64Array(max + 1);
+  current[0] = 1;
+  let reach = 0;
+  for (const rank of doubledRanks) {
+    next.fill(0, 0, reach + rank + 1);
+    for (let s = 0; s <= reach; s++) {
+      const half = current[s]! / 2;
+      if (half === 0) continue;
+      next[s]! += half;
+      next[s + rank]! += half;
+    }
+    reach += rank;
+    [current, next] = [next, current];
+  }
+  return current;
+}
+
+/**
+ * Holm's step-down adjustment of p-values tested together (the four criteria of one comparison):
+ * the i-th smallest of m is multiplied by m - i + 1, each kept at least as large as the one before
+ * and at most 1. Missing p-values (no test) are left out of m and stay missing.
+ */
+export function holm(pValues: ReadonlyArray<number | null>): Array<number | null> {
+  const tested = pValues.map((p, index) => ({ p, index })).filter((x): x is { p: number; index: number } => x.p !== null);
+  tested.sort((a, b) => a.p - b.p);
+  const adjusted: Array<number | null> = pValues.map(() => null);
+  let running = 0;
+  for (const [i, { p, index }] of tested.entries()) {
+    running = Math.max(running, Math.min(1, (tested.length - i) * p));
+    adjusted[index] = running;
+  }
+  return adjusted;
+}
+
+export interface PairedOverCustomers {
+  customers: number;
+  shaves: number;
+  /** customers whose mean difference is above zero, zero, below zero */
+  better: number;
+  same: number;
+  worse: number;
+  difference: OverCustomers;
+  test: SignedRankTest;
+}
+
+/** Paired comparison over the customers' mean differences (first minus second). */
+export function pairedOverCustomers(values: ArrayLike<number>, shaves: number): PairedOverCustomers {
+  let better = 0;
+  let same = 0;
+  let worse = 0;
+  for (let i = 0; i < values.length; i++) {
+    if (values[i]! > 0) better++;
+    else if (values[i]! < 0) worse++;
+    else same++;
+  }
+  return { customers: values.length, shaves, better, same, worse, difference: meanOverCustomers(values, shaves), test: signedRankTest(values) };
+}
 
 /** How often each value occurred: value -> count. */
 export type Counts = ReadonlyMap<number, number>;
 
-export interface MeanWithInterval {
-  n: number;
-  mean: number | null;
-  /** sample standard deviation (n - 1 in the denominator) */
-  sd: number | null;
-  /** 95% confidence interval of the mean, Student's t with n - 1 degrees of freedom; null below n = 2 */
-  low: number | null;
-  high: number | null;
-}
-
-export function meanWithInterval(counts: Counts): MeanWithInterval {
-  let n = 0;
-  let sum = 0;
-  for (const [value, count] of counts) {
-    n += count;
-    sum += value * count;
-  }
-  if (n === 0) return { n, mean: null, sd: null, low: null, high: null };
-  const mean = sum / n;
-  if (n < 2) return { n, mean, sd: null, low: null, high: null };
-  let squares = 0;
-  for (const [value, count] of counts) squares += count * (value - mean) ** 2;
-  const sd = Math.sqrt(squares / (n - 1));
-  const half = tQuantile(0.975, n - 1) * (sd / Math.sqrt(n));
-  return { n, mean, sd, low: mean - half, high: mean + half };
-}
-
-/** The same from a count, a sum and a sum of squares (the wear curve keeps those). */
-export function meanWithIntervalFromSums(n: number, sum: number, sumOfSquares: number): MeanWithInterval {
-  if (n === 0) return { n, mean: null, sd: null, low: null, high: null };
-  const mean = sum / n;
-  if (n < 2) return { n, mean, sd: null, low: null, high: null };
-  const variance = Math.max(0, (sumOfSquares - n * mean * mean) / (n - 1));
-  const sd = Math.sqrt(variance);
-  const half = tQuantile(0.975, n - 1) * (sd / Math.sqrt(n));
-  return { n, mean, sd, low: mean - half, high: mean + half };
-}
-
-export interface SignedRankTest {
-  /** pairs with a non-zero difference; zero differences are dropped before ranking */
-  n: number;
-  /** sum of the ranks of the positive differences */
-  wPlus: number;
-  wMinus: number;
-  z: number | null;
-  /** two-sided */
-  p: number | null;
-}
-
-/**
- * Wilcoxon signed-rank test of paired differences, given how often each difference occurred.
- * Zero differences are dropped (Wilcoxon's own treatment); tied absolute differences share
- * their mean rank; W+ is compared with its null distribution by the normal approximation,
- * with the variance reduced for ties, n(n+1)(2n+1)/24 - sum(t^3 - t)/48, and without a
- * continuity correction. p is two-sided. With fewer than one non-zero difference there is no test.
- */
-export function signedRankTest(differences: Counts): SignedRankTest {
-  const byMagnitude = new Map<number, { positive: number; negative: number }>();
-  for (const [difference, count] of differences) {
-    if (difference === 0 || count === 0) continue;
-    const entry = byMagnitude.get(Math.abs(difference)) ?? { positive: 0, negative: 0 };
-    if (difference > 0) entry.positive += count;
-    else entry.negative += count;
-    byMagnitude.set(Math.abs(difference), entry);
-  }
-  let n = 0;
-  let wPlus = 0;
-  let wMinus = 0;
-  let tieTerm = 0;
-  for (const magnitude of [...byMagnitude.keys()].sort((a, b) => a - b)) {
-    const { positive, negative } = byMagnitude.get(magnitude)!;
-    const tied = positive + negative;
-    const meanRank = n + (tied + 1) / 2;
-    wPlus += positive * meanRank;
-    wMinus += negative * meanRank;
-    tieTerm += tied ** 3 - tied;
-    n += tied;
-  }
-  if (n === 0) return { n, wPlus, wMinus, z: null, p: null };
-  const expected = (n * (n + 1)) / 4;
-  const variance = (n * (n + 1) * (2 * n + 1)) / 24 - tieTerm / 48;
-  if (variance <= 0) return { n, wPlus, wMinus, z: null, p: null };
-  const z = (wPlus - expected) / Math.sqrt(variance);
-  return { n, wPlus, wMinus, z, p: Math.min(1, 2 * (1 - normalCdf(Math.abs(z)))) };
-}
-
-export interface PairedComparison {
-  /** pairs compared */
-  n: number;
-  /** first better (positive difference), equal, second better */
-  wins: number;
-  ties: number;
-  losses: number;
-  difference: MeanWithInterval;
-  test: SignedRankTest;
-}
-
-/** Paired comparison from how often each difference (first minus second) occurred, zeros included. */
-export function pairedComparison(differences: Counts): PairedComparison {
+/** Shave by shave: how often the first razor was rated higher, the same, lower. */
+export function shaveCounts(differences: Counts): { wins: number; ties: number; losses: number } {
   let wins = 0;
   let ties = 0;
   let losses = 0;
@@ -112,14 +156,7 @@ export function pairedComparison(differences: Counts): PairedComparison {
     else if (difference < 0) losses += count;
     else ties += count;
   }
-  return {
-    n: wins + ties + losses,
-    wins,
-    ties,
-    losses,
-    difference: meanWithInterval(differences),
-    test: signedRankTest(differences),
-  };
+  return { wins, ties, losses };
 }
 
 // ---- distributions ----

@@ -3,7 +3,7 @@ import { campaignNumberFrom, campaignSearchQuery, mobileFrom, mobileQuery } from
 import { refusalReplies } from '../../http/replies.ts';
 import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCampaignForMobile, listOpenCampaigns } from '../../data/campaigns.ts';
+import { findCampaignForMobile, listCampaignsJsonEndingFrom } from '../../data/campaigns.ts';
 import { findCustomer } from '../../data/customers.ts';
 import { isRunning } from '../../domain/campaigns.ts';
 
@@ -22,17 +22,18 @@ export const campaignRecordSchema = {
 
 const campaignList = { type: 'array', items: campaignRecordSchema } as const;
 
-export async function campaignRoutes(app: FastifyInstance, { db, now, lookupLimit }: ApiContext) {
+export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLimit }: ApiContext) {
   app.get<{ Querystring: { MobileNumber: string } }>(
     '/GetActiveCampaigns',
     {
       config: lookupLimit,
       schema: { querystring: mobileQuery('MobileNumber'), response: { 200: campaignList, ...refusalReplies } },
     },
-    async (request) => {
+    async (request, reply) => {
       const mobile = mobileFrom(request.query.MobileNumber, 'MobileNumber');
-      const campaigns = await listOpenCampaigns(db, mobile, now());
-      if (campaigns.length > 0) return campaigns;
+      // written as JSON here (the same text the reply schema gives), from records kept as JSON
+      const campaigns = await listCampaignsJsonEndingFrom(db, mobile, today.earliest());
+      if (campaigns !== '[]') return reply.type('application/json; charset=utf-8').send(campaigns);
       // the list query also requires a registered customer; tell the two cases apart only now
       if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
       throw refuse.noOpenCampaigns();
@@ -49,7 +50,7 @@ export async function campaignRoutes(app: FastifyInstance, { db, now, lookupLimi
       const campaignNumber = campaignNumberFrom(request.query.CampaignNumber);
       const mobile = mobileFrom(request.query.MobileNo, 'MobileNo');
       const campaign = await findCampaignForMobile(db, campaignNumber, mobile);
-      if (campaign && isRunning(campaign, now())) return [campaign];
+      if (campaign && isRunning(campaign, today)) return [campaign];
       if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
       throw refuse.campaignNotOpen(campaignNumber);
     },

@@ -3,7 +3,7 @@ import { mobileFrom, mobileQuery, text } from '../fields.ts';
 import { refusalReplies, sendMessage } from '../../http/replies.ts';
 import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCustomer, registerCustomer, type Registration } from '../../data/customers.ts';
+import { findCustomer, type Registration } from '../../data/customers.ts';
 
 const customerRecord = {
   type: 'object',
@@ -81,7 +81,7 @@ function registrationFrom(body: RegistrationBody): Registration {
   };
 }
 
-export async function customerRoutes(app: FastifyInstance, { db, now, lookupLimit }: ApiContext) {
+export async function customerRoutes(app: FastifyInstance, { db, writer, lookupLimit }: ApiContext) {
   app.get<{ Querystring: { MobileNumber: string } }>(
     '/GetCustomer',
     {
@@ -108,7 +108,7 @@ export async function customerRoutes(app: FastifyInstance, { db, now, lookupLimi
     },
     async (request, reply) => {
       // a number registered before is answered as a new one, so that the reply tells no one who is registered
-      await registerCustomer(db, registrationFrom(request.body), now());
+      await writer.register(registrationFrom(request.body));
       return sendMessage(reply, 201, 'Customer registered');
     },
   );

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { findCampaignForMobile } from '../../data/campaigns.ts';
 import { findCustomer } from '../../data/customers.ts';
 import { feedbackContext, feedbackSummary } from '../../data/feedback.ts';
-import { latestPostableDay, wireDateTime } from '../../domain/days.ts';
+import { wireDateTime } from '../../domain/days.ts';
 import {
   checkFeedback,
   isEmptyRating,
   isRefusal,
-  RATING_KEYS,
+  CRITERION_KEYS,
   readRating,
   trialDayOf,
   type FeedbackEntry,
@@ -29,6 +29,7 @@ interface FeedbackBody {
   rrazor?: PostedRating | null;
   PostCampaignDate: string;
   Comment: string;
+  FeedbackId?: string | null;
 }
 
 function ratingSchema(side: Side) {
@@ -40,10 +41,10 @@ function ratingSchema(side: Side) {
   });
   return {
     type: side === 'lrazor' ? 'object' : ['object', 'null'],
-    errorText: `${side} must be an object with ${numberKey}, SMTH, CLSN, NCUT, CMFT and Remarks`,
+    errorText: `${side} must be an object with ${numberKey}, ${CRITERION_KEYS.join(', ')} and Remarks`,
     properties: {
       [numberKey]: scalar(numberKey, 40),
-      ...Object.fromEntries(RATING_KEYS.map(([key]) => [key, scalar(key, 2)])),
+      ...Object.fromEntries(CRITERION_KEYS.map((key) => [key, scalar(key, 2)])),
       Remarks: { type: ['null', 'string'], maxLength: 500, errorText: `${side}.Remarks must be a text of at most 500 characters` },
     },
     ...(side === 'lrazor' ? { required: [numberKey] } : {}),
@@ -61,6 +62,12 @@ const feedbackBody = {
     rrazor: ratingSchema('rrazor'),
     PostCampaignDate: text('PostCampaignDate', 40),
     Comment: { ...text('Comment', 2000, { required: false }), default: '' },
+    FeedbackId: {
+      type: ['null', 'string'],
+      // empty: none, as a form encoder may write a missing value
+      pattern: '^([A-Za-z0-9_-]{16,64})?$',
+      errorText: 'FeedbackId must be a text of 16 to 64 letters, digits, hyphens and underscores',
+    },
   },
 } as const;
 
@@ -97,7 +104,7 @@ function ratingFrom(posted: PostedRating, side: Side): RazorRating {
   return rating;
 }
 
-export async function feedbackRoutes(app: FastifyInstance, { db, now, feedbackWriter, lookupLimit, identityRefusal }: ApiContext) {
+export async function feedbackRoutes(app: FastifyInstance, { db, today, writer, lookupLimit, identityRefusal }: ApiContext) {
   app.post<{ Body: FeedbackBody }>(
     '/PostFeedback',
     {
@@ -129,16 +136,18 @@ export async function feedbackRoutes(app: FastifyInstance, { db, now, feedbackWr
         left,
         right,
         comment: body.Comment.trim(),
+        clientId: body.FeedbackId || null,
       };
-      const entry = checkFeedback({ campaign, customerId, latestDay: latestPostableDay(now()) }, posted);
+      const entry = checkFeedback({ campaign, customerId, latestDay: today.latestPostable() }, posted);
       if (isRefusal(entry)) {
         const refusal = feedbackRefusal(entry.refused);
         // the answers that tell whether a number or a customer id is registered count as look-ups
         throw IDENTITY_REASONS.has(entry.refused) ? await identityRefusal(request, refusal) : refusal;
       }
 
-      const stored = await feedbackWriter.submit(entry);
-      // a repeat of a post stored moments ago is answered like the first, so a resend is harmless
+      const stored = await writer.postFeedback(entry);
+      // a resend (the same FeedbackId, or without one the same content within ten minutes) is
+      // answered like the first post, so that the app may send again whatever it has not seen answered
       return sendMessage(reply, stored ? 201 : 200, 'Feedback saved');
     },
   );

@@ -5,7 +5,7 @@ import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
 import { brandExists, listBrands } from '../../data/brands.ts';
 import { findCustomer } from '../../data/customers.ts';
-import { hasQuestionnaire, submitQuestionnaire, type QuestionnaireAnswers } from '../../data/questionnaires.ts';
+import { hasQuestionnaire, type QuestionnaireAnswers } from '../../data/questionnaires.ts';
 
 const brandRecord = {
   type: 'object',
@@ -84,7 +84,7 @@ async function answersFrom(db: ApiContext['db'], body: QuestionnaireBody): Promi
   };
 }
 
-export async function questionnaireRoutes(app: FastifyInstance, { db, now }: ApiContext) {
+export async function questionnaireRoutes(app: FastifyInstance, { db, writer }: ApiContext) {
   app.get(
     '/GetCompetitorBrands',
     { schema: { response: { 200: { type: 'array', items: brandRecord }, ...refusalReplies } } },
@@ -99,7 +99,7 @@ export async function questionnaireRoutes(app: FastifyInstance, { db, now }: Api
       if (!customer) throw refuse.customerNotFound();
       if (await hasQuestionnaire(db, customer.customerId)) throw refuse.questionnaireAlreadySubmitted();
       const answers = await answersFrom(db, request.body);
-      if (!(await submitQuestionnaire(db, customer.customerId, answers, now()))) {
+      if (!(await writer.submitQuestionnaire(customer.customerId, answers))) {
         throw refuse.questionnaireAlreadySubmitted();
       }
       return sendMessage(reply, 201, 'Questionnaire saved');

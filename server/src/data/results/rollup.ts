@@ -1,9 +1,9 @@
 import { sql, type RawBuilder } from 'kysely';
 import { kindOf } from '../../db/database.ts';
 import { inTransaction } from '../../db/database.ts';
-import { CRITERIA, RATING_VALUES } from '../../domain/criteria.ts';
+import { CRITERION_IDS as CRITERIA, RATING_VALUES } from '@glidora/contract';
 import type { Db } from '../tables.ts';
-import { DIFFERENCES, FEEDBACK_COLUMN, PAIR_COUNT_COLUMNS } from './columns.ts';
+import { DIFFERENCES, FEEDBACK_COLUMN, PAIR_COUNT_COLUMNS, differenceColumn, ratingColumn } from './columns.ts';
 
 // The results page reads the result_* tables (a few rows per customer, razor, day and use
 // number) plus the feedback rows newer than the last roll-up, aggregated the same way on the fly.
@@ -64,34 +64,62 @@ function dayAggregate(campaignId: number, after: number, upTo: number | null): R
     group by campaign_id, trial_day`;
 }
 
-/** Each razor named in the range, once per feedback and side, with its ratings. */
+/** Each razor named in the range, once per feedback and side, with its trial day and ratings. */
 function razorUses(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
   const range = sql`campaign_id = ${campaignId} and id > ${after} ${upTo === null ? sql`` : sql`and id <= ${upTo}`}`;
-  const side = (prefix: 'l' | 'r', order: number) =>
-    raw(
-      `id, ${order} as side, ${prefix}_razor_number as razor_number, ` +
-        CRITERIA.map((c) => `${prefix}_${FEEDBACK_COLUMN[c]} as ${c}`).join(', '),
-    );
-  return sql`select ${side('l', 0)} from feedback where ${range}
+  const side = (prefix: 'l' | 'r') =>
+    raw(`id, trial_day, ${prefix}_razor_number as razor_number, ` + CRITERIA.map((c) => `${prefix}_${FEEDBACK_COLUMN[c]} as ${c}`).join(', '));
+  return sql`select ${side('l')} from feedback where ${range}
     union all
-    select ${side('r', 1)} from feedback where ${range} and r_razor_number is not null`;
+    select ${side('r')} from feedback where ${range} and r_razor_number is not null`;
 }
 
+const WEAR_SUM_COLUMNS = CRITERIA.flatMap((c) => [`${c}_sum`, `${c}_sq`]);
+const RAZOR_DAY_COLUMNS = ['n', ...WEAR_SUM_COLUMNS];
+const columnsOf = (alias: string, columns: string[], sign = '') => raw(columns.map((c) => `${sign}${alias}.${c} as ${c}`).join(', '));
+const sumsOf = (alias: string, columns: string[]) => raw(columns.map((c) => `sum(${alias}.${c}) as ${c}`).join(', '));
+
 /**
- * Ratings by the n-th use of a razor: a razor's uses are numbered in the order the service
- * stored them (feedback id; the left razor before the right one within one feedback), carrying
- * on from the uses already rolled up.
+ * The wear curve numbers a razor's uses by its distinct trial days in day order, so a second post
+ * for a day is the same use and a day posted late takes its place among the others. A range of
+ * new feedback touches some razors from some day on (`touched`): those razors' days from then on
+ * are merged with the new ratings and numbered again (`merged`), the use number carrying on from
+ * the razor's last day before (found by the primary key, without reading its earlier days).
+ * `delta` is what that does to the curve: the old contributions of those days taken away, the new
+ * ones added. The roll-up adds `delta` to result_wear and stores `merged` in result_razor_day; the
+ * results page adds the delta of the feedback not yet rolled up to result_wear when it reads.
  */
-function wearAggregate(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
-  const sums = raw(CRITERIA.map((c) => `sum(s.${c}) as ${c}_sum, sum(s.${c} * s.${c}) as ${c}_sq`).join(', '));
-  return sql`select ${campaignId} as campaign_id, coalesce(m.model, '') as model, coalesce(u.uses, 0) + s.k as use_number,
-      count(*) as n, ${sums}
-    from (select x.*, row_number() over (partition by x.razor_number order by x.id, x.side) as k
-          from (${razorUses(campaignId, after, upTo)}) x) s
-    left join result_razor u on u.campaign_id = ${campaignId} and u.razor_number = s.razor_number
-    left join razor_model m on m.campaign_id = ${campaignId} and m.razor_number = s.razor_number
-    where true
-    group by coalesce(m.model, ''), coalesce(u.uses, 0) + s.k`;
+function wearSteps(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
+  const ratingSums = raw(CRITERIA.map((c) => `sum(x.${c}) as ${c}_sum, sum(x.${c} * x.${c}) as ${c}_sq`).join(', '));
+  return sql`added as (
+      select x.razor_number, x.trial_day, count(*) as n, ${ratingSums}
+      from (${razorUses(campaignId, after, upTo)}) x where true group by x.razor_number, x.trial_day),
+    touched as (select a.razor_number, min(a.trial_day) as from_day from added a group by a.razor_number),
+    -- cross join: SQLite then walks the touched razors and looks each up by the primary key,
+    -- instead of reading every razor-day of the campaign
+    kept as (
+      select d.razor_number, d.trial_day, d.use_number, ${columnsOf('d', RAZOR_DAY_COLUMNS)}
+      from touched t cross join result_razor_day d
+      where d.campaign_id = ${campaignId} and d.razor_number = t.razor_number and d.trial_day >= t.from_day),
+    summed as (
+      select y.razor_number, y.trial_day, ${sumsOf('y', RAZOR_DAY_COLUMNS)}
+      from (select ${columnsOf('k', ['razor_number', 'trial_day', ...RAZOR_DAY_COLUMNS])} from kept k
+            union all select ${columnsOf('a', ['razor_number', 'trial_day', ...RAZOR_DAY_COLUMNS])} from added a) y
+      group by y.razor_number, y.trial_day),
+    merged as (
+      select s.razor_number, s.trial_day,
+        coalesce((select e.use_number from result_razor_day e
+                  where e.campaign_id = ${campaignId} and e.razor_number = s.razor_number and e.trial_day < t.from_day
+                  order by e.trial_day desc limit 1), 0)
+          + row_number() over (partition by s.razor_number order by s.trial_day) as use_number,
+        ${columnsOf('s', RAZOR_DAY_COLUMNS)}
+      from summed s join touched t on t.razor_number = s.razor_number),
+    delta as (
+      select coalesce(m.model, '') as model, z.use_number, sum(z.razors) as razors, ${sumsOf('z', RAZOR_DAY_COLUMNS)}
+      from (select k.razor_number, k.use_number, -1 as razors, ${columnsOf('k', RAZOR_DAY_COLUMNS, '-')} from kept k
+            union all select g.razor_number, g.use_number, 1 as razors, ${columnsOf('g', RAZOR_DAY_COLUMNS)} from merged g) z
+      left join razor_model m on m.campaign_id = ${campaignId} and m.razor_number = z.razor_number
+      group by coalesce(m.model, ''), z.use_number)`;
 }
 
 function razorAggregate(campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
@@ -100,7 +128,7 @@ function razorAggregate(campaignId: number, after: number, upTo: number | null):
 }
 
 const addUp = (table: string, columns: string[]) => raw(columns.map((c) => `${c} = ${table}.${c} + excluded.${c}`).join(', '));
-const WEAR_SUM_COLUMNS = CRITERIA.flatMap((c) => [`${c}_sum`, `${c}_sq`]);
+const replaceBy = (columns: string[]) => raw(columns.map((c) => `${c} = excluded.${c}`).join(', '));
 
 /**
  * The customer-days touched by feedback in the range that have more than one post up to `upTo`
@@ -127,10 +155,16 @@ async function rollRange(db: Db, campaignId: number, after: number, upTo: number
   await sql`insert into result_day (campaign_id, trial_day, n)
     ${dayAggregate(campaignId, after, upTo)}
     on conflict (campaign_id, trial_day) do update set n = result_day.n + excluded.n`.execute(db);
-  // the wear curve numbers the new uses after the ones counted in result_razor: before updating it
-  await sql`insert into result_wear (campaign_id, model, use_number, n, ${raw(WEAR_SUM_COLUMNS.join(', '))})
-    ${wearAggregate(campaignId, after, upTo)}
-    on conflict (campaign_id, model, use_number) do update set ${addUp('result_wear', ['n', ...WEAR_SUM_COLUMNS])}`.execute(db);
+  // the curve first, from the razors' days as they were; then the days themselves
+  await sql`with ${wearSteps(campaignId, after, upTo)}
+    insert into result_wear (campaign_id, model, use_number, razors, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
+    select ${campaignId}, d.model, d.use_number, d.razors, ${columnsOf('d', RAZOR_DAY_COLUMNS)} from delta d where true
+    on conflict (campaign_id, model, use_number) do update set ${addUp('result_wear', ['razors', ...RAZOR_DAY_COLUMNS])}`.execute(db);
+  await sql`with ${wearSteps(campaignId, after, upTo)}
+    insert into result_razor_day (campaign_id, razor_number, trial_day, use_number, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
+    select ${campaignId}, g.razor_number, g.trial_day, g.use_number, ${columnsOf('g', RAZOR_DAY_COLUMNS)} from merged g where true
+    on conflict (campaign_id, razor_number, trial_day) do update set ${replaceBy(['use_number', ...RAZOR_DAY_COLUMNS])}`.execute(db);
+  await db.deleteFrom('result_wear').where('campaign_id', '=', campaignId).where('razors', '=', 0).execute();
   await sql`insert into result_razor (campaign_id, razor_number, uses)
     ${razorAggregate(campaignId, after, upTo)}
     on conflict (campaign_id, razor_number) do update set uses = result_razor.uses + excluded.uses`.execute(db);
@@ -183,7 +217,7 @@ export async function rollUp(db: Db, campaignId: number, now = new Date(), chunk
 
 /** Forgets the campaign's roll-up (after its razors changed models); the next view rolls up again. */
 export async function resetRollUp(db: Db, campaignId: number): Promise<void> {
-  for (const table of ['result_pair', 'result_day', 'result_razor', 'result_wear', 'result_repeat', 'result_mark'] as const) {
+  for (const table of ['result_pair', 'result_day', 'result_razor', 'result_razor_day', 'result_wear', 'result_repeat', 'result_mark'] as const) {
     await db.deleteFrom(table).where('campaign_id', '=', campaignId).execute();
   }
 }
@@ -239,21 +273,61 @@ export async function readResultGroups(db: Db, campaignId: number, rolledTo: num
   }));
 }
 
-/** How many customers posted, per questionnaire answer. */
-export async function readCustomersByAnswer(
-  db: Db,
-  campaignId: number,
-  rolledTo: number,
-): Promise<Array<{ brand: number | null; rate: number | null; customers: number }>> {
-  const result = await sql<{ brand: number | null; rate: number | null; customers: number }>`select q.brand, q.rate, count(distinct p.customer_id) as customers
-    from (select customer_id from result_pair where campaign_id = ${campaignId}
-          union all select customer_id from feedback where campaign_id = ${campaignId} and id > ${rolledTo}) p
+/** One customer's posts with one pair of razor models, summed. */
+export interface CustomerSums {
+  customerId: number;
+  lModel: string;
+  rModel: string;
+  /** the customer's questionnaire: brand id (-1 others, 0 no disposable blades) and satisfaction; null: none */
+  brand: number | null;
+  rate: number | null;
+  /** posts */
+  n: number;
+  /** posts with a right razor rated */
+  rN: number;
+  /** per criterion in CRITERIA's order: the sums of the left ratings, of the right ones, and of left minus right where both were rated */
+  left: number[];
+  right: number[];
+  difference: number[];
+}
+
+/** the sum of a side's ratings of one criterion, from the rolled-up counts */
+const ratingSum = (side: 'l' | 'r', criterion: (typeof CRITERIA)[number]) => RATING_VALUES.map((v) => `${v} * p.${ratingColumn(side, criterion, v)}`).join(' + ');
+
+/**
+ * Per customer and pair of razor models: how many posts and the sums of their ratings, so that
+ * every customer can be summarised by their own means before anything is computed over customers.
+ * One row per customer and pair of models, whatever the number of posts.
+ */
+export async function readCustomerSums(db: Db, campaignId: number, rolledTo: number): Promise<CustomerSums[]> {
+  const sums = raw(
+    [
+      `sum(${RATING_VALUES.map((v) => `p.${ratingColumn('r', 'smth', v)}`).join(' + ')}) as r_n`,
+      ...CRITERIA.flatMap((c, i) => [
+        `sum(${ratingSum('l', c)}) as l${i}`,
+        `sum(${ratingSum('r', c)}) as r${i}`,
+        `sum(${DIFFERENCES.map((d) => `${d} * p.${differenceColumn(c, d)}`).join(' + ')}) as d${i}`,
+      ]),
+    ].join(', '),
+  );
+  const result = await sql<Record<string, number | string | null>>`select p.customer_id, coalesce(lm.model, '') as l_model, coalesce(rm.model, '') as r_model, q.brand, q.rate,
+      sum(p.n) as n, ${sums}
+    from ${allPairs(db, campaignId, rolledTo)} p
+    left join razor_model lm on lm.campaign_id = ${campaignId} and lm.razor_number = p.l_razor_number
+    left join razor_model rm on rm.campaign_id = ${campaignId} and rm.razor_number = p.r_razor_number
     left join questionnaire q on q.customer_id = p.customer_id
-    group by q.brand, q.rate`.execute(db);
+    group by p.customer_id, coalesce(lm.model, ''), coalesce(rm.model, ''), q.brand, q.rate`.execute(db);
   return result.rows.map((row) => ({
+    customerId: Number(row.customer_id),
+    lModel: String(row.l_model),
+    rModel: String(row.r_model),
     brand: row.brand === null ? null : Number(row.brand),
     rate: row.rate === null ? null : Number(row.rate),
-    customers: Number(row.customers),
+    n: Number(row.n),
+    rN: Number(row.r_n),
+    left: [Number(row.l0), Number(row.l1), Number(row.l2), Number(row.l3)],
+    right: [Number(row.r0), Number(row.r1), Number(row.r2), Number(row.r3)],
+    difference: [Number(row.d0), Number(row.d1), Number(row.d2), Number(row.d3)],
   }));
 }
 
@@ -276,20 +350,22 @@ export async function readRazorUses(db: Db, campaignId: number, rolledTo: number
 export interface WearRow {
   model: string;
   use_number: number;
+  razors: number;
   n: number;
   [column: string]: number | string;
 }
 
+/** The wear curve: rolled up, with what the feedback after `rolledTo` changes in it. */
 export async function readWear(db: Db, campaignId: number, rolledTo: number): Promise<WearRow[]> {
-  const sums = raw(['n', ...WEAR_SUM_COLUMNS].map((c) => `sum(w.${c}) as ${c}`).join(', '));
-  const columns = raw(['n', ...WEAR_SUM_COLUMNS].join(', '));
-  const result = await sql<WearRow>`select w.model, w.use_number, ${sums}
-    from (select model, use_number, ${columns} from result_wear where campaign_id = ${campaignId}
-          union all select model, use_number, ${columns} from (${wearAggregate(campaignId, rolledTo, null)}) t) w
-    group by w.model, w.use_number order by w.model, w.use_number`.execute(db);
+  const columns = ['razors', ...RAZOR_DAY_COLUMNS];
+  const result = await sql<WearRow>`with ${wearSteps(campaignId, rolledTo, null)}
+    select w.model, w.use_number, ${sumsOf('w', columns)}
+    from (select model, use_number, ${raw(columns.join(', '))} from result_wear where campaign_id = ${campaignId}
+          union all select model, use_number, ${raw(columns.join(', '))} from delta) w
+    group by w.model, w.use_number having sum(w.razors) > 0 order by w.model, w.use_number`.execute(db);
   return result.rows.map((row) => {
-    const numeric: WearRow = { ...row, use_number: Number(row.use_number) };
-    for (const column of ['n', ...WEAR_SUM_COLUMNS]) numeric[column] = Number(row[column]);
+    const numeric: WearRow = { ...row, use_number: Number(row.use_number), razors: 0, n: 0 };
+    for (const column of columns) numeric[column] = Number(row[column]);
     return numeric;
   });
 }

@@ -1,0 +1,232 @@
+import { inTransaction, kindOf, refreshReads, SQLITE_LOCK_WAIT_MS, sqliteFileOf } from '../db/database.ts';
+import { BatchFailed, SqliteWriter } from '../db/sqlite-writer.ts';
+import { sql } from 'kysely';
+import type { Db } from '../data/tables.ts';
+import type { Job, JobResult, StepResult } from '../db/write-protocol.ts';
+import { findCustomer, registerCustomers, registrationJob, type Registration } from '../data/customers.ts';
+import { feedbackJob, storeFeedback } from '../data/feedback.ts';
+import type { FeedbackEntry } from '../domain/feedback.ts';
+import { questionnaireJob, submitQuestionnaires, type QuestionnaireAnswers } from '../data/questionnaires.ts';
+import { refuse } from '../http/refusals.ts';
+
+/** The writes of the customer API, each answered once the transaction that holds it has committed. */
+export type Write =
+  | { kind: 'feedback'; entry: FeedbackEntry }
+  | { kind: 'registration'; registration: Registration }
+  | { kind: 'questionnaire'; customerId: number; answers: QuestionnaireAnswers };
+
+export interface Registered {
+  customerId: number;
+  created: boolean;
+}
+
+interface Pending {
+  write: Write;
+  resolve: (outcome: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+export interface CustomerWriterOptions {
+  /** most writes in one transaction */
+  maxBatch?: number;
+  /** transactions in flight at once: 1 for SQLite (one writer), a few for PostgreSQL */
+  maxConcurrent?: number;
+  /** how long a write waits for a lock that another connection holds before it is answered 503 */
+  lockWaitMs?: number;
+  /** SQLite: more pragmas for the write connection, after its own */
+  sqlitePragmas?: string[];
+  now?: () => Date;
+}
+
+
+/** How long a write waits for a lock that another connection holds (SQLite's write lock, a PostgreSQL row or table lock). */
+export const LOCK_WAIT_MS = SQLITE_LOCK_WAIT_MS;
+
+/** PostgreSQL's lock_not_available (lock_timeout ran out), or SQLite's busy. */
+function isLockTimeout(error: unknown): boolean {
+  const code = String((error as { code?: unknown })?.code);
+  return code === '55P03' || code.startsWith('SQLITE_BUSY');
+}
+
+/** A database failure of one write, as the driver reported it (its code kept for the error handler). */
+class WriteFailed extends Error {
+  readonly code: string | undefined;
+  constructor(failure: { message: string; code?: string }) {
+    super(failure.message);
+    this.name = 'WriteFailed';
+    this.code = failure.code;
+  }
+}
+
+/**
+ * Group commit for the customer API's writes: feedback, registrations and questionnaires. A
+ * durable commit waits for the disk; one wait per write would cap the writes per second at the
+ * disk's sync rate. Writes that arrive while a commit is under way are queued and written
+ * together in the next transaction, and each is answered only after the commit that holds it.
+ *
+ * On a SQLite file the transactions run in a thread of their own that owns the write connection
+ * (db/write-worker.ts), so that neither the sync nor a wait for another process's write lock
+ * holds up the event loop: reads go on being answered meanwhile. On PostgreSQL (and an
+ * in-memory SQLite database) they run on the service's own connections, a few at once.
+ */
+export class CustomerWriter {
+  readonly #db: Db;
+  readonly #maxBatch: number;
+  readonly #maxConcurrent: number;
+  readonly #now: () => Date;
+  readonly #thread: SqliteWriter | undefined;
+  readonly #lockWaitMs: number;
+  #queue: Pending[] = [];
+  #running = 0;
+  #scheduled = false;
+  #idle: Array<() => void> = [];
+
+  constructor(db: Db, options: CustomerWriterOptions = {}) {
+    this.#db = db;
+    const file = kindOf(db) === 'sqlite' ? sqliteFileOf(db) : undefined;
+    this.#lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
+    this.#thread = file ? new SqliteWriter({ path: file, lockWaitMs: this.#lockWaitMs, pragmas: options.sqlitePragmas ?? [] }) : undefined;
+    this.#maxBatch = options.maxBatch ?? 256;
+    this.#maxConcurrent = this.#thread ? 1 : (options.maxConcurrent ?? 1);
+    this.#now = options.now ?? (() => new Date());
+  }
+
+  /** Resolves once the entry is committed: true when stored, false when it repeated an earlier post. */
+  postFeedback(entry: FeedbackEntry): Promise<boolean> {
+    return this.#submit({ kind: 'feedback', entry }) as Promise<boolean>;
+  }
+
+  /** Resolves once committed, with the customer's id and whether this call registered them. */
+  register(registration: Registration): Promise<Registered> {
+    return this.#submit({ kind: 'registration', registration }) as Promise<Registered>;
+  }
+
+  /** Resolves once committed: true when stored, false when the customer had answered already. */
+  submitQuestionnaire(customerId: number, answers: QuestionnaireAnswers): Promise<boolean> {
+    return this.#submit({ kind: 'questionnaire', customerId, answers }) as Promise<boolean>;
+  }
+
+  /** Resolves when every submitted write has been committed or refused. */
+  drained(): Promise<void> {
+    if (this.#queue.length === 0 && this.#running === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
+  }
+
+  /** Writes what is queued, then lets go of the write thread. */
+  async close(): Promise<void> {
+    await this.drained();
+    await this.#thread?.close();
+  }
+
+  #submit(write: Write): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      this.#queue.push({ write, resolve, reject });
+      this.#schedule();
+    });
+  }
+
+  #schedule(): void {
+    if (this.#scheduled || this.#running >= this.#maxConcurrent || this.#queue.length === 0) return;
+    this.#scheduled = true;
+    // after the current turn of the event loop, so that every write read in it joins the batch
+    setImmediate(() => {
+      this.#scheduled = false;
+      while (this.#running < this.#maxConcurrent && this.#queue.length > 0) {
+        const batch = this.#queue.splice(0, this.#maxBatch);
+        this.#running++;
+        const written = this.#thread ? this.#writeInThread(batch) : this.#writeHere(batch);
+        void written.finally(() => {
+          this.#running--;
+          this.#schedule();
+          if (this.#queue.length === 0 && this.#running === 0) for (const resolve of this.#idle.splice(0)) resolve();
+        });
+      }
+    });
+  }
+
+  async #writeInThread(batch: Pending[]): Promise<void> {
+    const now = this.#now();
+    const readers: Array<(steps: Array<StepResult | null>) => unknown> = [];
+    const jobs: Job[] = batch.map(({ write }) => {
+      if (write.kind === 'feedback') {
+        const { job, storedBy } = feedbackJob(this.#db, write.entry, now);
+        readers.push(storedBy);
+        return job;
+      }
+      if (write.kind === 'registration') {
+        const { job, outcomeBy } = registrationJob(this.#db, write.registration, now);
+        readers.push(outcomeBy);
+        return job;
+      }
+      const { job, storedBy } = questionnaireJob(this.#db, write.customerId, write.answers, now);
+      readers.push(storedBy);
+      return job;
+    });
+    let results: JobResult[];
+    try {
+      results = await this.#thread!.run(jobs);
+    } catch (error) {
+      // the lock was not had in time, or the commit failed: nothing of the batch is stored
+      const answer = error instanceof BatchFailed && isLockTimeout(error) ? refuse.busy() : error;
+      for (const pending of batch) pending.reject(answer);
+      return;
+    }
+    // the reads that follow an answer must see what it answered for
+    refreshReads(this.#db);
+    await Promise.all(
+      batch.map(async (pending, index) => {
+        const result = results[index]!;
+        if ('error' in result) return pending.reject(new WriteFailed(result.error));
+        const outcome = readers[index]!(result.steps);
+        if (pending.write.kind !== 'registration') return pending.resolve(outcome);
+        if (outcome !== undefined) return pending.resolve({ customerId: outcome, created: true });
+        // registered before: the existing customer, as the registering repository answers it
+        try {
+          const existing = await findCustomer(this.#db, pending.write.registration.mobile);
+          if (!existing) throw new Error('customer vanished between insert and lookup');
+          pending.resolve({ customerId: existing.customerId, created: false });
+        } catch (error) {
+          pending.reject(error);
+        }
+      }),
+    );
+  }
+
+  async #writeHere(batch: Pending[]): Promise<void> {
+    const now = this.#now();
+    const of = <K extends Write['kind']>(kind: K) =>
+      batch.flatMap((pending, index) => (pending.write.kind === kind ? [{ index, write: pending.write as Extract<Write, { kind: K }> }] : []));
+    const feedback = of('feedback');
+    const registrations = of('registration');
+    const questionnaires = of('questionnaire');
+    const outcomes: unknown[] = [];
+    try {
+      await inTransaction(this.#db, async (trx) => {
+        // on PostgreSQL a lock that another session holds is waited for this long, then refused
+        if (kindOf(trx) === 'postgres') await sql`select set_config('lock_timeout', ${`${this.#lockWaitMs}ms`}, true)`.execute(trx);
+        const stored = feedback.length ? await storeFeedback(trx, feedback.map((f) => f.write.entry), now) : [];
+        const registered = registrations.length ? await registerCustomers(trx, registrations.map((r) => r.write.registration), now) : [];
+        const answered = questionnaires.length
+          ? await submitQuestionnaires(trx, questionnaires.map(({ write }) => ({ customerId: write.customerId, answers: write.answers })), now)
+          : [];
+        feedback.forEach(({ index }, i) => (outcomes[index] = stored[i]));
+        registrations.forEach(({ index }, i) => (outcomes[index] = registered[i]));
+        questionnaires.forEach(({ index }, i) => (outcomes[index] = answered[i]));
+      });
+      batch.forEach((pending, index) => pending.resolve(outcomes[index]));
+    } catch (error) {
+      if (isLockTimeout(error)) {
+        // waiting again one by one would only make each of them wait as long once more
+        for (const pending of batch) pending.reject(refuse.busy());
+        return;
+      }
+      if (batch.length === 1) {
+        batch[0]!.reject(error);
+        return;
+      }
+      // one bad write must not fail the others: write them one by one
+      for (const pending of batch) await this.#writeHere([pending]);
+    }
+  }
+
+}

@@ -1,0 +1,107 @@
+import { Worker } from 'node:worker_threads';
+import type { BatchReply, Job, JobResult, WorkerSettings } from './write-protocol.ts';
+
+/** A batch that did not commit; `code` is SQLite's (SQLITE_BUSY when the write lock was not had in time). */
+export class BatchFailed extends Error {
+  readonly code: string | undefined;
+  constructor(message: string, code: string | undefined) {
+    super(message);
+    this.name = 'BatchFailed';
+    this.code = code;
+  }
+}
+
+const WORKER_FILE = new URL(`./write-worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
+
+/**
+ * The code that starts the thread. A worker thread does not run the modules that the process
+ * was told to `--import` (a loader such as tsx, for the TypeScript sources), so it imports them
+ * itself before its own file; run from the sources without a loader, it brings tsx's.
+ */
+function bootstrap(): string {
+  const preloads: string[] = [];
+  process.execArgv.forEach((arg, i) => {
+    if (arg === '--import' && process.execArgv[i + 1]) preloads.push(process.execArgv[i + 1]!);
+    else if (arg.startsWith('--import=')) preloads.push(arg.slice('--import='.length));
+  });
+  const typescript = WORKER_FILE.pathname.endsWith('.ts');
+  const others = preloads.filter((specifier) => !/\btsx\b/.test(specifier));
+  return `(async () => {
+    ${typescript ? "(await import('tsx/esm/api')).register();" : ''}
+    for (const specifier of ${JSON.stringify(others)}) await import(specifier);
+    await import(${JSON.stringify(WORKER_FILE.href)});
+  })();`;
+}
+
+/**
+ * The SQLite write connection, owned by a thread of its own (write-worker.ts). `run` sends a
+ * batch of jobs and resolves with their results once the batch's transaction is committed and
+ * synced; batches run one after the other, in the order sent.
+ */
+export class SqliteWriter {
+  readonly #worker: Worker;
+  readonly #ready: Promise<void>;
+  readonly #pending = new Map<number, { resolve: (results: JobResult[]) => void; reject: (error: Error) => void }>();
+  #nextId = 1;
+  #closed = false;
+  #exitError: Error | undefined;
+
+  constructor(settings: WorkerSettings) {
+    this.#worker = new Worker(bootstrap(), { eval: true, workerData: settings });
+    this.#ready = new Promise((resolve, reject) => {
+      this.#worker.once('message', (message) => (message === 'ready' ? resolve() : reject(new Error('the write thread did not start'))));
+      this.#worker.once('error', reject);
+    });
+    // not a reason for the process to stay up: the service closes it when it stops
+    this.#worker.unref();
+    this.#worker.on('message', (reply: BatchReply | 'ready') => {
+      if (reply === 'ready') return;
+      const pending = this.#pending.get(reply.id);
+      if (!pending) return;
+      this.#pending.delete(reply.id);
+      if (reply.failed) pending.reject(new BatchFailed(reply.failed.message, reply.failed.code));
+      else pending.resolve(reply.results);
+    });
+    const stopped = (error: Error) => {
+      this.#exitError = error;
+      for (const pending of this.#pending.values()) pending.reject(error);
+      this.#pending.clear();
+    };
+    this.#worker.on('error', (error) => stopped(error));
+    this.#worker.on('exit', () => stopped(new Error('the write thread has stopped')));
+  }
+
+  /** Resolves when the thread has opened its connection; rejects if it cannot. */
+  ready(): Promise<void> {
+    return this.#ready;
+  }
+
+  async run(jobs: Job[]): Promise<JobResult[]> {
+    if (this.#closed) throw new Error('the write thread is closed');
+    if (this.#exitError) throw this.#exitError;
+    await this.#ready;
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.#worker.postMessage({ id, jobs });
+    });
+  }
+
+  /** Lets the batches sent finish, then closes the connection and ends the thread. */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#ready.catch(() => {});
+    await Promise.allSettled(
+      [...this.#pending.values()].map((pending) => new Promise<void>((done) => {
+        const { resolve, reject } = pending;
+        pending.resolve = (results) => (resolve(results), done());
+        pending.reject = (error) => (reject(error), done());
+      })),
+    );
+    if (this.#exitError) return;
+    const exited = new Promise<void>((resolve) => this.#worker.once('exit', () => resolve()));
+    this.#worker.postMessage('close');
+    await exited;
+  }
+}

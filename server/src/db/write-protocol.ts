@@ -1,0 +1,41 @@
+// What the service and its SQLite write thread say to each other.
+
+/** One statement of a job. */
+export interface Step {
+  sql: string;
+  params: unknown[];
+  /** run only when the step of this index (in the same job) changed or returned a row */
+  when?: number;
+}
+
+/** Statements that succeed or fail together. */
+export type Job = Step[];
+
+/** Rows changed, or rows returned (a statement with RETURNING returns its rows). */
+export interface StepResult {
+  changes: number;
+  rows?: unknown[];
+}
+
+export interface DatabaseFailure {
+  message: string;
+  code?: string;
+}
+
+/** Per job: the result of each step (null where its `when` held it back), or why the job failed. */
+export type JobResult = { steps: Array<StepResult | null> } | { error: DatabaseFailure };
+
+export interface BatchRequest {
+  id: number;
+  jobs: Job[];
+}
+
+/** `failed`: the batch as a whole did not commit (the write lock was not had in time, the disk is full...). */
+export type BatchReply = { id: number; results: JobResult[]; failed?: undefined } | { id: number; failed: DatabaseFailure; results?: undefined };
+
+export interface WorkerSettings {
+  path: string;
+  lockWaitMs: number;
+  /** more pragmas for the write connection, after its own ('cache_size = -8000', ...) */
+  pragmas?: string[];
+}

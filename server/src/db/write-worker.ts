@@ -1,0 +1,94 @@
+// The thread that owns the SQLite write connection. A durable commit waits for the disk to sync;
+// here that wait blocks only this thread, and the service's event loop keeps answering. It runs
+// batches of jobs, each batch in one transaction and each job in a savepoint of its own, so that
+// one job that fails leaves the others of its batch in place. It knows no table: the SQL comes
+// from the service. Imports nothing but the driver, so that it starts quickly.
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import type { BatchReply, BatchRequest, StepResult, WorkerSettings } from './write-protocol.ts';
+
+const settings = workerData as WorkerSettings;
+const database = new Database(settings.path);
+database.pragma('journal_mode = WAL');
+database.pragma('synchronous = FULL');
+database.pragma('foreign_keys = ON');
+// how long a batch waits for another process's write lock before its posts are answered 503
+database.pragma(`busy_timeout = ${Math.max(0, Math.floor(settings.lockWaitMs))}`);
+for (const pragma of settings.pragmas ?? []) database.pragma(pragma);
+
+const statements = new Map<string, Database.Statement>();
+function statement(sql: string): Database.Statement {
+  let prepared = statements.get(sql);
+  if (!prepared) {
+    if (statements.size >= 500) statements.clear();
+    prepared = database.prepare(sql);
+    statements.set(sql, prepared);
+  }
+  return prepared;
+}
+
+const begin = database.prepare('begin immediate');
+const commit = database.prepare('commit');
+const savepoint = database.prepare('savepoint job');
+const release = database.prepare('release job');
+const rollbackJob = database.prepare('rollback to job');
+
+function failure(error: unknown): { message: string; code?: string } {
+  const { message, code } = error as { message?: string; code?: string };
+  return { message: String(message ?? error), ...(typeof code === 'string' ? { code } : {}) };
+}
+
+function runBatch(request: BatchRequest): BatchReply {
+  try {
+    begin.run();
+  } catch (error) {
+    return { id: request.id, failed: failure(error) };
+  }
+  const results: BatchReply['results'] = [];
+  try {
+    for (const job of request.jobs) {
+      savepoint.run();
+      try {
+        const steps: Array<StepResult | null> = [];
+        for (const step of job) {
+          if (step.when !== undefined && !(steps[step.when]?.changes)) {
+            steps.push(null);
+            continue;
+          }
+          const prepared = statement(step.sql);
+          if (prepared.reader) {
+            const rows = prepared.all(step.params) as unknown[];
+            steps.push({ changes: rows.length, rows });
+          } else {
+            steps.push({ changes: prepared.run(step.params).changes });
+          }
+        }
+        release.run();
+        results.push({ steps });
+      } catch (error) {
+        // some failures (a full disk, an I/O error) end the whole transaction: nothing of the
+        // batch is stored, and every job of it fails with that error
+        if (!database.inTransaction) return { id: request.id, failed: failure(error) };
+        rollbackJob.run();
+        release.run();
+        results.push({ error: failure(error) });
+      }
+    }
+    commit.run();
+    return { id: request.id, results };
+  } catch (error) {
+    // the commit itself failed (disk full, I/O): nothing of the batch is stored
+    if (database.inTransaction) database.prepare('rollback').run();
+    return { id: request.id, failed: failure(error) };
+  }
+}
+
+parentPort!.on('message', (message: BatchRequest | 'close') => {
+  if (message === 'close') {
+    database.close();
+    parentPort!.close();
+    return;
+  }
+  parentPort!.postMessage(runBatch(message));
+});
+parentPort!.postMessage('ready');
