@@ -13,6 +13,8 @@ import {
   SeriesLegend,
   WearLines,
 } from '../charts/charts.tsx';
+import { AttributeProfile } from '../charts/profile.tsx';
+import { profileLine, profilePanels } from '../results/profile.ts';
 import { daysLine, distributionLine, groupLine, swappedLine, isThin, meansLine, modelName, pairedLine, pText, repeatsLine, sideLine, signed, wearLine } from '../results/sentences.ts';
 import { ErrorNotice, Progress, saveFile } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
@@ -69,6 +71,9 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
           {r.feedback > 0 && (
             <>
               <h2>Ratings per razor model</h2>
+              <Figure title="Attribute profile: the four criteria side by side" line={profileLine(profilePanels(r))} testId="chart-profile">
+                <AttributeProfile panels={profilePanels(r)} />
+              </Figure>
               <RatingLegend />
               <div className="grid-2">
                 {CRITERIA.map((c) => (
