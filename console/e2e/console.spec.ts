@@ -113,6 +113,49 @@ test.describe("the maker's console", () => {
     expect(razors.razors).toEqual([]);
   });
 
+  test('removing an enrolment or one razor of a pair asks first, saying what goes with it', async ({ page, request }) => {
+    const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
+      campaignNumber: uniqueTestNumber(),
+      name: 'Ask before removing',
+      startDate: isoDay(0),
+      endDate: isoDay(5),
+      razors: 2,
+      openToAll: false,
+    });
+    const id = campaign.campaignId;
+    const tag = `Q${Date.now() % 1_000_000}`;
+    const mobile = `5554${Date.now() % 1_000_000}`;
+    await adminCall(request, 'POST', `/campaigns/${id}/enrolment`, { mobiles: mobile });
+    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: `${tag}L ${tag}R`, mobile });
+    await signIn(page);
+
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${id}/razors`);
+    const questions: string[] = [];
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByRole('button', { name: `Remove razor ${tag}L` }).click();
+    await expect.poll(() => questions).toEqual([`Razor ${tag}L is given to ${mobile} with razor ${tag}R. Removing it takes both razors back from ${mobile}. Remove it?`]);
+    await expect(page.getByRole('cell', { name: `${tag}L`, exact: true })).toBeVisible();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: `Remove razor ${tag}L` }).click();
+    await expect(page.getByRole('cell', { name: `${tag}L`, exact: true })).toHaveCount(0);
+
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${id}/enrolment`);
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByRole('button', { name: `Remove ${mobile}` }).click();
+    await expect.poll(() => questions.length).toBe(2);
+    expect(questions[1]).toBe(`Remove ${mobile} from the enrolment? The campaign will no longer be open to them; razors they hold stay given.`);
+    await expect(page.getByRole('button', { name: `Remove ${mobile}` })).toBeVisible();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: `Remove ${mobile}` }).click();
+    await expect(page.getByRole('button', { name: `Remove ${mobile}` })).toHaveCount(0);
+  });
+
   test('feedback posted as the app posts it appears in the results, and the charts render', async ({ page, request }, testInfo) => {
     const campaign = await adminCall<{ campaignId: number; campaignNumber: string }>(request, 'POST', '/campaigns', {
       campaignNumber: uniqueTestNumber(),
