@@ -156,6 +156,28 @@ test.describe("the maker's console", () => {
     await expect(page.getByRole('button', { name: `Remove ${mobile}` })).toHaveCount(0);
   });
 
+  test('renaming a brand says that the answers already given are relabelled', async ({ page }) => {
+    const name = `Edge ${Date.now() % 1_000_000}`;
+    await signIn(page);
+    await page.getByRole('link', { name: 'Competitor brands' }).click();
+    await page.getByRole('button', { name: 'Add a brand' }).click();
+    const inputs = page.getByRole('textbox', { name: /^Brand \d+$/ });
+    const index = (await inputs.count()) - 1;
+    await inputs.nth(index).fill(name);
+    await page.getByRole('button', { name: 'Save the list' }).click();
+    await expect(page.getByText('Saved. New questionnaires offer this list.', { exact: true })).toBeVisible();
+
+    await inputs.nth(index).fill(`${name} Pro`);
+    await expect(page.getByText(`Renaming relabels the answers already given: customers who chose "${name}" will read as "${name} Pro".`)).toBeVisible();
+    await page.getByRole('button', { name: 'Save the list' }).click();
+    await expect(page.getByText(`Renamed: "${name}" is now "${name} Pro"; the answers already given for it read under the new name in the results and the exports.`)).toBeVisible();
+
+    // leave the list as it was
+    await page.getByRole('listitem').filter({ has: page.getByRole('textbox', { name: `Brand ${index + 1}` }) }).getByRole('button', { name: 'Remove' }).click();
+    await page.getByRole('button', { name: 'Save the list' }).click();
+    await expect(page.getByText('Saved. New questionnaires offer this list.', { exact: true })).toBeVisible();
+  });
+
   test('feedback posted as the app posts it appears in the results, and the charts render', async ({ page, request }, testInfo) => {
     const campaign = await adminCall<{ campaignId: number; campaignNumber: string }>(request, 'POST', '/campaigns', {
       campaignNumber: uniqueTestNumber(),
