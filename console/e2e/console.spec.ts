@@ -62,6 +62,25 @@ test.describe("the maker's console", () => {
     await expect(page.getByLabel('End day')).toHaveValue(isoDay(9));
   });
 
+  test('narrowing the dates unticks the picked days they leave out and says so', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('link', { name: 'New campaign' }).click();
+    await page.getByLabel('Test number').fill(uniqueTestNumber());
+    await page.getByLabel('Name', { exact: true }).fill('Narrowed');
+    await page.getByLabel('Start day').fill(isoDay(1));
+    await page.getByLabel('End day').fill(isoDay(10));
+    const calendar = page.getByRole('group', { name: 'Trial days', exact: true });
+    await expect(calendar.getByRole('button')).toHaveCount(10);
+    // untick the second day: the others are now picked one by one
+    await calendar.locator(`button[title$="${isoDay(2)}"]`).click();
+    await expect(calendar.locator(`button[title$="${isoDay(2)}"]`)).toHaveAttribute('aria-pressed', 'false');
+    await page.getByLabel('End day').fill(isoDay(7));
+    await expect(page.getByText(`3 picked days (${isoDay(8)}, ${isoDay(9)}, ${isoDay(10)}) were outside the new dates and are no longer a trial day.`)).toBeVisible();
+    await expect(calendar.getByRole('button')).toHaveCount(7);
+    await page.getByRole('button', { name: 'Create campaign' }).click();
+    await expect(page.getByRole('heading', { name: 'Narrowed' })).toBeVisible();
+  });
+
   test('an enrolment file with bad rows is refused by line and stores nothing', async ({ page, request }) => {
     const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
       campaignNumber: uniqueTestNumber(),
