@@ -88,6 +88,8 @@ function summaryRow(row: SummaryRow) {
 }
 
 const NODE = `Node ${process.versions.node.split('.')[0]}`;
+// every load comes from this machine's one address: no cap on its connections
+const ONE_ADDRESS = { connectionsPerAddress: 0 };
 /** BENCH_TUNE=1: on PostgreSQL, PostFeedback also with other pool sizes, writers and statement naming */
 const TUNE = process.env.BENCH_TUNE === '1';
 
@@ -109,7 +111,7 @@ async function tunePostgres(databaseUrl: string, post: Omit<LoadJob, 'duration' 
   const results: Array<{ variant: (typeof variants)[number]; result: LoadResult }> = [];
   for (const variant of variants) {
     const db = openDatabase(databaseUrl, { poolSize: variant.poolSize, namedStatements: variant.named });
-    const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, postgresWriters: variant.writers });
+    const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, postgresWriters: variant.writers, ...ONE_ADDRESS });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const result = await measure({ ...post, url });
@@ -167,7 +169,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     const customersFile = join(scratch, 'customers.json');
     writeFileSync(customersFile, JSON.stringify(customers));
 
-    const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null });
+    const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, ...ONE_ADDRESS });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
