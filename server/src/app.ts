@@ -17,7 +17,7 @@ import { maskUrl } from './plugins/masking.ts';
 import { registerApiSecurity } from './plugins/security.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
-import { consoleStatic, CONSOLE_PREFIX } from './admin-api/console-static.ts';
+import { consoleStatic, CONSOLE_PREFIX } from './plugins/console-static.ts';
 
 export const API_PREFIX = '/api/CustomerApi';
 /** PostgreSQL: the group commit's transactions in flight at once, as the benchmark found best. */

@@ -4,6 +4,7 @@ import { resolveAdminToken, type AdminTokenSource } from './admin-api/access/tok
 import { buildApp } from './app.ts';
 import { databaseKindOf, sqlitePathOf } from './db/database.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
+import { DatabaseFileMissing } from './db/sqlite-file.ts';
 import { demoLines, seedDemo } from './demo.ts';
 import { readSettings, REPOSITORY_ROOT, SettingsError, type Settings } from './settings.ts';
 
@@ -31,15 +32,40 @@ function adminTokenOrExit(settings: Settings): AdminTokenSource {
   }
 }
 
+/** The database, or a stop with the reason: a SQLite file that vanished is not replaced. */
+function databaseOrExit(settings: Settings) {
+  try {
+    return openDatabase(settings.databaseUrl);
+  } catch (error) {
+    if (!(error instanceof DatabaseFileMissing)) throw error;
+    console.error(`Glidora cannot start: ${error.message}`);
+    process.exit(2);
+  }
+}
+
+/** Where the database is, for a log line: the file, or the PostgreSQL host and database without credentials. */
+function whereIs(databaseUrl: string): string {
+  if (databaseKindOf(databaseUrl) === 'sqlite') return resolve(sqlitePathOf(databaseUrl));
+  const url = new URL(databaseUrl);
+  return `postgres://${url.host}${url.pathname}`;
+}
+
 const CONSOLE_ROLL_UP_MS = 30_000;
 
 async function main(): Promise<void> {
   const settings = settingsOrExit();
   const adminToken = adminTokenOrExit(settings);
-  const db = openDatabase(settings.databaseUrl);
+  const db = databaseOrExit(settings);
   const { created } = await migrateToLatest(db);
   const seeded = created && settings.demo;
   if (seeded) await seedDemo(db);
+  // a new database where one was expected is worth noticing, the demo in it all the more
+  if (created) {
+    console.warn(
+      `Glidora: created a NEW, EMPTY database at ${whereIs(settings.databaseUrl)}` +
+        (seeded ? ' and filled it with the demo campaigns (start with --no-demo to leave it empty)' : ''),
+    );
+  }
 
   const app = await buildApp({
     db,

@@ -6,9 +6,10 @@ import { registerCustomer } from '../src/data/customers.ts';
 import { storeFeedback } from '../src/data/feedback.ts';
 import type { FeedbackEntry } from '../src/domain/feedback.ts';
 import { submitQuestionnaire } from '../src/data/questionnaires.ts';
-import { campaignResults, type CampaignResults } from '../src/admin-api/results/report.ts';
+import type { CampaignResults } from '@glidora/contract';
+import { campaignResults } from '../src/admin-api/results/report.ts';
 import { resetRollUp, rollUp } from '../src/data/results/rollup.ts';
-import { CRITERIA, type Criterion } from '../src/domain/criteria.ts';
+import { CRITERION_IDS as CRITERIA, type CriterionId as Criterion } from '@glidora/contract';
 import { createTestDatabase, DATABASES } from './support/databases.ts';
 import { admin, campaignForm, ok, TOKEN, uniqueNumber, useAdminService } from './admin-support.ts';
 

@@ -38,7 +38,9 @@ async function seed(db: Kysely<Tables>) {
   return { campaignId: campaign.campaignId, customerId, day: today };
 }
 
-describe.skipIf(!POSTGRES_BIN)('a PostgreSQL restart under posting load', () => {
+// PostgreSQL's server programs come with the postgresql package that CI installs; a developer
+// without them skips this, CI never does
+describe.skipIf(!POSTGRES_BIN && !process.env.CI)('a PostgreSQL restart under posting load', () => {
   let postgres: OwnPostgres;
   let running: RunningService | undefined;
   let db: Kysely<Tables>;

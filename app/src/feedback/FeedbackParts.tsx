@@ -127,7 +127,11 @@ export function RazorNumberInput({
     void element.getInputElement().then(async (native) => {
       // A section opened for it is still sliding open (and the other one shut): the focus
       // waits until they stand still, so that the field is scrolled into view where it ends up.
-      const sliding = document.getAnimations().filter((a) => a instanceof CSSTransition);
+      // (An older web view without these interfaces focuses at once.)
+      const sliding =
+        typeof document.getAnimations === 'function' && typeof CSSTransition === 'function'
+          ? document.getAnimations().filter((a) => a instanceof CSSTransition)
+          : [];
       await Promise.all(sliding.map((a) => a.finished.catch(() => undefined)));
       if (current) native.focus();
     });

@@ -1,3 +1,4 @@
+import { ADMIN_API_PREFIX } from '@glidora/contract';
 import type { FastifyInstance } from 'fastify';
 import { rollUpPending } from '../data/results/rollup.ts';
 import type { Db } from '../data/tables.ts';
@@ -8,7 +9,9 @@ import { auditRoutes } from './audit/routes.ts';
 import { brandRoutes } from './brands/routes.ts';
 import { campaignRoutes } from './campaigns/routes.ts';
 import type { AdminContext } from './context.ts';
+import { complianceRoutes } from './compliance/routes.ts';
 import { customerRoutes } from './customers/routes.ts';
+import { designRoutes } from './design/routes.ts';
 import { enrolmentRoutes } from './enrolment/routes.ts';
 import { exportRoutes } from './exports/routes.ts';
 import { acceptCsvBodies } from './files.ts';
@@ -16,7 +19,7 @@ import { razorRoutes } from './razors/routes.ts';
 import { startRollingUp } from './results/rolling.ts';
 import { resultRoutes } from './results/routes.ts';
 
-export const ADMIN_PREFIX = '/api/AdminApi';
+export const ADMIN_PREFIX = ADMIN_API_PREFIX;
 
 export interface AdminApiOptions {
   db: Db;
@@ -42,7 +45,7 @@ export async function adminApi(app: FastifyInstance, options: AdminApiOptions): 
   acceptCsvBodies(app);
 
   // the routes are registered in this plugin's own scope, so that the guard above covers them
-  for (const routes of [sessionRoutes, campaignRoutes, razorRoutes, enrolmentRoutes, resultRoutes, exportRoutes, brandRoutes, customerRoutes, auditRoutes]) {
+  for (const routes of [sessionRoutes, campaignRoutes, razorRoutes, enrolmentRoutes, resultRoutes, exportRoutes, brandRoutes, customerRoutes, auditRoutes, complianceRoutes, designRoutes]) {
     await routes(app, context);
   }
 }

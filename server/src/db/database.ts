@@ -1,9 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import { preparingPool, SqliteCachingAdapter, SqliteCachingDialect } from './drivers.ts';
+import { prepareSqliteFile } from './sqlite-file.ts';
 import type { Db, Tables } from '../data/tables.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -46,7 +45,7 @@ export const SQLITE_LOCK_WAIT_MS = 5_000;
 const SQLITE_BUSY_TIMEOUT_MS = 5_000;
 
 function openSqlite(path: string): Kysely<Tables> {
-  if (path !== ':memory:') mkdirSync(dirname(resolve(path)), { recursive: true });
+  prepareSqliteFile(path);
   const database = new Database(path);
   // WAL lets other processes read (and write) the same file while the service runs;
   // synchronous=FULL syncs the log at each commit, so an answered write survives a power cut.

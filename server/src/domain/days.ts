@@ -1,22 +1,12 @@
+import { addDays } from '@glidora/contract';
+
 // Calendar days as 'YYYY-MM-DD' text, computed in UTC so that no server time zone leaks in.
+// What a day is and how days are counted is the contract's, shared with the console.
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const MS_PER_DAY = 86_400_000;
-
-export function isRealDay(text: string): boolean {
-  const m = DAY.exec(text);
-  if (!m) return false;
-  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-}
+export { addDays, isDay as isRealDay } from '@glidora/contract';
 
 export function dayOf(instant: Date): string {
   return instant.toISOString().slice(0, 10);
-}
-
-export function addDays(day: string, count: number): string {
-  return dayOf(new Date(Date.parse(`${day}T00:00:00Z`) + count * MS_PER_DAY));
 }
 
 /** Every day from `first` to `last`, both included. */
@@ -45,6 +35,7 @@ export function latestPostableDay(now: Date): string {
 }
 
 const MS_PER_HOUR = 3_600_000;
+const MS_PER_DAY = 86_400_000;
 
 /**
  * The days that the rules compare with, for a clock. Each is worked out once and kept while the

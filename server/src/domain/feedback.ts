@@ -1,3 +1,4 @@
+import { CRITERIA, ratingLevel, type CriterionKey } from '@glidora/contract';
 import { SINGLE_RAZOR } from './campaigns.ts';
 import { isRealDay } from './days.ts';
 import { razorNumberOrUndefined } from './razor-numbers.ts';
@@ -23,6 +24,8 @@ export interface FeedbackEntry {
   /** null in a one-razor campaign */
   right: RazorRating | null;
   comment: string;
+  /** the left and right numbers are the customer's two razors the other way round: stored as typed, and marked */
+  sidesSwapped?: boolean;
   /** the id the app made for this feedback, sent again with every resend; null when it sent none */
   clientId?: string | null;
 }
@@ -31,26 +34,25 @@ export interface FeedbackEntry {
 
 type Scalar = string | number;
 
-/** One razor's part of the posted record, as the app sends it. */
-export interface PostedRating {
+/** One razor's part of the posted record, as the app sends it: its number, a rating per criterion, remarks. */
+export type PostedRating = {
   LRazorNumber?: Scalar | null;
   RRazorNumber?: Scalar | null;
-  SMTH?: Scalar | null;
-  CLSN?: Scalar | null;
-  NCUT?: Scalar | null;
-  CMFT?: Scalar | null;
   Remarks?: string | null;
-}
+} & { [K in CriterionKey]?: Scalar | null };
 
 export type Side = 'lrazor' | 'rrazor';
 
-/** The posted keys of the criteria and where a rating keeps each. */
-export const RATING_KEYS = [
-  ['SMTH', 'smoothness'],
-  ['CLSN', 'closeness'],
-  ['NCUT', 'nicksCuts'],
-  ['CMFT', 'comfort'],
-] as const;
+/** Where a rating keeps each criterion (the feedback table's columns are named alike). */
+const RATING_FIELD = {
+  SMTH: 'smoothness',
+  CLSN: 'closeness',
+  NCUT: 'nicksCuts',
+  CMFT: 'comfort',
+} as const satisfies Record<CriterionKey, keyof RazorRating>;
+
+/** The criteria's keys in the posted record, in the order they are checked. */
+export const CRITERION_KEYS: readonly CriterionKey[] = CRITERIA.map((c) => c.key);
 
 /** Why a posted value cannot be read: the sentence the refusal says. */
 export interface Unreadable {
@@ -77,7 +79,7 @@ export function isEmptyRating(posted: PostedRating | null | undefined): boolean 
   const empty = (value: Scalar | null | undefined) =>
     value === undefined || value === null || value === 0 || (typeof value === 'string' && /^\s*0?\s*$/.test(value));
   return (
-    empty(posted.RRazorNumber) && RATING_KEYS.every(([key]) => empty(posted[key])) && !(posted.Remarks ?? '').trim()
+    empty(posted.RRazorNumber) && CRITERION_KEYS.every((key) => empty(posted[key])) && !(posted.Remarks ?? '').trim()
   );
 }
 
@@ -90,20 +92,13 @@ export function readRating(posted: PostedRating, side: Side): RazorRating | Unre
   if (razorNumber === undefined) {
     return { unreadable: `${side}.${numberKey} must be a razor number: letters, digits and hyphens` };
   }
-  const values: number[] = [];
-  for (const [key] of RATING_KEYS) {
+  const rating: RazorRating = { razorNumber, smoothness: 0, closeness: 0, nicksCuts: 0, comfort: 0, remarks: (posted.Remarks ?? '').trim() };
+  for (const key of CRITERION_KEYS) {
     const value = ratingValue(posted[key]);
-    if (value === undefined || value < 1 || value > 5) return { unreadable: `${side}.${key} must be a rating from 1 to 5` };
-    values.push(value);
+    if (value === undefined || !ratingLevel(value)) return { unreadable: `${side}.${key} must be a rating from 1 to 5` };
+    rating[RATING_FIELD[key]] = value;
   }
-  return {
-    razorNumber,
-    smoothness: values[0]!,
-    closeness: values[1]!,
-    nicksCuts: values[2]!,
-    comfort: values[3]!,
-    remarks: (posted.Remarks ?? '').trim(),
-  };
+  return rating;
 }
 
 // ---- the checks against what is stored ----
@@ -116,6 +111,15 @@ export interface CampaignFacts {
   isTrialDay: boolean;
   leftRegistered: boolean;
   rightRegistered: boolean;
+  /** the campaign has given razors to customers: then a customer rates only razors given to them */
+  givesRazors: boolean;
+  /** the left (right) number is one of the razors given to the customer */
+  leftGiven: boolean;
+  rightGiven: boolean;
+  /** the left number is the customer's right razor and the right number their left one */
+  sidesSwapped: boolean;
+  /** the last day feedback is taken: the end day plus the campaign's days of grace */
+  lastFeedbackDay: string;
 }
 
 export interface FeedbackContext {
@@ -125,6 +129,8 @@ export interface FeedbackContext {
   customerId: number | null;
   /** the latest day a shave may be reported for (the service's day plus a day of grace) */
   latestDay: string;
+  /** the earliest calendar day that is still today somewhere: after the last feedback day, the campaign is closed */
+  today: string;
 }
 
 /** The reasons a feedback is refused, named as the service's refusals are. */
@@ -133,6 +139,7 @@ export type FeedbackRefusalReason =
   | 'campaignNotFound'
   | 'customerIdMismatch'
   | 'campaignClosedToCustomer'
+  | 'campaignEnded'
   | 'notATrialDay'
   | 'dayInFuture'
   | 'rightRazorInSingleCampaign'
@@ -158,18 +165,27 @@ export function checkFeedback(context: FeedbackContext, entry: FeedbackEntry): F
   if (!campaign) return refuse('campaignNotFound');
   if (context.customerId !== entry.customerId) return refuse('customerIdMismatch');
   if (!campaign.openToCustomer) return refuse('campaignClosedToCustomer');
+  if (context.today > campaign.lastFeedbackDay) return refuse('campaignEnded');
   if (!campaign.isTrialDay) return refuse('notATrialDay');
   if (entry.trialDay > context.latestDay) return refuse('dayInFuture');
   const { left, right } = entry;
   if (campaign.razorType === SINGLE_RAZOR) {
     if (right) return refuse('rightRazorInSingleCampaign');
     if (!campaign.leftRegistered) return refuse('leftRazorNotRegistered');
+    // once razors are given, a number given to someone else or to nobody is not this customer's
+    if (campaign.givesRazors && !campaign.leftGiven) return refuse('leftRazorNotRegistered');
   } else {
     if (!right) return refuse('rightRazorMissing');
     if (right.razorNumber === left.razorNumber) return refuse('sameRazorTwice');
     if (!campaign.leftRegistered && !campaign.rightRegistered) return refuse('bothRazorsNotRegistered');
     if (!campaign.leftRegistered) return refuse('leftRazorNotRegistered');
     if (!campaign.rightRegistered) return refuse('rightRazorNotRegistered');
+    if (campaign.givesRazors) {
+      if (!campaign.leftGiven && !campaign.rightGiven) return refuse('bothRazorsNotRegistered');
+      if (!campaign.leftGiven) return refuse('leftRazorNotRegistered');
+      if (!campaign.rightGiven) return refuse('rightRazorNotRegistered');
+      if (campaign.sidesSwapped) return { ...entry, sidesSwapped: true };
+    }
   }
   return entry;
 }

@@ -8,6 +8,8 @@ export interface RunningService {
   baseUrl: string;
   /** everything the process printed to standard output so far */
   output: () => string;
+  /** everything it printed to standard error so far */
+  errors: () => string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
@@ -40,5 +42,5 @@ export async function startService(env: Record<string, string>, args: string[] =
       reject(new Error(`service exited early:\n${stdout}\n${stderr}`));
     });
   });
-  return { child, baseUrl, output: () => stdout, exited };
+  return { child, baseUrl, output: () => stdout, errors: () => stderr, exited };
 }

@@ -1,3 +1,4 @@
+import { FIELD_HEADER } from '@glidora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendMessage } from '../../http/replies.ts';
 import { adminRefuse, FieldRefusal } from '../../http/refusals.ts';
@@ -44,7 +45,7 @@ export function guardAdminAccess(app: FastifyInstance, token: string): void {
 
   const inherited = app.errorHandler;
   app.setErrorHandler(function (error, request, reply) {
-    if (error instanceof FieldRefusal) reply.header('x-glidora-field', error.field);
+    if (error instanceof FieldRefusal) reply.header(FIELD_HEADER, error.field);
     return inherited.call(this, error, request, reply);
   });
   const notFound = async (_request: FastifyRequest, reply: FastifyReply) => {

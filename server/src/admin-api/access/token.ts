@@ -45,7 +45,7 @@ export function resolveAdminToken(setting: string | undefined, dataDir: string):
       return { token: kept, origin: 'file', file };
     }
   }
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   const token = randomBytes(24).toString('base64url');
   writeFileSync(file, `${token}\n`, { mode: 0o600 });
   chmodSync(file, 0o600);

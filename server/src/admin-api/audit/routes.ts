@@ -1,3 +1,4 @@
+import type { AuditEntry } from '@glidora/contract';
 import type { FastifyInstance } from 'fastify';
 import { recentAudit } from '../../data/audit.ts';
 import type { AdminContext } from '../context.ts';
@@ -7,7 +8,7 @@ const auditEntry = record({ id: integer, at: text, operator: text, action: text,
 
 /** The audit log, newest first, a page at a time (`before`: the last id of the page before). */
 export async function auditRoutes(app: FastifyInstance, { db }: AdminContext) {
-  app.get<{ Querystring: { before?: number; limit?: number } }>(
+  app.get<{ Querystring: { before?: number; limit?: number }; Reply: AuditEntry[] }>(
     '/audit',
     {
       schema: {

@@ -1,17 +1,17 @@
+import type { SaveBrandsInput } from '@glidora/contract';
 import type { FastifyInstance } from 'fastify';
 import { listBrands } from '../../data/brands.ts';
 import { operatorOf } from '../access/operator.ts';
 import type { AdminContext } from '../context.ts';
 import { id, integer, list, record, refusals, str, text } from '../schemas.ts';
 import { saveBrandList } from './operations.ts';
-import type { BrandInput } from './rules.ts';
 
 const brandList = list(record({ id: integer, brandName: text }));
 
 export async function brandRoutes(app: FastifyInstance, { db, now }: AdminContext) {
   app.get('/brands', { schema: { response: { 200: brandList, ...refusals } } }, async () => listBrands(db));
 
-  app.put<{ Body: { brands: BrandInput[] } }>(
+  app.put<{ Body: SaveBrandsInput }>(
     '/brands',
     {
       schema: {

@@ -1,12 +1,10 @@
+import type { Brand, SaveBrandsInput } from '@glidora/contract';
 import type { Problem } from '../../domain/problems.ts';
 
 // The brand list the console saves: the competitor brands the questionnaire offers, in order.
 
-export interface BrandInput {
-  /** left out for a new brand */
-  id?: number;
-  brandName: string;
-}
+/** A brand of the list; a new one comes without id. */
+export type BrandInput = SaveBrandsInput['brands'][number];
 
 /** The names with blanks trimmed, or the first problem: a blank name, a name twice, an id twice. */
 export function checkBrandList(brands: BrandInput[]): string[] | Problem {
@@ -28,7 +26,7 @@ export function checkBrandList(brands: BrandInput[]): string[] | Problem {
  * The list to store: a new brand gets an id no brand had (above every id in use before and in
  * the list), so that questionnaires that name an old id keep their meaning.
  */
-export function numberBrands(brands: BrandInput[], names: string[], idsBefore: number[]): Array<{ id: number; brandName: string }> {
+export function numberBrands(brands: BrandInput[], names: string[], idsBefore: number[]): Brand[] {
   const ids = brands.map((b) => b.id).filter((x): x is number => x !== undefined);
   const maxId = Math.max(0, ...idsBefore, ...ids);
   let next = maxId;

@@ -1,3 +1,4 @@
+import type { CampaignDetails, CampaignInput, CheckedCampaign } from '@glidora/contract';
 import { inTransaction } from '../../db/database.ts';
 import { audit } from '../../data/audit.ts';
 import {
@@ -16,25 +17,9 @@ import type { Db } from '../../data/tables.ts';
 import { RAZOR_TYPE, twoRazors } from '../../domain/campaigns.ts';
 import { isProblem } from '../../domain/problems.ts';
 import { adminRefuse } from '../../http/refusals.ts';
-import { checkCampaignInput, daysOfCampaign, describeCampaignChange, type CampaignInput } from './rules.ts';
+import { checkCampaignInput, daysOfCampaign, describeCampaignChange } from './rules.ts';
 
-export interface CampaignDetails {
-  campaignId: number;
-  campaignNumber: string;
-  name: string;
-  startDate: string;
-  endDate: string;
-  razors: 1 | 2;
-  razorType: string;
-  days: string[];
-  openToAll: boolean;
-  createdAt: string;
-  enrolled: number;
-  razorNumbers: number;
-  feedback: number;
-}
-
-function checkedOrRefuse(input: CampaignInput): Required<CampaignInput> {
+function checkedOrRefuse(input: CampaignInput): CheckedCampaign {
   const checked = checkCampaignInput(input);
   if (isProblem(checked)) throw adminRefuse.problem(checked);
   return checked;

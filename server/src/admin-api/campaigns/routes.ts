@@ -1,27 +1,27 @@
+import { CAMPAIGN_DAYS_MAX, CAMPAIGN_NAME_MAX, CAMPAIGN_NUMBER_MAX, SERVICE_WORDING, type CampaignDetails, type CampaignInput } from '@glidora/contract';
 import type { FastifyInstance } from 'fastify';
 import { operatorOf } from '../access/operator.ts';
 import type { AdminContext } from '../context.ts';
 import { adminRefuse } from '../../http/refusals.ts';
 import { campaignDetails as campaignDetailsSchema, campaignParams, list, refusals, str, type CampaignParams } from '../schemas.ts';
 import { campaignDetails, createCampaignFromConsole, listCampaigns, updateCampaign } from './operations.ts';
-import type { CampaignInput } from './rules.ts';
 
 const campaignBody = {
   type: 'object',
   required: ['campaignNumber', 'name', 'startDate', 'endDate', 'razors', 'openToAll'],
   properties: {
-    campaignNumber: { type: 'string', minLength: 1, maxLength: 40, errorText: 'The test number is 1 to 40 characters' },
-    name: { type: 'string', minLength: 1, maxLength: 200, errorText: 'The name is 1 to 200 characters' },
+    campaignNumber: { type: 'string', minLength: 1, maxLength: CAMPAIGN_NUMBER_MAX, errorText: SERVICE_WORDING.numberLength },
+    name: { type: 'string', minLength: 1, maxLength: CAMPAIGN_NAME_MAX, errorText: SERVICE_WORDING.nameLength },
     startDate: str('startDate', 10),
     endDate: str('endDate', 10),
     razors: { type: 'integer', enum: [1, 2], errorText: 'razors is 1 (one razor) or 2 (a left and a right razor)' },
-    days: { type: 'array', maxItems: 3660, items: str('days', 10), errorText: 'days is a list of dates' },
+    days: { type: 'array', maxItems: CAMPAIGN_DAYS_MAX, items: str('days', 10), errorText: 'days is a list of dates' },
     openToAll: { type: 'boolean', errorText: 'openToAll is true or false' },
   },
 } as const;
 
 export async function campaignRoutes(app: FastifyInstance, { db, now }: AdminContext) {
-  app.get('/campaigns', { schema: { response: { 200: list(campaignDetailsSchema), ...refusals } } }, async () => listCampaigns(db));
+  app.get<{ Reply: CampaignDetails[] }>('/campaigns', { schema: { response: { 200: list(campaignDetailsSchema), ...refusals } } }, async () => listCampaigns(db));
 
   app.post<{ Body: CampaignInput }>(
     '/campaigns',

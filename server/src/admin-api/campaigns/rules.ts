@@ -1,45 +1,13 @@
-import { daysFromTo, isRealDay } from '../../domain/days.ts';
+import { checkCampaign, type CampaignInput, type CheckedCampaign } from '@glidora/contract';
 import type { Problem } from '../../domain/problems.ts';
 
-// The campaign form's rules: pure, so that they are tested without a database.
+// The campaign form's rules are the contract's, shared with the console's form; the service
+// names the first problem (the console shows them all).
 
-export interface CampaignInput {
-  campaignNumber: string;
-  name: string;
-  startDate: string;
-  endDate: string;
-  razors: 1 | 2;
-  /** the trial days; empty pauses feedback; every day from start to end when left out */
-  days?: string[];
-  openToAll: boolean;
-}
-
-const MAX_CAMPAIGN_DAYS = 3660;
-
-/** Checks a campaign form: the form with blanks trimmed and its days sorted, or the first wrong field. */
-export function checkCampaignInput(input: CampaignInput): Required<CampaignInput> | Problem {
-  const problem = (field: string, message: string): Problem => ({ field, message });
-  const campaignNumber = input.campaignNumber.trim();
-  if (!campaignNumber) return problem('campaignNumber', 'Give the campaign a test number');
-  if (!/^[0-9A-Za-z][0-9A-Za-z -]*$/.test(campaignNumber)) {
-    return problem('campaignNumber', 'A test number is letters, digits, blanks and hyphens');
-  }
-  const name = input.name.trim();
-  if (!name) return problem('name', 'Give the campaign a name');
-  if (!isRealDay(input.startDate)) return problem('startDate', 'The start day must be a date (YYYY-MM-DD)');
-  if (!isRealDay(input.endDate)) return problem('endDate', 'The end day must be a date (YYYY-MM-DD)');
-  if (input.endDate < input.startDate) return problem('endDate', 'The end day cannot come before the start day');
-  if (daysFromTo(input.startDate, input.endDate).length > MAX_CAMPAIGN_DAYS) {
-    return problem('endDate', 'A campaign lasts at most ten years');
-  }
-  const days = [...new Set(input.days ?? daysFromTo(input.startDate, input.endDate))].sort();
-  for (const day of days) {
-    if (!isRealDay(day)) return problem('days', `${day} is not a date (YYYY-MM-DD)`);
-    if (day < input.startDate || day > input.endDate) {
-      return problem('days', `The trial day ${day} is outside the campaign (${input.startDate} to ${input.endDate})`);
-    }
-  }
-  return { campaignNumber, name, startDate: input.startDate, endDate: input.endDate, razors: input.razors, days, openToAll: input.openToAll };
+/** The campaign to store (number and name trimmed, days sorted), or the first wrong field. */
+export function checkCampaignInput(input: CampaignInput): CheckedCampaign | Problem {
+  const { problems, campaign } = checkCampaign(input);
+  return problems[0] ?? campaign!;
 }
 
 export function daysOfCampaign(json: string): string[] {
@@ -50,7 +18,7 @@ export function daysOfCampaign(json: string): string[] {
 /** What an update changed, for the audit log. */
 export function describeCampaignChange(
   before: { campaign_number: string; name: string; start_date: string; end_date: string; days: string; open_to_all: number },
-  checked: Required<CampaignInput>,
+  checked: CheckedCampaign,
   razorsChanged: boolean,
 ): string {
   const beforeDays = daysOfCampaign(before.days);

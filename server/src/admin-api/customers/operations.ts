@@ -1,3 +1,4 @@
+import type { CustomerDetails, RemoveCustomerReply } from '@glidora/contract';
 import { inTransaction } from '../../db/database.ts';
 import { audit } from '../../data/audit.ts';
 import { anonymiseCustomer, findCustomerRow, readCustomerRecords } from '../../data/customer-profile.ts';
@@ -20,7 +21,7 @@ function brandDescription(questionnaire: { brand: number; brand_other: string; b
     : (questionnaire.brand_name ?? `brand ${questionnaire.brand} (no longer listed)`);
 }
 
-export async function customerDetails(db: Db, mobileText: string) {
+export async function customerDetails(db: Db, mobileText: string): Promise<CustomerDetails> {
   const mobile = mobileOrRefuse(mobileText);
   const customer = await findCustomerRow(db, mobile);
   if (!customer) throw adminRefuse.unknownCustomer();
@@ -66,7 +67,7 @@ export async function customerDetails(db: Db, mobileText: string) {
  * app sends them back to sign-up. Their ratings stay, anonymised, so that results already read
  * do not shift (see `anonymiseCustomer`).
  */
-export async function removeCustomer(db: Db, mobileText: string, operator: string, now: Date) {
+export async function removeCustomer(db: Db, mobileText: string, operator: string, now: Date): Promise<RemoveCustomerReply> {
   const mobile = mobileOrRefuse(mobileText);
   return inTransaction(db, async (trx) => {
     const customer = await findCustomerRow(trx, mobile);

@@ -1,6 +1,7 @@
+import type { EnrolmentEntry, EnrolmentImportReply, EnrolReply } from '@glidora/contract';
 import { inTransaction } from '../../db/database.ts';
 import { audit } from '../../data/audit.ts';
-import { enrolMobiles, listEnrolment as readEnrolment, removeEnrolment as storeRemoval, type EnrolmentRow } from '../../data/enrolment.ts';
+import { enrolMobiles, listEnrolment as readEnrolment, removeEnrolment as storeRemoval } from '../../data/enrolment.ts';
 import type { Db } from '../../data/tables.ts';
 import { columnsOf } from '../../domain/csv.ts';
 import { checkMobileRows, ENROLMENT_COLUMNS, MAX_MOBILES, parseMobiles } from '../../domain/enrolment.ts';
@@ -9,15 +10,13 @@ import { requireCampaign } from '../campaigns/operations.ts';
 import { csvRowsOrRefuse } from '../files.ts';
 import { adminRefuse } from '../../http/refusals.ts';
 
-export type EnrolmentEntry = EnrolmentRow;
-
 /** Enrolled numbers: who has joined (registered in the app), who has posted, and their razors. */
 export async function listEnrolment(db: Db, campaignId: number): Promise<EnrolmentEntry[]> {
   await requireCampaign(db, campaignId);
   return readEnrolment(db, campaignId);
 }
 
-export async function addEnrolment(db: Db, campaignId: number, text: string, operator: string, now: Date) {
+export async function addEnrolment(db: Db, campaignId: number, text: string, operator: string, now: Date): Promise<EnrolReply> {
   await requireCampaign(db, campaignId);
   const parsed = parseMobiles(text);
   if ('error' in parsed) throw adminRefuse.field('mobiles', parsed.error);
@@ -30,7 +29,7 @@ export async function addEnrolment(db: Db, campaignId: number, text: string, ope
 }
 
 /** An enrolment file: one mobile number per row (first column, or the column headed "mobile"); all or nothing. */
-export async function importEnrolment(db: Db, campaignId: number, text: string, operator: string, now: Date) {
+export async function importEnrolment(db: Db, campaignId: number, text: string, operator: string, now: Date): Promise<EnrolmentImportReply> {
   await requireCampaign(db, campaignId);
   const rows = csvRowsOrRefuse(text);
   const { columns, body } = columnsOf(rows, ENROLMENT_COLUMNS);

@@ -1,3 +1,4 @@
+import type { EnrolInput } from '@glidora/contract';
 import type { FastifyInstance } from 'fastify';
 import { operatorOf } from '../access/operator.ts';
 import type { AdminContext } from '../context.ts';
@@ -23,7 +24,7 @@ export async function enrolmentRoutes(app: FastifyInstance, { db, now }: AdminCo
     async (request) => listEnrolment(db, request.params.campaignId),
   );
 
-  app.post<{ Params: CampaignParams; Body: { mobiles: string } }>(
+  app.post<{ Params: CampaignParams; Body: EnrolInput }>(
     '/campaigns/:campaignId/enrolment',
     {
       bodyLimit: FORM_LIMIT,

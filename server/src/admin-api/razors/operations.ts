@@ -1,8 +1,17 @@
 import { randomInt } from 'node:crypto';
+import type {
+  AllocationReply,
+  AssignRazorsInput,
+  RazorEntry,
+  RazorImportReply,
+  RazorList,
+  RegisterRazorsInput,
+  RegisterRazorsReply,
+} from '@glidora/contract';
 import { inTransaction } from '../../db/database.ts';
 import { listAssignments, removeAssignment, storeAssignments } from '../../data/assignments.ts';
 import { audit } from '../../data/audit.ts';
-import { enrolledMobiles } from '../../data/enrolment.ts';
+import { enrolledMobiles, notEnrolledAmong } from '../../data/enrolment.ts';
 import {
   listRazorNumbers,
   listRazorsWithModels,
@@ -19,7 +28,7 @@ import { allocate, allocationModelsProblem, type RandomBelow } from '../../domai
 import { assignmentClashes, describeNumbers, type Assignment } from '../../domain/assignments.ts';
 import { twoRazors } from '../../domain/campaigns.ts';
 import { columnsOf } from '../../domain/csv.ts';
-import { mobileOrUndefined } from '../../domain/mobile.ts';
+import { displayMobile, mobileOrUndefined } from '../../domain/mobile.ts';
 import { checkRazorRows, modelOrProblem, RAZOR_COLUMNS } from '../../domain/razor-rows.ts';
 import { parseRazorNumbers, razorNumberOrUndefined } from '../../domain/razor-numbers.ts';
 import { requireCampaign } from '../campaigns/operations.ts';
@@ -30,17 +39,7 @@ import { adminRefuse, MOBILE_FIELD_MESSAGE } from '../../http/refusals.ts';
 // give them to mobile numbers by hand or by allocation, take them back, remove them. Each change
 // is one transaction with its audit entry.
 
-export interface RazorEntry {
-  razorNumber: string;
-  model: string;
-  /** the mobile number it was given to, and on which side */
-  mobile: string | null;
-  side: 'L' | 'R' | null;
-  /** how many feedback rows name it */
-  uses: number;
-}
-
-export async function listRazors(db: Db, campaignId: number, now: Date) {
+export async function listRazors(db: Db, campaignId: number, now: Date): Promise<RazorList> {
   await requireCampaign(db, campaignId);
   const rolledTo = await rollUp(db, campaignId, now);
   const [rows, assignments, uses] = await Promise.all([
@@ -56,7 +55,7 @@ export async function listRazors(db: Db, campaignId: number, now: Date) {
   const razors: RazorEntry[] = rows.map((row) => ({
     razorNumber: row.razor_number,
     model: row.model ?? '',
-    mobile: given.get(row.razor_number)?.mobile ?? null,
+    mobile: given.has(row.razor_number) ? displayMobile(given.get(row.razor_number)!.mobile) : null,
     side: given.get(row.razor_number)?.side ?? null,
     uses: uses.get(row.razor_number) ?? 0,
   }));
@@ -64,20 +63,24 @@ export async function listRazors(db: Db, campaignId: number, now: Date) {
   return { razors, models: [...new Set(razors.map((r) => r.model))].sort() };
 }
 
+/**
+ * In a campaign open to enrolled numbers only, the mobile numbers of `wanted` that are not
+ * enrolled: razors given to them would be razors nobody can post about.
+ */
+async function givenOutsideEnrolment(db: Db, campaign: { id: number; open_to_all: number }, wanted: Assignment[]): Promise<Set<string>> {
+  if (campaign.open_to_all === 1 || wanted.length === 0) return new Set();
+  return notEnrolledAmong(db, campaign.id, wanted.map((a) => a.mobile));
+}
+
+const notEnrolledMessage = (mobile: string) => `${mobile} is not enrolled in this campaign, so could never post: enrol the number first`;
+
 /** The wanted assignments that clash with what is given; reads the stored ones only when there are any to check. */
 async function clashes(db: Db, campaignId: number, wanted: Assignment[]) {
   if (wanted.length === 0) return [];
   return assignmentClashes(await listAssignments(db, campaignId), wanted);
 }
 
-export interface RegisterRazorsInput {
-  numbers: string;
-  model?: string;
-  /** give the numbers to this mobile number: one number, or a left and a right one in a two-razor campaign */
-  mobile?: string;
-}
-
-export async function registerRazors(db: Db, campaignId: number, input: RegisterRazorsInput, operator: string, now: Date) {
+export async function registerRazors(db: Db, campaignId: number, input: RegisterRazorsInput, operator: string, now: Date): Promise<RegisterRazorsReply> {
   const campaign = await requireCampaign(db, campaignId);
   const parsed = parseRazorNumbers(input.numbers);
   if ('error' in parsed) throw adminRefuse.field('numbers', `Razor numbers: ${parsed.error}`);
@@ -98,6 +101,7 @@ export async function registerRazors(db: Db, campaignId: number, input: Register
   }
   return inTransaction(db, async (trx) => {
     if (assignment) {
+      if ((await givenOutsideEnrolment(trx, campaign, [assignment])).size > 0) throw adminRefuse.field('mobile', `Not given: ${notEnrolledMessage(assignment.mobile)}`, 409);
       const [problem] = await clashes(trx, campaignId, [assignment]);
       if (problem) throw adminRefuse.field('mobile', `Not given: ${problem.message}`, 409);
     }
@@ -121,7 +125,7 @@ export async function registerRazors(db: Db, campaignId: number, input: Register
 }
 
 /** A razor file: razor_number[,model[,mobile[,side]]], with or without a header row; all or nothing. */
-export async function importRazors(db: Db, campaignId: number, text: string, operator: string, now: Date) {
+export async function importRazors(db: Db, campaignId: number, text: string, operator: string, now: Date): Promise<RazorImportReply> {
   const campaign = await requireCampaign(db, campaignId);
   const rows = csvRowsOrRefuse(text);
   const { columns, body } = columnsOf(rows, RAZOR_COLUMNS);
@@ -130,6 +134,10 @@ export async function importRazors(db: Db, campaignId: number, text: string, ope
   const { entries, assignments, assignmentLines, problems } = checkRazorRows(body, columns, twoRazors(campaign.razor_type));
 
   return inTransaction(db, async (trx) => {
+    const outside = await givenOutsideEnrolment(trx, campaign, assignments);
+    assignments.forEach((a, index) => {
+      if (outside.has(a.mobile)) problems.push({ line: assignmentLines[index]!, message: notEnrolledMessage(a.mobile) });
+    });
     for (const problem of await clashes(trx, campaignId, assignments)) {
       problems.push({ line: assignmentLines[problem.index]!, message: problem.message });
     }
@@ -169,14 +177,6 @@ export async function removeRazor(db: Db, campaignId: number, number: string, op
   });
 }
 
-export interface AllocationResult {
-  allocated: number;
-  /** enrolled numbers still without razors (not enough free razors) */
-  waiting: number;
-  /** assignments, new and earlier, by left model */
-  leftCounts: Record<string, number>;
-}
-
 /** Gives razors to every enrolled mobile number that has none yet (see `allocate` for how). */
 export async function allocateRazors(
   db: Db,
@@ -185,7 +185,7 @@ export async function allocateRazors(
   operator: string,
   now: Date,
   random: RandomBelow = randomInt,
-): Promise<AllocationResult> {
+): Promise<AllocationReply> {
   const campaign = await requireCampaign(db, campaignId);
   const two = twoRazors(campaign.razor_type);
   const modelsProblem = allocationModelsProblem(two, models);
@@ -215,7 +215,7 @@ export async function allocateRazors(
   });
 }
 
-export async function assignRazors(db: Db, campaignId: number, input: { mobile: string; left: string; right?: string | null }, operator: string, now: Date) {
+export async function assignRazors(db: Db, campaignId: number, input: AssignRazorsInput, operator: string, now: Date): Promise<void> {
   const campaign = await requireCampaign(db, campaignId);
   const mobile = mobileOrUndefined(input.mobile);
   if (mobile === undefined) throw adminRefuse.field('mobile', MOBILE_FIELD_MESSAGE);
@@ -229,6 +229,9 @@ export async function assignRazors(db: Db, campaignId: number, input: { mobile: 
     const registered = await registeredAmong(trx, campaignId, [left, ...(right ? [right] : [])]);
     if (!registered.has(left)) throw adminRefuse.field('left', `Razor ${left} is not registered in this campaign`);
     if (right && !registered.has(right)) throw adminRefuse.field('right', `Razor ${right} is not registered in this campaign`);
+    if ((await givenOutsideEnrolment(trx, campaign, [{ mobile, left, right: right ?? null }])).size > 0) {
+      throw adminRefuse.field('mobile', `Not given: ${notEnrolledMessage(mobile)}`, 409);
+    }
     await removeAssignment(trx, campaignId, mobile);
     const [problem] = await clashes(trx, campaignId, [{ mobile, left, right: right ?? null }]);
     if (problem) throw adminRefuse.field('left', `Not given: ${problem.message}`, 409);

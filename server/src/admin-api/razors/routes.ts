@@ -1,3 +1,4 @@
+import type { AllocateInput, AssignRazorsInput, RegisterRazorsInput } from '@glidora/contract';
 import type { FastifyInstance } from 'fastify';
 import { operatorOf } from '../access/operator.ts';
 import type { AdminContext } from '../context.ts';
@@ -16,7 +17,7 @@ import {
   text,
   type CampaignParams,
 } from '../schemas.ts';
-import { allocateRazors, assignRazors, importRazors, listRazors, registerRazors, removeRazor, unassignRazors, type RegisterRazorsInput } from './operations.ts';
+import { allocateRazors, assignRazors, importRazors, listRazors, registerRazors, removeRazor, unassignRazors } from './operations.ts';
 
 const razorEntry = record({ razorNumber: text, model: text, mobile: nullable(text), side: nullable(text), uses: integer });
 
@@ -65,7 +66,7 @@ export async function razorRoutes(app: FastifyInstance, { db, now, random }: Adm
     },
   );
 
-  app.post<{ Params: CampaignParams; Body: { mobile: string; left: string; right?: string } }>(
+  app.post<{ Params: CampaignParams; Body: AssignRazorsInput }>(
     '/campaigns/:campaignId/assignments',
     {
       schema: {
@@ -89,7 +90,7 @@ export async function razorRoutes(app: FastifyInstance, { db, now, random }: Adm
     },
   );
 
-  app.post<{ Params: CampaignParams; Body: { models?: string[] } }>(
+  app.post<{ Params: CampaignParams; Body: AllocateInput }>(
     '/campaigns/:campaignId/allocate',
     {
       schema: {

@@ -1,16 +1,21 @@
-import type {
-  CampaignResults,
-  CriterionSummary,
-  GroupSummary,
-  PairedCriterion,
-  Verdict,
-  WearPoint,
+import {
+  CRITERION_IDS as CRITERIA,
+  RATING_VALUES,
+  criterionOf,
+  type CampaignResults,
+  type CriterionId as Criterion,
+  type CriterionSummary,
+  type GroupSummary,
+  type PairedCriterion,
+  type Verdict,
+  type WearPoint,
 } from '@glidora/contract';
 import { brandsWithPositions } from '../../data/brands.ts';
 import { findCampaignRow } from '../../data/campaigns.ts';
 import { mobilesOf } from '../../data/customers.ts';
 import { DIFFERENCES, differenceColumn, ratingColumn } from '../../data/results/columns.ts';
 import {
+  countSwappedPosts,
   readCustomerSums,
   readDays,
   readRepeats,
@@ -23,7 +28,6 @@ import {
 } from '../../data/results/rollup.ts';
 import type { Db } from '../../data/tables.ts';
 import { twoRazors as hasTwoRazors } from '../../domain/campaigns.ts';
-import { CRITERIA, CRITERION_NAMES, RATING_VALUES, type Criterion } from '../../domain/criteria.ts';
 import { displayMobile } from '../../domain/mobile.ts';
 import { daysOfCampaign } from '../campaigns/rules.ts';
 import {
@@ -86,7 +90,7 @@ function customerMeans(byCustomer: ByCustomer, criterionIndex: number): { values
 function criterionSummaries(counts: Record<Criterion, RatingCounts>, byCustomer: ByCustomer): CriterionSummary[] {
   return CRITERIA.map((criterion, i) => {
     const { values, shaves } = customerMeans(byCustomer, i);
-    return { criterion, name: CRITERION_NAMES[criterion], distribution: counts[criterion].slice(1), mean: meanOverCustomers(values, shaves) };
+    return { criterion, name: criterionOf(criterion).name, distribution: counts[criterion].slice(1), mean: meanOverCustomers(values, shaves) };
   });
 }
 
@@ -103,7 +107,7 @@ function pairedCriteria(byCustomer: ByCustomer, histograms: Record<Criterion, Ma
       : c.test.p === null ? 'nothing-to-test'
       : pHolm !== null && pHolm < LEVEL ? 'clear'
       : 'not-clear';
-    return { ...c, name: CRITERION_NAMES[c.criterion], shaveCounts: shaveCounts(histograms[c.criterion]), pHolm, verdict };
+    return { ...c, name: criterionOf(c.criterion).name, shaveCounts: shaveCounts(histograms[c.criterion]), pHolm, verdict };
   });
 }
 
@@ -178,19 +182,26 @@ function groupSummaries(
 }
 
 /** Everything the results page shows for one campaign. */
-export async function campaignResults(db: Db, campaignId: number, now = new Date()): Promise<CampaignResults | undefined> {
+/** `leaveOutSwapped`: leave out the posts whose two razors are the customer's the other way round. */
+export interface ResultOptions {
+  leaveOutSwapped?: boolean;
+}
+
+export async function campaignResults(db: Db, campaignId: number, now = new Date(), options: ResultOptions = {}): Promise<CampaignResults | undefined> {
+  const leaveOutSwapped = options.leaveOutSwapped === true;
   const campaign = await findCampaignRow(db, campaignId);
   if (!campaign) return undefined;
   const twoRazors = hasTwoRazors(campaign.razor_type);
   const rolledTo = await rollUp(db, campaignId, now);
 
-  const [groups, customerRows, days, wearRows, brands, repeats] = await Promise.all([
-    readResultGroups(db, campaignId, rolledTo),
-    readCustomerSums(db, campaignId, rolledTo),
+  const [groups, customerRows, days, wearRows, brands, repeats, swappedPosts] = await Promise.all([
+    readResultGroups(db, campaignId, rolledTo, leaveOutSwapped),
+    readCustomerSums(db, campaignId, rolledTo, leaveOutSwapped),
     readDays(db, campaignId, rolledTo),
     readWear(db, campaignId, rolledTo),
     brandsWithPositions(db),
     repeatPosts(db, campaignId, rolledTo),
+    countSwappedPosts(db, campaignId),
   ]);
 
   // shave counts: the distributions, and how often one razor beat the other on a shave
@@ -284,6 +295,8 @@ export async function campaignResults(db: Db, campaignId: number, now = new Date
     twoRazors,
     feedback,
     customers: everyone.size,
+    swappedPosts,
+    leftOutSwapped: leaveOutSwapped,
     rules: { minimumCustomers: MINIMUM_CUSTOMERS, level: LEVEL, exactUpTo: EXACT_UP_TO, wearMinimumRazors: WEAR_MINIMUM_RAZORS },
     days: allDays.map((day) => ({ day, posts: posted.get(day) ?? 0, trialDay: trialDays.has(day) })),
     models: [...perModel.entries()]

@@ -4,23 +4,7 @@
 // not eight independent opinions; counting them as such makes intervals about half as wide as
 // they should be and tests far too sure of themselves.
 
-export interface OverCustomers {
-  /** customers behind the figure: the values it is computed from */
-  customers: number;
-  /** the shaves those customers posted */
-  shaves: number;
-  /** mean of the customers' values, each customer counting once */
-  mean: number | null;
-  /** sample standard deviation of the customers' values (k - 1 in the denominator) */
-  sd: number | null;
-  /**
-   * 95% confidence interval of the mean, Student's t with k - 1 degrees of freedom; null below two
-   * customers, and null when every customer gave the same value (a spread of zero gives an
-   * interval of zero width, which says nothing about how far the next customers might be)
-   */
-  low: number | null;
-  high: number | null;
-}
+import type { OverCustomers, SignedRankTest } from '@glidora/contract';
 
 export function meanOverCustomers(values: ArrayLike<number>, shaves: number): OverCustomers {
   const k = values.length;
@@ -43,23 +27,6 @@ export function meanOverCustomers(values: ArrayLike<number>, shaves: number): Ov
 
 /** Up to this many non-zero values the signed-rank test uses its exact distribution. */
 export const EXACT_UP_TO = 100;
-
-export interface SignedRankTest {
-  /** values other than zero: zeros are dropped before ranking */
-  n: number;
-  zeros: number;
-  /** sum of the ranks of the positive values, and of the negative ones */
-  wPlus: number;
-  wMinus: number;
-  /** how p was found: every sign assignment ('exact') or the normal approximation ('normal') */
-  method: 'exact' | 'normal' | null;
-  /** the normal approximation's z (also given when p is exact) */
-  z: number | null;
-  /** two-sided */
-  p: number | null;
-  /** matched-pairs rank-biserial correlation, (W+ - W-) / (W+ + W-): -1 to +1 */
-  rankBiserial: number | null;
-}
 
 /**
  * Wilcoxon signed-rank test of the customers' values (their mean paired differences). Zeros are

@@ -7,7 +7,7 @@ import {
   checkFeedback,
   isEmptyRating,
   isRefusal,
-  RATING_KEYS,
+  CRITERION_KEYS,
   readRating,
   trialDayOf,
   type FeedbackEntry,
@@ -41,10 +41,10 @@ function ratingSchema(side: Side) {
   });
   return {
     type: side === 'lrazor' ? 'object' : ['object', 'null'],
-    errorText: `${side} must be an object with ${numberKey}, SMTH, CLSN, NCUT, CMFT and Remarks`,
+    errorText: `${side} must be an object with ${numberKey}, ${CRITERION_KEYS.join(', ')} and Remarks`,
     properties: {
       [numberKey]: scalar(numberKey, 40),
-      ...Object.fromEntries(RATING_KEYS.map(([key]) => [key, scalar(key, 2)])),
+      ...Object.fromEntries(CRITERION_KEYS.map((key) => [key, scalar(key, 2)])),
       Remarks: { type: ['null', 'string'], maxLength: 500, errorText: `${side}.Remarks must be a text of at most 500 characters` },
     },
     ...(side === 'lrazor' ? { required: [numberKey] } : {}),
@@ -138,7 +138,7 @@ export async function feedbackRoutes(app: FastifyInstance, { db, today, writer, 
         comment: body.Comment.trim(),
         clientId: body.FeedbackId || null,
       };
-      const entry = checkFeedback({ campaign, customerId, latestDay: today.latestPostable() }, posted);
+      const entry = checkFeedback({ campaign, customerId, latestDay: today.latestPostable(), today: today.earliest() }, posted);
       if (isRefusal(entry)) {
         const refusal = feedbackRefusal(entry.refused);
         // the answers that tell whether a number or a customer id is registered count as look-ups
