@@ -79,12 +79,36 @@ const zones = [
     from: 'server/src/admin-api',
     message: 'The customer API never imports the admin API: both go through data/ and domain/.',
   },
+  {
+    target: 'server/src/admin-api',
+    from: 'server/src/customer-api',
+    message: 'The admin API never imports the customer API: both go through data/ and domain/.',
+  },
 ];
-zones.push({
-  target: 'server/src/admin-api',
-  from: 'server/src/customer-api',
-  message: 'The admin API never imports the customer API: both go through data/ and domain/.',
-});
+
+// An admin concern's own rules (the campaign form, the brand list, the statistics) are pure like
+// domain/: tested without a database or a request.
+const adminRules = ['server/src/admin-api/*/rules.ts', 'server/src/admin-api/results/statistics.ts'];
+zones.push(
+  {
+    target: adminRules,
+    from: [
+      'server/src/data/**',
+      'server/src/db/**',
+      'server/src/http/**',
+      'server/src/plugins/**',
+      'server/src/customer-api/**',
+      'server/src/admin-api/*/routes.ts',
+      'server/src/admin-api/*/operations.ts',
+    ],
+    message: "An admin concern's rules.ts is pure: it imports no data, database, HTTP or route module; the operations import it.",
+  },
+  {
+    target: 'server/src/http',
+    from: ['server/src/data', 'server/src/customer-api', 'server/src/admin-api'],
+    message: 'http/ shapes the answers of both APIs: it imports neither API nor the repositories; they import it.',
+  },
+);
 
 // Imports of packages, checked on their names.
 const fastifyPackages = (message) => [
@@ -169,6 +193,20 @@ export default defineConfig(
           patterns: [
             ...fastifyPackages('domain/ never imports Fastify: refusals are values that the HTTP module turns into replies.'),
             ...databasePackages('domain/ never imports a database package: repositories in data/ do the querying.'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: adminRules,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...fastifyPackages("An admin concern's rules.ts never imports Fastify: it returns problems as values."),
+            ...databasePackages("An admin concern's rules.ts never imports a database package: its operations query through data/."),
           ],
         },
       ],

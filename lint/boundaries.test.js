@@ -38,6 +38,13 @@ const refused = [
   ['domain/ imports Kysely', 'server/src/domain/x.ts', "import { sql } from 'kysely';", 'no-restricted-imports', 'domain/ never imports a database package'],
   ['domain/ imports a driver', 'server/src/domain/x.ts', "import Database from 'better-sqlite3';", 'no-restricted-imports', 'domain/ never imports a database package'],
   ['data/ imports an API module', 'server/src/data/x.ts', "import { mobileFrom } from '../customer-api/fields.ts';", 'import-x/no-restricted-paths', 'data/ knows tables, not requests'],
+  ['an admin rules module imports a repository', 'server/src/admin-api/campaigns/rules.ts', "import { findCampaignRow } from '../../data/campaigns.ts';", 'import-x/no-restricted-paths', "An admin concern's rules.ts is pure"],
+  ['the statistics import the HTTP module', 'server/src/admin-api/results/statistics.ts', "import { refuse } from '../../http/refusals.ts';", 'import-x/no-restricted-paths', "An admin concern's rules.ts is pure"],
+  ['an admin rules module imports its operations', 'server/src/admin-api/brands/rules.ts', "import { saveBrandList } from './operations.ts';", 'import-x/no-restricted-paths', "An admin concern's rules.ts is pure"],
+  ['an admin rules module imports Kysely', 'server/src/admin-api/brands/rules.ts', "import { sql } from 'kysely';", 'no-restricted-imports', "rules.ts never imports a database package"],
+  ['an admin rules module imports Fastify', 'server/src/admin-api/campaigns/rules.ts', "import type { FastifyReply } from 'fastify';", 'no-restricted-imports', "rules.ts never imports Fastify"],
+  ['http/ imports an API module', 'server/src/http/x.ts', "import { mobileFrom } from '../customer-api/fields.ts';", 'import-x/no-restricted-paths', 'http/ shapes the answers of both APIs'],
+  ['http/ imports a repository', 'server/src/http/x.ts', "import { listBrands } from '../data/brands.ts';", 'import-x/no-restricted-paths', 'http/ shapes the answers of both APIs'],
   ['data/ imports Fastify', 'server/src/data/x.ts', "import type { FastifyInstance } from 'fastify';", 'no-restricted-imports', 'data/ never imports Fastify'],
 ];
 
@@ -48,6 +55,9 @@ const allowed = [
   ['the shell imports a screen', 'app/src/shell/x.ts', "export const load = () => import('../pages/home/index.ts');"],
   ['service/ imports platform/', 'app/src/service/x.ts', "import type { LogPort } from '../platform/ports.ts';"],
   ['an API imports the database module', 'server/src/customer-api/x.ts', "import { kindOf } from '../db/database.ts';"],
+  ['an admin rules module imports domain/ and the contract', 'server/src/admin-api/campaigns/rules.ts', "import { isProblem } from '../../domain/problems.ts';\nimport { checkCampaign } from '@glidora/contract';"],
+  ['admin operations import their rules and the repositories', 'server/src/admin-api/brands/operations.ts', "import { checkBrandList } from './rules.ts';\nimport { listBrands } from '../../data/brands.ts';"],
+  ['an API imports the HTTP module', 'server/src/admin-api/x.ts', "import { adminRefuse } from '../http/refusals.ts';"],
   ['data/ imports Kysely', 'server/src/data/x.ts', "import { sql } from 'kysely';"],
 ];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CampaignResults, PairedCriterion } from '@glidora/contract';
-import { daysLine, meansLine, pairedLine, pText, sideLine, signed, wearLine } from './sentences.ts';
+import { daysLine, meansLine, pairedLine, pText, sideLine, signed, swappedLine, wearLine } from './sentences.ts';
 
 const mean = (m: number | null, low: number | null = null, high: number | null = null, customers = 30) => ({ customers, shaves: customers * 8, mean: m, sd: 1, low, high });
 const rules = { minimumCustomers: 8, level: 0.05, exactUpTo: 100, wearMinimumRazors: 10 };
@@ -108,6 +108,14 @@ describe('the lines under the charts', () => {
       'Average rating by the trial day of a razor\'s use: A from 4.4 on use 1 to 3.9 on use 3 (30 razors). Uses rated on fewer than 10 razors are faded.',
     );
     expect(wearLine(wear, 'smth', { ...rules, wearMinimumRazors: 31 })).toBe('Not enough razors rated at each use yet to show a trend (at least 31 per use).');
+  });
+
+  it('says how many posts had the razors the other way round, and whether they were left out', () => {
+    expect(swappedLine({ swappedPosts: 1, leftOutSwapped: false })).toBe(
+      "1 post named the customer's two razors the other way round (left as right): they are stored as typed and counted as typed.",
+    );
+    expect(swappedLine({ swappedPosts: 3, leftOutSwapped: true })).toContain('3 posts named');
+    expect(swappedLine({ swappedPosts: 3, leftOutSwapped: true })).toContain('left out of the figures by model, side and questionnaire');
   });
 
   it('formats numbers as shown', () => {

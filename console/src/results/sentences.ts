@@ -141,3 +141,11 @@ export function repeatsLine(r: CampaignResults): string {
   if (r.repeats.customerDays === 0) return 'No customer posted twice for the same trial day.';
   return `${plural(r.repeats.customerDays, 'time')} a customer posted more than once for the same trial day (${plural(r.repeats.posts, 'post')} in all): check these before trusting daily counts.`;
 }
+
+/** Posts whose left and right numbers are the customer's two razors the other way round. */
+export function swappedLine(r: Pick<CampaignResults, 'swappedPosts' | 'leftOutSwapped'>): string {
+  const posts = plural(r.swappedPosts, 'post');
+  return r.leftOutSwapped
+    ? `${posts} named the customer's two razors the other way round (left as right): left out of the figures by model, side and questionnaire; the days and the wear curve count them.`
+    : `${posts} named the customer's two razors the other way round (left as right): they are stored as typed and counted as typed.`;
+}

@@ -104,3 +104,22 @@ export function columnsOf(
   }
   return { columns, body: rows.slice(1) };
 }
+
+/**
+ * A text a spreadsheet would run as a formula (or read as one: a leading tab or carriage return
+ * hides what follows) gets a leading apostrophe, which spreadsheets show as plain text.
+ */
+export function spreadsheetSafe(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
+/**
+ * One line of an export: every text field made spreadsheet-safe, whichever column it is in, so
+ * that no column is left out by mistake. Numbers are written as they are.
+ */
+export function exportLine(values: ReadonlyArray<string | number | null | undefined>): string {
+  return csvLine(values.map((value) => (typeof value === 'string' ? spreadsheetSafe(value) : value)));
+}
+
+/** The byte order mark that tells spreadsheet programs a CSV file is UTF-8. */
+export const UTF8_BOM = '\ufeff';

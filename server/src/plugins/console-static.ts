@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { cacheControlFor } from '../plugins/static-app.ts';
-import { registerPageSecurity } from '../plugins/security.ts';
+import { cacheControlFor } from './static-app.ts';
+import { registerPageSecurity } from './security.ts';
 
 export const CONSOLE_PREFIX = '/console';
 
