@@ -126,6 +126,22 @@ for (const { kind, skip } of DATABASES) {
       }
     });
 
+    it('takes the days of grace as a campaign setting', async () => {
+      const { id, razor, customers } = await pairTrial({ startDate: day(-7), endDate: day(-3) });
+      const customer = customers[0]!;
+      ok(await admin(service.app, 'POST', `/campaigns/${id}/enrolment`, { mobiles: customer.mobile }));
+      expect(ok(await admin(service.app, 'GET', `/campaigns/${id}`)).feedbackGraceDays).toBe(7);
+      expect(ok(await admin(service.app, 'PUT', `/campaigns/${id}/feedback-grace`, { days: 0 }))).toMatchObject({ feedbackGraceDays: 0 });
+      expect(message(await post(id, customer, razor('A1'), razor('B1'), day(-4)))).toBe('This campaign has ended and takes no more feedback');
+      ok(await admin(service.app, 'PUT', `/campaigns/${id}/feedback-grace`, { days: 3 }));
+      expect((await post(id, customer, razor('A1'), razor('B1'), day(-4))).statusCode).toBe(201);
+      for (const days of [-1, 91, 1.5, 'seven']) {
+        expect(refusal(await admin(service.app, 'PUT', `/campaigns/${id}/feedback-grace`, { days })).status, String(days)).toBe(400);
+      }
+      const audit = ok<Array<{ action: string; summary: string }>>(await admin(service.app, 'GET', '/audit?limit=20'));
+      expect(audit.find((e) => e.action === 'campaign.grace')?.summary).toBe('feedback taken until 3 days after the end day');
+    });
+
     it('matches test numbers without regard to case, in the app\'s search and for a new campaign', async () => {
       const number = `Case${uniqueNumber('Q')}`;
       const campaign = ok(await admin(service.app, 'POST', '/campaigns', campaignForm({ campaignNumber: number, openToAll: true, startDate: day(-2), endDate: day(5) })));
