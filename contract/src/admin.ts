@@ -264,9 +264,13 @@ export interface CampaignResults {
   twoRazors: boolean;
   feedback: number;
   customers: number;
+  /** posts whose left and right numbers are the customer's two razors the other way round (stored as typed) */
+  swappedPosts: number;
+  /** whether those posts were left out of the figures over models, sides and groups (`?leaveOutSwapped=1`) */
+  leftOutSwapped: boolean;
   rules: ResultRules;
-  /** every trial day and every day with feedback, with its number of posts */
-  days: Array<{ day: string; posts: number; trialDay: boolean }>;
+  /** every trial day and every day with feedback, with its number of posts; `toCome`: after the service's day */
+  days: Array<{ day: string; posts: number; trialDay: boolean; toCome: boolean }>;
   models: ModelSummary[];
   /** two-razor campaigns: each pair of different models rated side by side */
   comparisons: ModelComparison[];

@@ -31,6 +31,12 @@ import { AdminTransport, type Progress, type Session } from './transport.ts';
 
 export { AdminError, type Progress, type Session } from './transport.ts';
 
+export interface ExportOptions {
+  bom?: boolean;
+}
+
+const exportQuery = (options: ExportOptions) => (options.bom ? '?bom=1' : '');
+
 /** Reports a download's rows (lines after the header) and bytes as they arrive. */
 export type DownloadProgress = (rows: number, bytes: number) => void;
 
@@ -132,8 +138,9 @@ export class AdminClient {
 
   // ---- results and exports ----
 
-  results(campaignId: number): Promise<CampaignResults> {
-    return this.http.get(`/campaigns/${campaignId}/results`);
+  /** `leaveOutSwapped`: leave out the posts whose two razors are the customer's the other way round. */
+  results(campaignId: number, options: { leaveOutSwapped?: boolean } = {}): Promise<CampaignResults> {
+    return this.http.get(`/campaigns/${campaignId}/results${options.leaveOutSwapped ? '?leaveOutSwapped=1' : ''}`);
   }
 
   /** A page of the day-by-day grid, with the trial's figures. */
@@ -146,12 +153,23 @@ export class AdminClient {
     return this.http.download(`/campaigns/${campaignId}/compliance.csv${queryOf(query)}`, onProgress);
   }
 
-  feedbackCsv(campaignId: number, onProgress: DownloadProgress): Promise<Blob> {
-    return this.http.download(`/campaigns/${campaignId}/feedback.csv`, onProgress);
+  /** `bom`: start the file with the UTF-8 byte order mark, which some spreadsheet programs need to read it as UTF-8. */
+  feedbackCsv(campaignId: number, onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/campaigns/${campaignId}/feedback.csv${exportQuery(options)}`, onProgress);
   }
 
-  questionnairesCsv(onProgress: DownloadProgress): Promise<Blob> {
-    return this.http.download('/questionnaires.csv', onProgress);
+  /** The long layout: one row per rating (feedback, side and criterion). */
+  feedbackLongCsv(campaignId: number, onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/campaigns/${campaignId}/feedback-long.csv${exportQuery(options)}`, onProgress);
+  }
+
+  questionnairesCsv(onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/questionnaires.csv${exportQuery(options)}`, onProgress);
+  }
+
+  /** Every column of every export, what it holds and how its values read. */
+  codebookCsv(onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/codebook.csv${exportQuery(options)}`, onProgress);
   }
 
   // ---- brands ----
