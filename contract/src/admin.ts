@@ -264,9 +264,13 @@ export interface CampaignResults {
   twoRazors: boolean;
   feedback: number;
   customers: number;
+  /** posts whose left and right numbers are the customer's two razors the other way round (stored as typed) */
+  swappedPosts: number;
+  /** whether those posts were left out of the figures over models, sides and groups (`?leaveOutSwapped=1`) */
+  leftOutSwapped: boolean;
   rules: ResultRules;
-  /** every trial day and every day with feedback, with its number of posts */
-  days: Array<{ day: string; posts: number; trialDay: boolean }>;
+  /** every trial day and every day with feedback, with its number of posts; `toCome`: after the service's day */
+  days: Array<{ day: string; posts: number; trialDay: boolean; toCome: boolean }>;
   models: ModelSummary[];
   /** two-razor campaigns: each pair of different models rated side by side */
   comparisons: ModelComparison[];
@@ -276,6 +280,135 @@ export interface CampaignResults {
   byBrand: GroupSummary[];
   bySatisfaction: GroupSummary[];
   repeats: { posts: number; customerDays: number; list: RepeatPost[] };
+}
+
+// ---- compliance: GET /campaigns/:campaignId/compliance, .../compliance.csv (text/csv) ----
+
+/** Which customers the grid lists: all of them, or those to contact. */
+export type ComplianceShow = 'all' | 'notJoined' | 'notPostedYesterday' | 'lapsed';
+export const COMPLIANCE_SHOWS: readonly ComplianceShow[] = ['all', 'notJoined', 'notPostedYesterday', 'lapsed'];
+/** lapsed: no post on any of the last `lapsedDays` completed trial days, nor today */
+export const LAPSED_DAYS = { min: 1, max: 60, default: 3 } as const;
+export const COMPLIANCE_PAGE_SIZE = { max: 200, default: 50 } as const;
+
+export interface ComplianceQuery {
+  show?: ComplianceShow;
+  lapsedDays?: number;
+  /** 1 for the first page */
+  page?: number;
+  pageSize?: number;
+}
+
+/**
+ * One trial day of one customer: posted; missed (a completed day without a post); to come
+ * (today or later, not posted yet); before (the customer had not joined yet, or never has).
+ */
+export type ComplianceCell = 'posted' | 'missed' | 'coming' | 'before';
+
+export interface ComplianceCustomer {
+  /** "(removed customer)" in place of the number of a removed customer */
+  mobile: string;
+  customerId: number | null;
+  name: string | null;
+  /** when the customer registered in the app; null: enrolled, not joined */
+  joined: string | null;
+  lastPost: string | null;
+  /** one per trial day, in the order of `days` */
+  cells: ComplianceCell[];
+  /** completed trial days with a post, and completed trial days since joining (or the first post, if earlier) */
+  postedDays: number;
+  daysSoFar: number;
+  /** postedDays / daysSoFar; null before any completed day */
+  rate: number | null;
+}
+
+export interface ComplianceDay {
+  day: string;
+  /** 'past': completed; 'today'; 'coming' */
+  when: 'past' | 'today' | 'coming';
+  /** customers who posted on the day */
+  posted: number;
+  /** customers who had joined by the day */
+  expected: number;
+  /** posted / expected on a completed day; null otherwise */
+  rate: number | null;
+}
+
+export interface ComplianceReply {
+  campaignId: number;
+  openToAll: boolean;
+  /** the service's day (UTC) */
+  today: string;
+  /** the trial days, sorted */
+  days: string[];
+  /** the latest completed trial day: what "not posted yesterday" looks at; null before the first */
+  lastTrialDay: string | null;
+  show: ComplianceShow;
+  lapsedDays: number;
+  /** how many customers each filter lists */
+  counts: Record<ComplianceShow, number>;
+  /** per trial day: customers who posted out of those who had joined */
+  perDay: ComplianceDay[];
+  /** per customer (the unit): the spread of the completion rates of the joined customers with a completed day */
+  perCustomer: {
+    customers: number;
+    meanRate: number | null;
+    medianRate: number | null;
+    /** customers by completion: all days, 80% or more, 50% to under 80%, under 50%, none */
+    bands: { all: number; high: number; middle: number; low: number; none: number };
+  };
+  page: number;
+  pageSize: number;
+  /** customers the filter lists, over all pages */
+  total: number;
+  customers: ComplianceCustomer[];
+}
+
+// ---- allocation design: GET /campaigns/:campaignId/allocation-plan?models=A,B ----
+
+export interface ModelBalance {
+  model: string;
+  registered: number;
+  /** registered, given to nobody, named by no feedback */
+  free: number;
+  /** numbers of the model given to customers, on the left and on the right */
+  left: number;
+  right: number;
+}
+
+export interface PairCount {
+  left: string;
+  /** null in a one-razor campaign */
+  right: string | null;
+  customers: number;
+}
+
+export interface AllocationPlanReply {
+  twoRazors: boolean;
+  enrolled: number;
+  /** enrolled numbers that hold razors */
+  withRazors: number;
+  /** enrolled numbers without razors */
+  waiting: number;
+  /** per model, as things stand */
+  models: ModelBalance[];
+  /** the customers holding each combination, as things stand (left model, right model) */
+  pairs: PairCount[];
+  /** what "Allocate" would do with the chosen models; null when none are chosen or they cannot pair */
+  plan: {
+    /** the models chosen for this allocation */
+    chosen: string[];
+    /** customers who would get razors now, and those still waiting after */
+    allocate: number;
+    stillWaiting: number;
+    /** the pairs and per-model counts after allocating (left/right split of an odd total by lot) */
+    pairs: PairCount[];
+    balance: ModelBalance[];
+    /** models whose free numbers run out first */
+    short: string[];
+  } | null;
+  /** why the chosen models cannot be allocated, when they cannot */
+  problem: string | null;
 }
 
 // ---- exports: GET /campaigns/:campaignId/feedback.csv, GET /questionnaires.csv (text/csv) ----

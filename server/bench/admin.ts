@@ -14,6 +14,7 @@ import type { Tables } from '../src/data/tables.ts';
 import { createCampaignFromConsole } from '../src/admin-api/campaigns/operations.ts';
 import { feedbackCsv } from '../src/admin-api/exports/csv-files.ts';
 import { campaignResults } from '../src/admin-api/results/report.ts';
+import { complianceGrid, contactList } from '../src/admin-api/compliance/operations.ts';
 import { resetRollUp, rollUp } from '../src/data/results/rollup.ts';
 
 const ROWS = Number(process.env.BENCH_ADMIN_ROWS ?? 1_000_000);
@@ -109,6 +110,33 @@ export async function runAdminBench(): Promise<void> {
       inOrder.push((await timed(() => campaignResults(db, campaignId))).ms);
     }
     console.log(`  results page, 1,000 new posts since the last roll-up, each for its razor's next day: median ${median(inOrder).toFixed(0)} ms`);
+
+    // the grid as the maker opens it the morning after the last seeded day
+    const morning = new Date(Date.parse('2026-01-01T09:00:00Z') + DAYS * 86_400_000);
+    for (const [label, query] of [
+      ['first page of all customers', {}],
+      ['customers who did not post yesterday', { show: 'notPostedYesterday' }],
+      ['customers lapsed for 3 trial days', { show: 'lapsed', lapsedDays: 3 }],
+    ] as const) {
+      const grid: number[] = [];
+      let total = 0;
+      for (let i = 0; i < 5; i++) {
+        const run = await timed(() => complianceGrid(admin, campaignId, query, morning));
+        grid.push(run.ms);
+        total = run.value.total;
+      }
+      console.log(`  compliance grid, ${label} (${total.toLocaleString('en')} listed, 50 a page, with the figures per day and per customer): median ${median(grid).toFixed(0)} ms (target under 1 s)`);
+    }
+    const contacts = await timed(() => contactList(admin, campaignId, { show: 'all' }, morning));
+    console.log(`  numbers to contact as CSV, all ${(contacts.value.lines.length - 1).toLocaleString('en')} customers: ${contacts.ms.toFixed(0)} ms`);
+    // the same campaign as an enrolment campaign: its 20,000 numbers enrolled, the grid lists them
+    await sql`update campaign set open_to_all = 0 where id = ${campaignId}`.execute(db);
+    await sql`insert into campaign_enrolment (campaign_id, mobile) select ${campaignId}, mobile from customer`.execute(db);
+    const enrolled: number[] = [];
+    for (let i = 0; i < 5; i++) enrolled.push((await timed(() => complianceGrid(admin, campaignId, { show: 'lapsed', lapsedDays: 3 }, morning))).ms);
+    console.log(`  compliance grid of the same trial as an enrolment campaign (${CUSTOMERS.toLocaleString('en')} enrolled numbers), lapsed customers: median ${median(enrolled).toFixed(0)} ms (target under 1 s)`);
+    await sql`delete from campaign_enrolment where campaign_id = ${campaignId}`.execute(db);
+    await sql`update campaign set open_to_all = 1 where id = ${campaignId}`.execute(db);
 
     const total = ROWS + 10_000;
     let lines = 0;

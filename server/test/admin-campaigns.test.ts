@@ -93,7 +93,8 @@ for (const { kind, skip } of DATABASES) {
         CampaignId: campaign.campaignId,
         CustomerId: customer.customerId,
         Mobile: customer.mobile,
-        lrazor: { LRazorNumber: '0999', SMTH: '4', CLSN: '3', NCUT: '5', CMFT: '2', Remarks: '' },
+        // once the campaign gives razors, the customer rates their own
+        lrazor: { LRazorNumber: '2000', SMTH: '4', CLSN: '3', NCUT: '5', CMFT: '2', Remarks: '' },
         rrazor: { RRazorNumber: 0, SMTH: 0, CLSN: 0, NCUT: 0, CMFT: 0, Remarks: '' },
         PostCampaignDate: today(),
         Comment: 'fine',
@@ -102,10 +103,10 @@ for (const { kind, skip } of DATABASES) {
       const { razors, models } = ok(await admin(service.app, 'GET', `/campaigns/${campaign.campaignId}/razors`));
       expect(models).toEqual(['Edge 3']);
       expect(razors.map((r: { razorNumber: string }) => r.razorNumber)).toEqual(['0998', '0999', '1000', '1001', '2000']);
-      expect(razors.find((r: { razorNumber: string }) => r.razorNumber === '0999')).toMatchObject({ uses: 1, mobile: null });
-      expect(razors.find((r: { razorNumber: string }) => r.razorNumber === '2000')).toMatchObject({ uses: 0, mobile: customer.mobile, side: 'L', model: 'Edge 3' });
+      expect(razors.find((r: { razorNumber: string }) => r.razorNumber === '0999')).toMatchObject({ uses: 0, mobile: null });
+      expect(razors.find((r: { razorNumber: string }) => r.razorNumber === '2000')).toMatchObject({ uses: 1, mobile: customer.mobile, side: 'L', model: 'Edge 3' });
 
-      const inUse = refusal(await admin(service.app, 'DELETE', `/campaigns/${campaign.campaignId}/razors/0999`));
+      const inUse = refusal(await admin(service.app, 'DELETE', `/campaigns/${campaign.campaignId}/razors/2000`));
       expect(inUse).toMatchObject({ status: 409, message: expect.stringMatching(/has feedback/) });
       expect((await admin(service.app, 'DELETE', `/campaigns/${campaign.campaignId}/razors/1001`)).statusCode).toBe(204);
       expect(refusal(await admin(service.app, 'POST', `/campaigns/${campaign.campaignId}/razors`, { numbers: '5-2' }))).toMatchObject({ field: 'numbers', message: expect.stringMatching(/ends before it starts/) });
@@ -114,6 +115,8 @@ for (const { kind, skip } of DATABASES) {
 
     it('imports a razor file only when every row is right, reporting each bad row by its line', async () => {
       const campaign = await running({ razors: 2 });
+      // razors go to enrolled numbers only in a campaign open to them alone
+      ok(await admin(service.app, 'POST', `/campaigns/${campaign.campaignId}/enrolment`, { mobiles: '5550100, 5550101, 5550102, 5550103, 5550104' }));
       const taken = ok(await admin(service.app, 'POST', `/campaigns/${campaign.campaignId}/razors`, { numbers: 'X1 X2', mobile: '5550100' }));
       expect(taken.added).toBe(2);
       const before = await everything();
@@ -200,6 +203,14 @@ for (const { kind, skip } of DATABASES) {
       expect(await everything()).toEqual(before);
 
       const joined = await givenCustomer(service.app);
+      // a broken quote is one more bad line: the others are still read and reported
+      const broken = refusal(await admin(service.app, 'POST', `/campaigns/${id}/enrolment/import`, 'mobile\n"5552000\nnope\n5552001,"x"y\n5552002\n'));
+      expect(broken.message.split('\n')).toEqual([
+        'Nothing was stored: 3 lines are not valid',
+        'Line 2: a quoted field must be followed by a comma or the end of the line',
+        'Line 3: "nope" is not a mobile number',
+        'Line 4: a quoted field must be followed by a comma or the end of the line',
+      ]);
       const imported = ok(await admin(service.app, 'POST', `/campaigns/${id}/enrolment/import`, `mobile\n5552000\n${joined.mobile}\n5552000\n`));
       expect(imported).toEqual({ rows: 3, added: 2, alreadyEnrolled: 0 });
       const list = ok(await admin(service.app, 'GET', `/campaigns/${id}/enrolment`)) as Array<{ mobile: string; customerId: number | null; posts: number }>;

@@ -26,7 +26,15 @@ const twin: CampaignFacts = {
   isTrialDay: true,
   leftRegistered: true,
   rightRegistered: true,
+  givesRazors: false,
+  leftGiven: false,
+  rightGiven: false,
+  sidesSwapped: false,
+  lastFeedbackDay: '2026-03-12',
 };
+
+/** a campaign that gave the customer razors 1001 (left) and 2001 (right) */
+const given: CampaignFacts = { ...twin, givesRazors: true, leftGiven: true, rightGiven: true };
 
 const single: CampaignFacts = { ...twin, razorType: 'Razor', rightRegistered: false };
 
@@ -34,6 +42,7 @@ const context = (campaign: CampaignFacts | undefined, changes: Partial<FeedbackC
   campaign,
   customerId: 7,
   latestDay: '2026-03-06',
+  today: '2026-03-05',
   ...changes,
 });
 
@@ -70,6 +79,21 @@ const cases: Array<[string, FeedbackContext, FeedbackEntry, FeedbackRefusalReaso
   ['the right razor not registered', context({ ...twin, rightRegistered: false }), entry(), 'rightRazorNotRegistered'],
   ['any razor type but "Razor" has two razors', context({ ...twin, razorType: 'Duo' }), entry({ right: null }), 'rightRazorMissing'],
 
+  // once the campaign gives razors, the customer rates their own
+  ['the customer\'s own two razors', context(given), entry(), null],
+  ['a left razor given to someone else or to nobody', context({ ...given, leftGiven: false }), entry(), 'leftRazorNotRegistered'],
+  ['a right razor given to someone else or to nobody', context({ ...given, rightGiven: false }), entry(), 'rightRazorNotRegistered'],
+  ['neither razor theirs', context({ ...given, leftGiven: false, rightGiven: false }), entry(), 'bothRazorsNotRegistered'],
+  ['a one-razor campaign, the razor not theirs', context({ ...single, givesRazors: true, leftGiven: false }), entry({ right: null }), 'leftRazorNotRegistered'],
+  ['a one-razor campaign, their razor', context({ ...single, givesRazors: true, leftGiven: true }), entry({ right: null }), null],
+  ['without razors given, any registered number will do', context({ ...twin, leftGiven: false, rightGiven: false }), entry(), null],
+  ['registration is checked before whose razor it is', context({ ...given, leftRegistered: false, leftGiven: false }), entry(), 'leftRazorNotRegistered'],
+
+  // after the end day and its days of grace, the campaign takes no more feedback
+  ['the last day of feedback', context(twin, { today: '2026-03-12' }), entry(), null],
+  ['a day after the last day of feedback', context(twin, { today: '2026-03-13' }), entry(), 'campaignEnded'],
+  ['an ended campaign before a wrong day', context({ ...twin, isTrialDay: false }, { today: '2026-04-01' }), entry(), 'campaignEnded'],
+
   // when several checks fail, the customer hears of the first: who, campaign, day, razors
   ['an unknown customer before a missing campaign', context(undefined, { customerId: null }), entry(), 'customerNotFound'],
   ['a missing campaign before a CustomerId mismatch', context(undefined), entry({ customerId: 8 }), 'campaignNotFound'],
@@ -86,5 +110,10 @@ describe('checkFeedback', () => {
     const verdict = checkFeedback(facts, posted);
     if (reason === null) expect(verdict).toBe(posted);
     else expect(verdict).toEqual({ refused: reason });
+  });
+
+  it('stores the customer\'s two razors the other way round as typed, marked', () => {
+    const posted = entry();
+    expect(checkFeedback(context({ ...given, sidesSwapped: true }), posted)).toEqual({ ...posted, sidesSwapped: true });
   });
 });

@@ -3,6 +3,7 @@
 
 import type {
   AllocateInput,
+  AllocationPlanReply,
   AllocationReply,
   AssignRazorsInput,
   AssignRazorsReply,
@@ -11,6 +12,8 @@ import type {
   CampaignDetails,
   CampaignInput,
   CampaignResults,
+  ComplianceQuery,
+  ComplianceReply,
   CustomerDetails,
   EnrolInput,
   EnrolmentEntry,
@@ -28,10 +31,23 @@ import { AdminTransport, type Progress, type Session } from './transport.ts';
 
 export { AdminError, type Progress, type Session } from './transport.ts';
 
+export interface ExportOptions {
+  bom?: boolean;
+}
+
+const exportQuery = (options: ExportOptions) => (options.bom ? '?bom=1' : '');
+
 /** Reports a download's rows (lines after the header) and bytes as they arrive. */
 export type DownloadProgress = (rows: number, bytes: number) => void;
 
 const segment = encodeURIComponent;
+
+function queryOf(query: object): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) if (value !== undefined) params.set(key, String(value));
+  const search = params.toString();
+  return search ? `?${search}` : '';
+}
 
 export class AdminClient {
   private readonly http: AdminTransport;
@@ -93,6 +109,15 @@ export class AdminClient {
     return this.http.request('POST', `/campaigns/${campaignId}/allocate`, input);
   }
 
+  /** What allocating these models would give (none chosen: the balance as it stands). */
+  allocationPlan(campaignId: number, models: string[]): Promise<AllocationPlanReply> {
+    const params = new URLSearchParams();
+    if (models[0]) params.set('first', models[0]);
+    if (models[1]) params.set('second', models[1]);
+    const search = params.toString();
+    return this.http.get(`/campaigns/${campaignId}/allocation-plan${search ? `?${search}` : ''}`);
+  }
+
   // ---- enrolment ----
 
   enrolment(campaignId: number): Promise<EnrolmentEntry[]> {
@@ -113,16 +138,38 @@ export class AdminClient {
 
   // ---- results and exports ----
 
-  results(campaignId: number): Promise<CampaignResults> {
-    return this.http.get(`/campaigns/${campaignId}/results`);
+  /** `leaveOutSwapped`: leave out the posts whose two razors are the customer's the other way round. */
+  results(campaignId: number, options: { leaveOutSwapped?: boolean } = {}): Promise<CampaignResults> {
+    return this.http.get(`/campaigns/${campaignId}/results${options.leaveOutSwapped ? '?leaveOutSwapped=1' : ''}`);
   }
 
-  feedbackCsv(campaignId: number, onProgress: DownloadProgress): Promise<Blob> {
-    return this.http.download(`/campaigns/${campaignId}/feedback.csv`, onProgress);
+  /** A page of the day-by-day grid, with the trial's figures. */
+  compliance(campaignId: number, query: ComplianceQuery = {}): Promise<ComplianceReply> {
+    return this.http.get(`/campaigns/${campaignId}/compliance${queryOf(query)}`);
   }
 
-  questionnairesCsv(onProgress: DownloadProgress): Promise<Blob> {
-    return this.http.download('/questionnaires.csv', onProgress);
+  /** The numbers the filter lists, to contact (the page and page size do not apply). */
+  complianceCsv(campaignId: number, query: Pick<ComplianceQuery, 'show' | 'lapsedDays'>, onProgress: DownloadProgress): Promise<Blob> {
+    return this.http.download(`/campaigns/${campaignId}/compliance.csv${queryOf(query)}`, onProgress);
+  }
+
+  /** `bom`: start the file with the UTF-8 byte order mark, which some spreadsheet programs need to read it as UTF-8. */
+  feedbackCsv(campaignId: number, onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/campaigns/${campaignId}/feedback.csv${exportQuery(options)}`, onProgress);
+  }
+
+  /** The long layout: one row per rating (feedback, side and criterion). */
+  feedbackLongCsv(campaignId: number, onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/campaigns/${campaignId}/feedback-long.csv${exportQuery(options)}`, onProgress);
+  }
+
+  questionnairesCsv(onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/questionnaires.csv${exportQuery(options)}`, onProgress);
+  }
+
+  /** Every column of every export, what it holds and how its values read. */
+  codebookCsv(onProgress: DownloadProgress, options: ExportOptions = {}): Promise<Blob> {
+    return this.http.download(`/codebook.csv${exportQuery(options)}`, onProgress);
   }
 
   // ---- brands ----

@@ -13,14 +13,18 @@ import {
   SeriesLegend,
   WearLines,
 } from '../charts/charts.tsx';
-import { daysLine, distributionLine, groupLine, isThin, meansLine, modelName, pairedLine, pText, repeatsLine, sideLine, signed, wearLine } from '../results/sentences.ts';
+import { AttributeProfile } from '../charts/profile.tsx';
+import { profileLine, profilePanels } from '../results/profile.ts';
+import { daysLine, distributionLine, groupLine, swappedLine, isThin, meansLine, modelName, pairedLine, pText, repeatsLine, sideLine, signed, wearLine } from '../results/sentences.ts';
 import { ErrorNotice, Progress, saveFile } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
 
 
 export function ResultsView({ client, campaign, onRefresh }: { client: AdminClient; campaign: Campaign; onRefresh: () => void }) {
-  const { value: r, error, loading, reload } = useLoad(() => client.results(campaign.campaignId), [client, campaign.campaignId]);
+  const [leaveOutSwapped, setLeaveOutSwapped] = useState(false);
+  const { value: r, error, loading, reload } = useLoad(() => client.results(campaign.campaignId, { leaveOutSwapped }), [client, campaign.campaignId, leaveOutSwapped]);
   const [wearCriterion, setWearCriterion] = useState<CriterionId>('smth');
+  const [bom, setBom] = useState(false);
   return (
     <section className="results">
       <div className="toolbar">
@@ -34,13 +38,31 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
         >
           {loading ? 'Counting…' : 'Refresh'}
         </button>
-        <Export download={(onProgress) => client.feedbackCsv(campaign.campaignId, onProgress)} name={`feedback-${campaign.campaignNumber}.csv`} label="Export feedback (CSV)" total={campaign.feedback} />
-        <Export download={(onProgress) => client.questionnairesCsv(onProgress)} name="questionnaires.csv" label="Export questionnaires (CSV)" total={null} />
+        <Export download={(onProgress) => client.feedbackCsv(campaign.campaignId, onProgress, { bom })} name={`feedback-${campaign.campaignNumber}.csv`} label="Export feedback (CSV)" total={campaign.feedback} />
+        <Export
+          download={(onProgress) => client.feedbackLongCsv(campaign.campaignId, onProgress, { bom })}
+          name={`feedback-long-${campaign.campaignNumber}.csv`}
+          label="Export feedback, one row per rating (CSV)"
+          total={null}
+        />
+        <Export download={(onProgress) => client.questionnairesCsv(onProgress, { bom })} name="questionnaires.csv" label="Export questionnaires (CSV)" total={null} />
+        <Export download={(onProgress) => client.codebookCsv(onProgress, { bom })} name="codebook.csv" label="Codebook of the exports (CSV)" total={null} />
+        <label className="inline-check">
+          <input type="checkbox" checked={bom} onChange={(event) => setBom(event.target.checked)} /> UTF-8 with a byte order mark (for Excel)
+        </label>
       </div>
       {error !== undefined && <ErrorNotice error={error} />}
       {!r && loading && <p>Counting the feedback…</p>}
       {r && (
         <>
+          {r.swappedPosts > 0 && (
+            <p className="note">
+              {swappedLine(r)}{' '}
+              <label className="inline-check">
+                <input type="checkbox" checked={leaveOutSwapped} onChange={(event) => setLeaveOutSwapped(event.target.checked)} /> Leave them out of the figures
+              </label>
+            </p>
+          )}
           <div className="figures">
             <Figure title="Feedback per trial day" line={daysLine(r)} testId="chart-days">
               <DayBars days={r.days} />
@@ -49,6 +71,9 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
           {r.feedback > 0 && (
             <>
               <h2>Ratings per razor model</h2>
+              <Figure title="Attribute profile: the four criteria side by side" line={profileLine(profilePanels(r))} testId="chart-profile">
+                <AttributeProfile panels={profilePanels(r)} />
+              </Figure>
               <RatingLegend />
               <div className="grid-2">
                 {CRITERIA.map((c) => (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CampaignResults, PairedCriterion } from '@glidora/contract';
-import { daysLine, meansLine, pairedLine, pText, sideLine, signed, wearLine } from './sentences.ts';
+import { daysLine, meansLine, pairedLine, pText, sideLine, signed, swappedLine, wearLine } from './sentences.ts';
 
 const mean = (m: number | null, low: number | null = null, high: number | null = null, customers = 30) => ({ customers, shaves: customers * 8, mean: m, sd: 1, low, high });
 const rules = { minimumCustomers: 8, level: 0.05, exactUpTo: 100, wearMinimumRazors: 10 };
@@ -89,14 +89,17 @@ describe('the lines under the charts', () => {
       feedback: 5,
       customers: 2,
       days: [
-        { day: '2026-03-01', posts: 1, trialDay: true },
-        { day: '2026-03-02', posts: 3, trialDay: true },
-        { day: '2026-03-03', posts: 0, trialDay: true },
-        { day: '2026-03-09', posts: 1, trialDay: false },
+        { day: '2026-03-01', posts: 1, trialDay: true, toCome: false },
+        { day: '2026-03-02', posts: 3, trialDay: true, toCome: false },
+        { day: '2026-03-03', posts: 0, trialDay: true, toCome: false },
+        { day: '2026-03-09', posts: 1, trialDay: false, toCome: false },
+        // still to come: no feedback yet is not a day without feedback
+        { day: '2026-03-10', posts: 0, trialDay: true, toCome: true },
+        { day: '2026-03-11', posts: 0, trialDay: true, toCome: true },
       ],
     } as CampaignResults;
     expect(daysLine(r)).toBe(
-      '5 posts from 2 customers over 3 trial days; the busiest day was 2026-03-02 with 3 posts, and 1 trial day had none. 1 day with posts is no longer a trial day.',
+      '5 posts from 2 customers over 5 trial days; the busiest day was 2026-03-02 with 3 posts, and 1 trial day so far had none. 2 trial days are still to come. 1 day with posts is no longer a trial day.',
     );
     expect(daysLine({ ...r, feedback: 0 })).toBe('No feedback has been posted yet.');
   });
@@ -108,6 +111,14 @@ describe('the lines under the charts', () => {
       'Average rating by the trial day of a razor\'s use: A from 4.4 on use 1 to 3.9 on use 3 (30 razors). Uses rated on fewer than 10 razors are faded.',
     );
     expect(wearLine(wear, 'smth', { ...rules, wearMinimumRazors: 31 })).toBe('Not enough razors rated at each use yet to show a trend (at least 31 per use).');
+  });
+
+  it('says how many posts had the razors the other way round, and whether they were left out', () => {
+    expect(swappedLine({ swappedPosts: 1, leftOutSwapped: false })).toBe(
+      "1 post named the customer's two razors the other way round (left as right): they are stored as typed and counted as typed.",
+    );
+    expect(swappedLine({ swappedPosts: 3, leftOutSwapped: true })).toContain('3 posts named');
+    expect(swappedLine({ swappedPosts: 3, leftOutSwapped: true })).toContain('left out of the figures by model, side and questionnaire');
   });
 
   it('formats numbers as shown', () => {

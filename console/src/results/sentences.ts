@@ -18,10 +18,13 @@ export function daysLine(r: CampaignResults): string {
   if (r.feedback === 0) return 'No feedback has been posted yet.';
   const busiest = [...r.days].sort((a, b) => b.posts - a.posts || a.day.localeCompare(b.day))[0]!;
   const trialDays = r.days.filter((d) => d.trialDay).length;
-  const quiet = r.days.filter((d) => d.trialDay && d.posts === 0).length;
+  // days still to come have no feedback yet: that is no gap
+  const quiet = r.days.filter((d) => d.trialDay && d.posts === 0 && !d.toCome).length;
+  const toCome = r.days.filter((d) => d.trialDay && d.toCome).length;
   const outside = r.days.filter((d) => !d.trialDay && d.posts > 0);
   let line = `${plural(r.feedback, 'post')} from ${plural(r.customers, 'customer')} over ${plural(trialDays, 'trial day')}; the busiest day was ${busiest.day} with ${plural(busiest.posts, 'post')}`;
-  line += quiet > 0 ? `, and ${plural(quiet, 'trial day')} had none.` : '.';
+  line += quiet > 0 ? `, and ${plural(quiet, 'trial day')} so far had none.` : '.';
+  if (toCome > 0) line += ` ${plural(toCome, 'trial day')} ${toCome === 1 ? 'is' : 'are'} still to come.`;
   if (outside.length > 0) line += ` ${plural(outside.length, 'day')} with posts ${outside.length === 1 ? 'is' : 'are'} no longer a trial day.`;
   return line;
 }
@@ -140,4 +143,12 @@ export function groupLine(groups: CampaignResults['byBrand'], criterion: string,
 export function repeatsLine(r: CampaignResults): string {
   if (r.repeats.customerDays === 0) return 'No customer posted twice for the same trial day.';
   return `${plural(r.repeats.customerDays, 'time')} a customer posted more than once for the same trial day (${plural(r.repeats.posts, 'post')} in all): check these before trusting daily counts.`;
+}
+
+/** Posts whose left and right numbers are the customer's two razors the other way round. */
+export function swappedLine(r: Pick<CampaignResults, 'swappedPosts' | 'leftOutSwapped'>): string {
+  const posts = plural(r.swappedPosts, 'post');
+  return r.leftOutSwapped
+    ? `${posts} named the customer's two razors the other way round (left as right): left out of the figures by model, side and questionnaire; the days and the wear curve count them.`
+    : `${posts} named the customer's two razors the other way round (left as right): they are stored as typed and counted as typed.`;
 }

@@ -8,8 +8,8 @@ export type Route =
   | { page: 'customers'; mobile?: string }
   | { page: 'audit' };
 
-export type CampaignTab = 'results' | 'settings' | 'razors' | 'enrolment';
-const TABS: CampaignTab[] = ['results', 'settings', 'razors', 'enrolment'];
+export type CampaignTab = 'results' | 'compliance' | 'settings' | 'razors' | 'enrolment';
+const TABS: CampaignTab[] = ['results', 'compliance', 'settings', 'razors', 'enrolment'];
 
 export function parseRoute(hash: string): Route {
   const parts = hash.replace(/^#\/?/, '').split('/').filter(Boolean).map(decodeURIComponent);

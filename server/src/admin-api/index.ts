@@ -9,7 +9,9 @@ import { auditRoutes } from './audit/routes.ts';
 import { brandRoutes } from './brands/routes.ts';
 import { campaignRoutes } from './campaigns/routes.ts';
 import type { AdminContext } from './context.ts';
+import { complianceRoutes } from './compliance/routes.ts';
 import { customerRoutes } from './customers/routes.ts';
+import { designRoutes } from './design/routes.ts';
 import { enrolmentRoutes } from './enrolment/routes.ts';
 import { exportRoutes } from './exports/routes.ts';
 import { acceptCsvBodies } from './files.ts';
@@ -43,7 +45,7 @@ export async function adminApi(app: FastifyInstance, options: AdminApiOptions): 
   acceptCsvBodies(app);
 
   // the routes are registered in this plugin's own scope, so that the guard above covers them
-  for (const routes of [sessionRoutes, campaignRoutes, razorRoutes, enrolmentRoutes, resultRoutes, exportRoutes, brandRoutes, customerRoutes, auditRoutes]) {
+  for (const routes of [sessionRoutes, campaignRoutes, razorRoutes, enrolmentRoutes, resultRoutes, exportRoutes, brandRoutes, customerRoutes, auditRoutes, complianceRoutes, designRoutes]) {
     await routes(app, context);
   }
 }

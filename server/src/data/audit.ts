@@ -29,3 +29,23 @@ export async function recentAudit(db: Db, limit: number, before?: number) {
   if (before !== undefined) query = query.where('id', '<', before);
   return query.execute();
 }
+
+/**
+ * Takes these mobile numbers out of the audit log (targets and summaries), writing `instead` in
+ * their place: a removed customer's number stays nowhere, not even in the record of who was
+ * given which razor. The longest numbers go first, so that no shorter one leaves part of another.
+ */
+export async function forgetInAudit(db: Db, mobiles: string[], instead: string): Promise<void> {
+  for (const mobile of [...new Set(mobiles)].filter((m) => m.length > 0).sort((a, b) => b.length - a.length)) {
+    // mobile numbers hold only digits, blanks, hyphens and a plus: nothing LIKE would read as a pattern
+    const pattern = `%${mobile}%`;
+    await db
+      .updateTable('audit_log')
+      .set((eb) => ({
+        target: eb.fn<string>('replace', ['target', eb.val(mobile), eb.val(instead)]),
+        summary: eb.fn<string>('replace', ['summary', eb.val(mobile), eb.val(instead)]),
+      }))
+      .where((eb) => eb.or([eb('target', 'like', pattern), eb('summary', 'like', pattern)]))
+      .execute();
+  }
+}

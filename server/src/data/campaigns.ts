@@ -175,7 +175,8 @@ export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earlie
 }
 
 const campaignOfNumberForMobile = preparedQuery((db, a: { mobile: string; campaignNumber: string }) =>
-  campaignsOpenTo(db, a.mobile).where('c.campaign_number', '=', a.campaignNumber),
+  // test numbers match without regard to case: "abc-1" finds "ABC-1"
+  campaignsOpenTo(db, a.mobile).where(sql<string>`lower(c.campaign_number)`, '=', a.campaignNumber),
 );
 
 /** The campaign of this test number if it is open to this registered mobile number, ended or not. */
@@ -184,7 +185,7 @@ export async function findCampaignForMobile(
   campaignNumber: string,
   mobile: string,
 ): Promise<CampaignRecord | undefined> {
-  const [row] = await campaignOfNumberForMobile(db, { mobile, campaignNumber: campaignNumber.trim() });
+  const [row] = await campaignOfNumberForMobile(db, { mobile, campaignNumber: campaignNumber.trim().toLowerCase() });
   return row && campaignRecord(row);
 }
 
@@ -241,12 +242,12 @@ export async function findCampaignRow(db: Db, campaignId: number): Promise<Campa
 
 /** What most console actions need to know of a campaign: whether it exists, its test number and razor type. */
 export async function findCampaignKind(db: Db, campaignId: number) {
-  return db.selectFrom('campaign').select(['id', 'campaign_number', 'razor_type']).where('id', '=', campaignId).executeTakeFirst();
+  return db.selectFrom('campaign').select(['id', 'campaign_number', 'razor_type', 'open_to_all']).where('id', '=', campaignId).executeTakeFirst();
 }
 
-/** Whether another campaign (not `except`) has this test number. */
+/** Whether another campaign (not `except`) has this test number, in any case: customers type it either way. */
 export async function campaignNumberTaken(db: Db, campaignNumber: string, except?: number): Promise<boolean> {
-  let query = db.selectFrom('campaign').select('id').where('campaign_number', '=', campaignNumber);
+  let query = db.selectFrom('campaign').select('id').where(sql<string>`lower(campaign_number)`, '=', campaignNumber.toLowerCase());
   if (except !== undefined) query = query.where('id', '<>', except);
   return (await query.executeTakeFirst()) !== undefined;
 }

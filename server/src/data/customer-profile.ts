@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { displayMobile } from '../domain/mobile.ts';
+import { forgetInAudit } from './audit.ts';
 import type { Db } from './tables.ts';
 
 // Everything the service keeps about one customer, for the console's customer page, and the
@@ -71,7 +73,12 @@ export async function anonymiseCustomer(db: Db, customerId: number, mobile: stri
     .execute();
   const feedback = await db.updateTable('feedback').set({ comment: '', l_remarks: '', r_remarks: sql<string | null>`case when r_remarks is null then null else '' end` }).where('customer_id', '=', customerId).executeTakeFirst();
   await db.updateTable('questionnaire').set({ brand_other: '' }).where('customer_id', '=', customerId).execute();
+  const enrolled = await db.selectFrom('campaign_enrolment').select('mobile').where('mobile', '=', mobile).execute();
+  const given = await db.selectFrom('razor_assignment').select('mobile').where('mobile', '=', mobile).execute();
   await db.deleteFrom('campaign_enrolment').where('mobile', '=', mobile).execute();
   await db.updateTable('razor_assignment').set({ mobile: placeholder }).where('mobile', '=', mobile).execute();
+  // exports had named them by a participant code: their kept ratings get a new one, which no older export knows
+  await db.deleteFrom('campaign_participant').where('customer_id', '=', customerId).execute();
+  await forgetInAudit(db, [mobile, ...enrolled.map((e) => e.mobile), ...given.map((g) => g.mobile)], displayMobile(placeholder));
   return Number(feedback.numUpdatedRows);
 }

@@ -67,3 +67,19 @@ export async function removeEnrolment(db: Db, campaignId: number, mobile: string
   const removed = await db.deleteFrom('campaign_enrolment').where('campaign_id', '=', campaignId).where('mobile', '=', mobile).executeTakeFirst();
   return Number(removed.numDeletedRows) > 0;
 }
+
+/** Those of the mobile numbers that are not enrolled in the campaign. */
+export async function notEnrolledAmong(db: Db, campaignId: number, mobiles: string[]): Promise<Set<string>> {
+  const wanted = [...new Set(mobiles)];
+  const enrolled = new Set<string>();
+  for (let i = 0; i < wanted.length; i += 500) {
+    const rows = await db
+      .selectFrom('campaign_enrolment')
+      .select('mobile')
+      .where('campaign_id', '=', campaignId)
+      .where('mobile', 'in', wanted.slice(i, i + 500))
+      .execute();
+    for (const row of rows) enrolled.add(row.mobile);
+  }
+  return new Set(wanted.filter((m) => !enrolled.has(m)));
+}

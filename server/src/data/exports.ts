@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { inTransaction } from '../db/database.ts';
 import type { Db } from './tables.ts';
 
 // The reads of the CSV exports: pages in id order (keyset), so that memory stays the same however
@@ -22,13 +24,37 @@ export async function feedbackPage(db: Db, campaignId: number, after: number, li
     .execute();
 }
 
-/** These customers' mobile numbers and questionnaire answers (brand and satisfaction). */
-export async function customersWithAnswers(db: Db, customerIds: number[]) {
+/**
+ * Gives every customer with feedback in the campaign a participant number, in the order of their
+ * first post, after the numbers already given. Concurrent exports may both try: a number taken
+ * meanwhile is skipped (do nothing) and the next round gives the customers still without one theirs.
+ */
+export async function assignParticipantNumbers(db: Db, campaignId: number): Promise<void> {
+  const withoutNumber = sql`from feedback f
+    where f.campaign_id = ${campaignId}
+      and not exists (select 1 from campaign_participant p where p.campaign_id = ${campaignId} and p.customer_id = f.customer_id)`;
+  for (let round = 0; round < 5; round++) {
+    await inTransaction(db, (trx) =>
+      sql`insert into campaign_participant (campaign_id, customer_id, number)
+        select ${campaignId}, f.customer_id,
+          (select coalesce(max(p.number), 0) from campaign_participant p where p.campaign_id = ${campaignId}) + row_number() over (order by min(f.id))
+        ${withoutNumber}
+        group by f.customer_id
+        on conflict do nothing`.execute(trx),
+    );
+    const left = await sql<{ one: number }>`select 1 as one ${withoutNumber} limit 1`.execute(db);
+    if (left.rows.length === 0) return;
+  }
+}
+
+/** These customers' participant numbers in the campaign, mobile numbers and questionnaire answers (brand and satisfaction). */
+export async function customersWithAnswers(db: Db, campaignId: number, customerIds: number[]) {
   if (customerIds.length === 0) return [];
   return db
     .selectFrom('customer as c')
     .leftJoin('questionnaire as q', 'q.customer_id', 'c.id')
-    .select(['c.id', 'c.mobile', 'q.brand', 'q.rate'])
+    .leftJoin('campaign_participant as p', (join) => join.onRef('p.customer_id', '=', 'c.id').on('p.campaign_id', '=', campaignId))
+    .select(['c.id', 'c.mobile', 'q.brand', 'q.rate', 'p.number'])
     .where('c.id', 'in', customerIds)
     .execute();
 }
@@ -83,7 +109,7 @@ export async function questionnairePage(db: Db, after: number, limit: number) {
     .innerJoin('customer as c', 'c.id', 'q.customer_id')
     .leftJoin('brand as b', 'b.id', 'q.brand')
     .select([
-      'q.id', 'q.customer_id', 'c.mobile', 'c.registered_at', 'c.gender', 'c.age', 'c.country', 'c.state', 'c.location',
+      'q.id', 'c.mobile', 'c.registered_at', 'c.gender', 'c.age', 'c.country', 'c.state', 'c.location',
       'q.disposable', 'q.disposable_type', 'q.beard_sub_type', 'q.brand', 'b.brand_name', 'q.brand_other', 'q.rate', 'q.submitted_at',
     ])
     .where('q.id', '>', after)

@@ -5,6 +5,7 @@ import type { Db, NewFeedback } from './tables.ts';
 import { inTransaction } from '../db/database.ts';
 import type { FeedbackEntry, RazorRating } from '../domain/feedback.ts';
 import { chunks } from './batches.ts';
+import { addDays } from '../domain/days.ts';
 
 /** The same feedback posted again within this time is taken as a double tap or a resend. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
@@ -16,6 +17,8 @@ const feedbackContextQuery = preparedQuery(
       .select(({ exists, selectFrom }) => [
         'c.razor_type',
         'c.open_to_all',
+        'c.end_date',
+        'c.feedback_grace_days',
         selectFrom('customer').select('id').where('mobile', '=', a.mobile).as('customer_id'),
         exists(
           selectFrom('campaign_enrolment as e')
@@ -38,6 +41,29 @@ const feedbackContextQuery = preparedQuery(
             .whereRef('r.campaign_id', '=', 'c.id')
             .where('r.razor_number', '=', a.right),
         ).as('right_registered'),
+        exists(selectFrom('razor_assignment as g').select('g.campaign_id').whereRef('g.campaign_id', '=', 'c.id')).as('gives_razors'),
+        exists(
+          selectFrom('razor_assignment as g')
+            .select('g.campaign_id')
+            .whereRef('g.campaign_id', '=', 'c.id')
+            .where('g.mobile', '=', a.mobile)
+            .where((w) => w.or([w('g.l_razor_number', '=', a.left), w('g.r_razor_number', '=', a.left)])),
+        ).as('left_given'),
+        exists(
+          selectFrom('razor_assignment as g')
+            .select('g.campaign_id')
+            .whereRef('g.campaign_id', '=', 'c.id')
+            .where('g.mobile', '=', a.mobile)
+            .where((w) => w.or([w('g.l_razor_number', '=', a.right), w('g.r_razor_number', '=', a.right)])),
+        ).as('right_given'),
+        exists(
+          selectFrom('razor_assignment as g')
+            .select('g.campaign_id')
+            .whereRef('g.campaign_id', '=', 'c.id')
+            .where('g.mobile', '=', a.mobile)
+            .where('g.l_razor_number', '=', a.right)
+            .where('g.r_razor_number', '=', a.left),
+        ).as('sides_swapped'),
       ])
       .where('c.id', '=', a.campaignId),
 );
@@ -50,6 +76,11 @@ export interface FeedbackContext {
   isTrialDay: boolean;
   leftRegistered: boolean;
   rightRegistered: boolean;
+  givesRazors: boolean;
+  leftGiven: boolean;
+  rightGiven: boolean;
+  sidesSwapped: boolean;
+  lastFeedbackDay: string;
 }
 
 // EXISTS is a boolean on PostgreSQL and 0 or 1 on SQLite
@@ -70,6 +101,11 @@ export async function feedbackContext(
     isTrialDay: truthy(row.trial_day),
     leftRegistered: truthy(row.left_registered),
     rightRegistered: truthy(row.right_registered),
+    givesRazors: truthy(row.gives_razors),
+    leftGiven: truthy(row.left_given),
+    rightGiven: truthy(row.right_given),
+    sidesSwapped: truthy(row.sides_swapped),
+    lastFeedbackDay: addDays(row.end_date, Number(row.feedback_grace_days)),
   };
 }
 
@@ -100,6 +136,7 @@ function feedbackRow(entry: FeedbackEntry, postedAt: string): NewFeedback {
     comment: entry.comment,
     posted_at: postedAt,
     client_id: entry.clientId ?? null,
+    sides_swapped: entry.sidesSwapped ? 1 : 0,
   };
 }
 
@@ -176,7 +213,7 @@ const FEEDBACK_COLUMNS = [
   'campaign_id', 'customer_id', 'trial_day',
   'l_razor_number', 'l_smoothness', 'l_closeness', 'l_nicks_cuts', 'l_comfort', 'l_remarks',
   'r_razor_number', 'r_smoothness', 'r_closeness', 'r_nicks_cuts', 'r_comfort', 'r_remarks',
-  'comment', 'posted_at', 'client_id',
+  'comment', 'posted_at', 'client_id', 'sides_swapped',
 ] as const satisfies ReadonlyArray<keyof NewFeedback>;
 
 // every column named, so that the statement's text is the same whatever the values

@@ -51,6 +51,8 @@ export interface CampaignTable {
   /** JSON array of the trial days, kept beside campaign_day so that a campaign list is one row each */
   days: string;
   created_at: string;
+  /** feedback is taken until this many days after end_date */
+  feedback_grace_days: Generated<number>;
 }
 
 export interface CampaignDayTable {
@@ -89,6 +91,8 @@ export interface FeedbackTable {
   posted_at: string;
   /** the id the app made for this feedback; null for posts of apps that send none */
   client_id: string | null;
+  /** 1: the left and right numbers are the customer's two razors the other way round (stored as typed) */
+  sides_swapped: Generated<number>;
 }
 
 /** The last time each distinct feedback content was stored, to absorb double taps and resends. */
@@ -183,6 +187,13 @@ export interface ResultRepeatTable {
   posts: number;
 }
 
+/** a customer's participant code in one campaign's exports: P followed by `number` */
+export interface CampaignParticipantTable {
+  campaign_id: number;
+  customer_id: number;
+  number: number;
+}
+
 export interface Tables {
   customer: CustomerTable;
   brand: BrandTable;
@@ -196,6 +207,7 @@ export interface Tables {
   razor_model: RazorModelTable;
   razor_assignment: RazorAssignmentTable;
   audit_log: AuditLogTable;
+  campaign_participant: CampaignParticipantTable;
   result_mark: ResultMarkTable;
   result_pair: ResultPairTable;
   result_day: ResultDayTable;

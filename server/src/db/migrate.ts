@@ -4,6 +4,7 @@ import * as initial from './migrations/2025-01-initial.ts';
 import * as admin from './migrations/2025-02-admin.ts';
 import * as wearByDay from './migrations/2025-03-wear-by-day.ts';
 import * as feedbackId from './migrations/2025-04-feedback-id.ts';
+import * as exportsAndChecks from './migrations/2025-05-exports-and-checks.ts';
 import type { Tables } from '../data/tables.ts';
 
 // Migrations are listed here rather than read from a folder, so that they run the same
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '2025-02-admin': admin,
   '2025-03-wear-by-day': wearByDay,
   '2025-04-feedback-id': feedbackId,
+  '2025-05-exports-and-checks': exportsAndChecks,
 };
 
 const FIRST_MIGRATION = '2025-01-initial';

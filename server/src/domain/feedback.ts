@@ -24,6 +24,8 @@ export interface FeedbackEntry {
   /** null in a one-razor campaign */
   right: RazorRating | null;
   comment: string;
+  /** the left and right numbers are the customer's two razors the other way round: stored as typed, and marked */
+  sidesSwapped?: boolean;
   /** the id the app made for this feedback, sent again with every resend; null when it sent none */
   clientId?: string | null;
 }
@@ -109,6 +111,15 @@ export interface CampaignFacts {
   isTrialDay: boolean;
   leftRegistered: boolean;
   rightRegistered: boolean;
+  /** the campaign has given razors to customers: then a customer rates only razors given to them */
+  givesRazors: boolean;
+  /** the left (right) number is one of the razors given to the customer */
+  leftGiven: boolean;
+  rightGiven: boolean;
+  /** the left number is the customer's right razor and the right number their left one */
+  sidesSwapped: boolean;
+  /** the last day feedback is taken: the end day plus the campaign's days of grace */
+  lastFeedbackDay: string;
 }
 
 export interface FeedbackContext {
@@ -118,6 +129,8 @@ export interface FeedbackContext {
   customerId: number | null;
   /** the latest day a shave may be reported for (the service's day plus a day of grace) */
   latestDay: string;
+  /** the earliest calendar day that is still today somewhere: after the last feedback day, the campaign is closed */
+  today: string;
 }
 
 /** The reasons a feedback is refused, named as the service's refusals are. */
@@ -126,6 +139,7 @@ export type FeedbackRefusalReason =
   | 'campaignNotFound'
   | 'customerIdMismatch'
   | 'campaignClosedToCustomer'
+  | 'campaignEnded'
   | 'notATrialDay'
   | 'dayInFuture'
   | 'rightRazorInSingleCampaign'
@@ -151,18 +165,27 @@ export function checkFeedback(context: FeedbackContext, entry: FeedbackEntry): F
   if (!campaign) return refuse('campaignNotFound');
   if (context.customerId !== entry.customerId) return refuse('customerIdMismatch');
   if (!campaign.openToCustomer) return refuse('campaignClosedToCustomer');
+  if (context.today > campaign.lastFeedbackDay) return refuse('campaignEnded');
   if (!campaign.isTrialDay) return refuse('notATrialDay');
   if (entry.trialDay > context.latestDay) return refuse('dayInFuture');
   const { left, right } = entry;
   if (campaign.razorType === SINGLE_RAZOR) {
     if (right) return refuse('rightRazorInSingleCampaign');
     if (!campaign.leftRegistered) return refuse('leftRazorNotRegistered');
+    // once razors are given, a number given to someone else or to nobody is not this customer's
+    if (campaign.givesRazors && !campaign.leftGiven) return refuse('leftRazorNotRegistered');
   } else {
     if (!right) return refuse('rightRazorMissing');
     if (right.razorNumber === left.razorNumber) return refuse('sameRazorTwice');
     if (!campaign.leftRegistered && !campaign.rightRegistered) return refuse('bothRazorsNotRegistered');
     if (!campaign.leftRegistered) return refuse('leftRazorNotRegistered');
     if (!campaign.rightRegistered) return refuse('rightRazorNotRegistered');
+    if (campaign.givesRazors) {
+      if (!campaign.leftGiven && !campaign.rightGiven) return refuse('bothRazorsNotRegistered');
+      if (!campaign.leftGiven) return refuse('leftRazorNotRegistered');
+      if (!campaign.rightGiven) return refuse('rightRazorNotRegistered');
+      if (campaign.sidesSwapped) return { ...entry, sidesSwapped: true };
+    }
   }
   return entry;
 }

@@ -3,12 +3,13 @@ import type { CampaignTab } from '../../shell/route.ts';
 import { ErrorNotice } from '../../shell/ui.tsx';
 import { useLoad } from '../../shell/useLoad.ts';
 import { ResultsView } from '../ResultsView.tsx';
+import { ComplianceTab } from './ComplianceTab.tsx';
 import { EnrolmentTab } from './EnrolmentTab.tsx';
 import { RazorsTab } from './RazorsTab.tsx';
 import { SettingsTab } from './SettingsTab.tsx';
 import { campaignState, today } from './state.ts';
 
-const TAB_NAMES: Record<CampaignTab, string> = { results: 'Results', settings: 'Settings', razors: 'Trial razors', enrolment: 'Enrolment' };
+const TAB_NAMES: Record<CampaignTab, string> = { results: 'Results', compliance: 'Day by day', settings: 'Settings', razors: 'Trial razors', enrolment: 'Enrolment' };
 
 /**
  * One campaign's page: its head, its tabs and the open tab. Everything on it, down to a file
@@ -46,6 +47,7 @@ function CampaignView({ client, campaignId, tab }: { client: AdminClient; campai
         ))}
       </nav>
       {tab === 'results' && <ResultsView client={client} campaign={campaign} onRefresh={reload} />}
+      {tab === 'compliance' && <ComplianceTab client={client} campaign={campaign} />}
       {tab === 'settings' && <SettingsTab client={client} campaign={campaign} onSaved={reload} />}
       {tab === 'razors' && <RazorsTab client={client} campaign={campaign} onChanged={reload} />}
       {tab === 'enrolment' && <EnrolmentTab client={client} campaign={campaign} onChanged={reload} />}

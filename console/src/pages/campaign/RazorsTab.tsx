@@ -37,8 +37,8 @@ export function RazorsTab({ client, campaign, onChanged }: { client: AdminClient
             onImported={refresh}
           />
         </div>
-        {value && <Allocate client={client} campaign={campaign} models={value.models} onDone={refresh} />}
       </div>
+      {value && <Allocate client={client} campaign={campaign} models={value.models} onDone={refresh} />}
       <div className="panel">
         <h2>Registered numbers</h2>
         {error !== undefined && <ErrorNotice error={error} />}

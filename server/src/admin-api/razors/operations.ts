@@ -11,7 +11,7 @@ import type {
 import { inTransaction } from '../../db/database.ts';
 import { listAssignments, removeAssignment, storeAssignments } from '../../data/assignments.ts';
 import { audit } from '../../data/audit.ts';
-import { enrolledMobiles } from '../../data/enrolment.ts';
+import { enrolledMobiles, notEnrolledAmong } from '../../data/enrolment.ts';
 import {
   listRazorNumbers,
   listRazorsWithModels,
@@ -28,11 +28,11 @@ import { allocate, allocationModelsProblem, type RandomBelow } from '../../domai
 import { assignmentClashes, describeNumbers, type Assignment } from '../../domain/assignments.ts';
 import { twoRazors } from '../../domain/campaigns.ts';
 import { columnsOf } from '../../domain/csv.ts';
-import { mobileOrUndefined } from '../../domain/mobile.ts';
+import { displayMobile, mobileOrUndefined } from '../../domain/mobile.ts';
 import { checkRazorRows, modelOrProblem, RAZOR_COLUMNS } from '../../domain/razor-rows.ts';
 import { parseRazorNumbers, razorNumberOrUndefined } from '../../domain/razor-numbers.ts';
 import { requireCampaign } from '../campaigns/operations.ts';
-import { csvRowsOrRefuse } from '../files.ts';
+import { csvRowsOf } from '../files.ts';
 import { adminRefuse, MOBILE_FIELD_MESSAGE } from '../../http/refusals.ts';
 
 // What the console does with a campaign's razor numbers: register them (typed or from a file),
@@ -55,13 +55,24 @@ export async function listRazors(db: Db, campaignId: number, now: Date): Promise
   const razors: RazorEntry[] = rows.map((row) => ({
     razorNumber: row.razor_number,
     model: row.model ?? '',
-    mobile: given.get(row.razor_number)?.mobile ?? null,
+    mobile: given.has(row.razor_number) ? displayMobile(given.get(row.razor_number)!.mobile) : null,
     side: given.get(row.razor_number)?.side ?? null,
     uses: uses.get(row.razor_number) ?? 0,
   }));
   razors.sort((a, b) => a.razorNumber.localeCompare(b.razorNumber, 'en', { numeric: true }));
   return { razors, models: [...new Set(razors.map((r) => r.model))].sort() };
 }
+
+/**
+ * In a campaign open to enrolled numbers only, the mobile numbers of `wanted` that are not
+ * enrolled: razors given to them would be razors nobody can post about.
+ */
+async function givenOutsideEnrolment(db: Db, campaign: { id: number; open_to_all: number }, wanted: Assignment[]): Promise<Set<string>> {
+  if (campaign.open_to_all === 1 || wanted.length === 0) return new Set();
+  return notEnrolledAmong(db, campaign.id, wanted.map((a) => a.mobile));
+}
+
+const notEnrolledMessage = (mobile: string) => `${mobile} is not enrolled in this campaign, so could never post: enrol the number first`;
 
 /** The wanted assignments that clash with what is given; reads the stored ones only when there are any to check. */
 async function clashes(db: Db, campaignId: number, wanted: Assignment[]) {
@@ -90,6 +101,7 @@ export async function registerRazors(db: Db, campaignId: number, input: Register
   }
   return inTransaction(db, async (trx) => {
     if (assignment) {
+      if ((await givenOutsideEnrolment(trx, campaign, [assignment])).size > 0) throw adminRefuse.field('mobile', `Not given: ${notEnrolledMessage(assignment.mobile)}`, 409);
       const [problem] = await clashes(trx, campaignId, [assignment]);
       if (problem) throw adminRefuse.field('mobile', `Not given: ${problem.message}`, 409);
     }
@@ -115,13 +127,18 @@ export async function registerRazors(db: Db, campaignId: number, input: Register
 /** A razor file: razor_number[,model[,mobile[,side]]], with or without a header row; all or nothing. */
 export async function importRazors(db: Db, campaignId: number, text: string, operator: string, now: Date): Promise<RazorImportReply> {
   const campaign = await requireCampaign(db, campaignId);
-  const rows = csvRowsOrRefuse(text);
+  const { rows, syntaxProblems } = csvRowsOf(text);
   const { columns, body } = columnsOf(rows, RAZOR_COLUMNS);
   if (columns.razor! < 0) throw adminRefuse.rows([{ line: rows[0]?.line ?? 1, message: 'the header names no razor_number column' }]);
-  if (body.length === 0) throw adminRefuse.invalid('The file holds no razor numbers');
+  if (body.length === 0 && syntaxProblems.length === 0) throw adminRefuse.invalid('The file holds no razor numbers');
   const { entries, assignments, assignmentLines, problems } = checkRazorRows(body, columns, twoRazors(campaign.razor_type));
+  problems.push(...syntaxProblems);
 
   return inTransaction(db, async (trx) => {
+    const outside = await givenOutsideEnrolment(trx, campaign, assignments);
+    assignments.forEach((a, index) => {
+      if (outside.has(a.mobile)) problems.push({ line: assignmentLines[index]!, message: notEnrolledMessage(a.mobile) });
+    });
     for (const problem of await clashes(trx, campaignId, assignments)) {
       problems.push({ line: assignmentLines[problem.index]!, message: problem.message });
     }
@@ -213,6 +230,9 @@ export async function assignRazors(db: Db, campaignId: number, input: AssignRazo
     const registered = await registeredAmong(trx, campaignId, [left, ...(right ? [right] : [])]);
     if (!registered.has(left)) throw adminRefuse.field('left', `Razor ${left} is not registered in this campaign`);
     if (right && !registered.has(right)) throw adminRefuse.field('right', `Razor ${right} is not registered in this campaign`);
+    if ((await givenOutsideEnrolment(trx, campaign, [{ mobile, left, right: right ?? null }])).size > 0) {
+      throw adminRefuse.field('mobile', `Not given: ${notEnrolledMessage(mobile)}`, 409);
+    }
     await removeAssignment(trx, campaignId, mobile);
     const [problem] = await clashes(trx, campaignId, [{ mobile, left, right: right ?? null }]);
     if (problem) throw adminRefuse.field('left', `Not given: ${problem.message}`, 409);

@@ -15,6 +15,7 @@ import { findCampaignRow } from '../../data/campaigns.ts';
 import { mobilesOf } from '../../data/customers.ts';
 import { DIFFERENCES, differenceColumn, ratingColumn } from '../../data/results/columns.ts';
 import {
+  countSwappedPosts,
   readCustomerSums,
   readDays,
   readRepeats,
@@ -27,6 +28,7 @@ import {
 } from '../../data/results/rollup.ts';
 import type { Db } from '../../data/tables.ts';
 import { twoRazors as hasTwoRazors } from '../../domain/campaigns.ts';
+import { dayOf } from '../../domain/days.ts';
 import { displayMobile } from '../../domain/mobile.ts';
 import { daysOfCampaign } from '../campaigns/rules.ts';
 import {
@@ -181,19 +183,26 @@ function groupSummaries(
 }
 
 /** Everything the results page shows for one campaign. */
-export async function campaignResults(db: Db, campaignId: number, now = new Date()): Promise<CampaignResults | undefined> {
+/** `leaveOutSwapped`: leave out the posts whose two razors are the customer's the other way round. */
+export interface ResultOptions {
+  leaveOutSwapped?: boolean;
+}
+
+export async function campaignResults(db: Db, campaignId: number, now = new Date(), options: ResultOptions = {}): Promise<CampaignResults | undefined> {
+  const leaveOutSwapped = options.leaveOutSwapped === true;
   const campaign = await findCampaignRow(db, campaignId);
   if (!campaign) return undefined;
   const twoRazors = hasTwoRazors(campaign.razor_type);
   const rolledTo = await rollUp(db, campaignId, now);
 
-  const [groups, customerRows, days, wearRows, brands, repeats] = await Promise.all([
-    readResultGroups(db, campaignId, rolledTo),
-    readCustomerSums(db, campaignId, rolledTo),
+  const [groups, customerRows, days, wearRows, brands, repeats, swappedPosts] = await Promise.all([
+    readResultGroups(db, campaignId, rolledTo, leaveOutSwapped),
+    readCustomerSums(db, campaignId, rolledTo, leaveOutSwapped),
     readDays(db, campaignId, rolledTo),
     readWear(db, campaignId, rolledTo),
     brandsWithPositions(db),
     repeatPosts(db, campaignId, rolledTo),
+    countSwappedPosts(db, campaignId),
   ]);
 
   // shave counts: the distributions, and how often one razor beat the other on a shave
@@ -287,8 +296,11 @@ export async function campaignResults(db: Db, campaignId: number, now = new Date
     twoRazors,
     feedback,
     customers: everyone.size,
+    swappedPosts,
+    leftOutSwapped: leaveOutSwapped,
     rules: { minimumCustomers: MINIMUM_CUSTOMERS, level: LEVEL, exactUpTo: EXACT_UP_TO, wearMinimumRazors: WEAR_MINIMUM_RAZORS },
-    days: allDays.map((day) => ({ day, posts: posted.get(day) ?? 0, trialDay: trialDays.has(day) })),
+    // a day after the service's own is still to come: no feedback on it yet says nothing
+    days: allDays.map((day) => ({ day, posts: posted.get(day) ?? 0, trialDay: trialDays.has(day), toCome: day > dayOf(now) })),
     models: [...perModel.entries()]
       .filter(([, entry]) => entry.ratings > 0)
       .sort(([a], [b]) => (a === '' ? 1 : b === '' ? -1 : a.localeCompare(b)))

@@ -40,8 +40,10 @@ const campaignResultsSchema = record({
   twoRazors: boolean,
   feedback: integer,
   customers: integer,
+  swappedPosts: integer,
+  leftOutSwapped: boolean,
   rules: record({ minimumCustomers: integer, level: number, exactUpTo: integer, wearMinimumRazors: integer }),
-  days: list(record({ day: text, posts: integer, trialDay: boolean })),
+  days: list(record({ day: text, posts: integer, trialDay: boolean, toCome: boolean })),
   models: list(record({ model: text, customers: integer, ratings: integer, criteria: list(criterionSummary) })),
   comparisons: list(record({ first: text, second: text, criteria: list(pairedCriterion) })),
   sides: nullable(record({ left: list(criterionSummary), right: list(criterionSummary), difference: list(pairedCriterion) })),
@@ -63,11 +65,17 @@ const campaignResultsSchema = record({
 });
 
 export async function resultRoutes(app: FastifyInstance, { db, now }: AdminContext) {
-  app.get<{ Params: CampaignParams }>(
+  app.get<{ Params: CampaignParams; Querystring: { leaveOutSwapped?: '0' | '1' } }>(
     '/campaigns/:campaignId/results',
-    { schema: { params: campaignParams, response: { 200: campaignResultsSchema, ...refusals } } },
+    {
+      schema: {
+        params: campaignParams,
+        querystring: { type: 'object', properties: { leaveOutSwapped: { type: 'string', enum: ['0', '1'], errorText: 'leaveOutSwapped must be 0 or 1' } } },
+        response: { 200: campaignResultsSchema, ...refusals },
+      },
+    },
     async (request, reply) => {
-      const results = await campaignResults(db, request.params.campaignId, now());
+      const results = await campaignResults(db, request.params.campaignId, now(), { leaveOutSwapped: request.query.leaveOutSwapped === '1' });
       if (!results) throw adminRefuse.unknownCampaign();
       // a large campaign's results run to megabytes: written in chunks, the customers' requests go on meanwhile
       return reply.type('application/json; charset=utf-8').send(jsonStream(results, campaignResultsSchema));

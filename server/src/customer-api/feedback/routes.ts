@@ -138,7 +138,7 @@ export async function feedbackRoutes(app: FastifyInstance, { db, today, writer, 
         comment: body.Comment.trim(),
         clientId: body.FeedbackId || null,
       };
-      const entry = checkFeedback({ campaign, customerId, latestDay: today.latestPostable() }, posted);
+      const entry = checkFeedback({ campaign, customerId, latestDay: today.latestPostable(), today: today.earliest() }, posted);
       if (isRefusal(entry)) {
         const refusal = feedbackRefusal(entry.refused);
         // the answers that tell whether a number or a customer id is registered count as look-ups

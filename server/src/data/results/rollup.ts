@@ -35,7 +35,8 @@ function countWhere(kind: Kind, condition: string): string {
   return kind === 'sqlite' ? `coalesce(sum(${condition}), 0)` : `sum(case when ${condition} then 1 else 0 end)`;
 }
 
-function pairCountExpressions(kind: Kind): RawBuilder<unknown> {
+/** The count columns of result_pair over a group of feedback rows; `sign` -1 gives them negated. */
+function pairCountExpressions(kind: Kind, sign: 1 | -1 = 1): RawBuilder<unknown> {
   const parts: string[] = [];
   for (const c of CRITERIA) {
     const l = `l_${FEEDBACK_COLUMN[c]}`;
@@ -44,17 +45,22 @@ function pairCountExpressions(kind: Kind): RawBuilder<unknown> {
     for (const v of RATING_VALUES) parts.push(countWhere(kind, `${r} = ${v}`));
     for (const d of DIFFERENCES) parts.push(countWhere(kind, `${l} - ${r} = ${d}`));
   }
-  return raw(parts.join(', '));
+  return raw((sign === 1 ? parts : parts.map((p) => `-(${p})`)).join(', '));
 }
 
 const PAIR_COLUMNS = raw(PAIR_COUNT_COLUMNS.join(', '));
 
 /** Feedback of a campaign in the id range (after, upTo], per customer and razor pair. */
-function pairAggregate(kind: Kind, campaignId: number, after: number, upTo: number | null): RawBuilder<unknown> {
+/** Which posts an aggregate counts: all of them, or only those marked (or not marked) as razors the other way round. */
+type SwappedPosts = 'all' | 'only' | 'none';
+
+/** Feedback of a campaign in the id range (after, upTo], per customer and razor pair. */
+function pairAggregate(kind: Kind, campaignId: number, after: number, upTo: number | null, swapped: SwappedPosts = 'all', sign: 1 | -1 = 1): RawBuilder<unknown> {
+  const marked = swapped === 'all' ? sql`` : swapped === 'only' ? sql`and sides_swapped = 1` : sql`and sides_swapped = 0`;
   return sql`select campaign_id, customer_id, l_razor_number, coalesce(r_razor_number, '') as r_razor_number,
-      count(*) as n, ${pairCountExpressions(kind)}
+      ${sign === 1 ? sql`count(*)` : sql`-count(*)`} as n, ${pairCountExpressions(kind, sign)}
     from feedback
-    where campaign_id = ${campaignId} and id > ${after} ${upTo === null ? sql`` : sql`and id <= ${upTo}`}
+    where campaign_id = ${campaignId} and id > ${after} ${upTo === null ? sql`` : sql`and id <= ${upTo}`} ${marked}
     group by campaign_id, customer_id, l_razor_number, coalesce(r_razor_number, '')`;
 }
 
@@ -225,10 +231,33 @@ export async function resetRollUp(db: Db, campaignId: number): Promise<void> {
 // ---- reading: rolled-up rows plus the live tail ----
 
 /** Rolled-up pairs and the live tail, as one derived table with the result_pair columns. */
-function allPairs(db: Db, campaignId: number, rolledTo: number): RawBuilder<unknown> {
+/**
+ * Rolled-up pairs and the live tail, as one derived table with the result_pair columns. Leaving
+ * out posts marked as razors the other way round takes the rolled-up ones away again (a few
+ * rows, found by their partial index) and keeps them out of the tail.
+ */
+function allPairs(db: Db, campaignId: number, rolledTo: number, leaveOutSwapped = false): RawBuilder<unknown> {
+  const kind = kindOfDb(db);
+  if (!leaveOutSwapped) {
+    return sql`(select campaign_id, customer_id, l_razor_number, r_razor_number, n, ${PAIR_COLUMNS}
+        from result_pair where campaign_id = ${campaignId}
+      union all ${pairAggregate(kind, campaignId, rolledTo, null)})`;
+  }
   return sql`(select campaign_id, customer_id, l_razor_number, r_razor_number, n, ${PAIR_COLUMNS}
       from result_pair where campaign_id = ${campaignId}
-    union all ${pairAggregate(kindOfDb(db), campaignId, rolledTo, null)})`;
+    union all ${pairAggregate(kind, campaignId, 0, rolledTo, 'only', -1)}
+    union all ${pairAggregate(kind, campaignId, rolledTo, null, 'none')})`;
+}
+
+/** How many posts are marked as the customer's razors the other way round. */
+export async function countSwappedPosts(db: Db, campaignId: number): Promise<number> {
+  const row = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('campaign_id', '=', campaignId)
+    .where('sides_swapped', '=', 1)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 const sumOf = (columns: string[]) => raw(columns.map((c) => `sum(p.${c}) as ${c}`).join(', '));
@@ -258,10 +287,10 @@ export interface ResultGroupRow extends CountsRow {
  * Counts per left model, right model and the customers' questionnaire answers, in one pass over
  * the rolled-up rows: the results page sums these few rows by whichever of them it shows.
  */
-export async function readResultGroups(db: Db, campaignId: number, rolledTo: number): Promise<ResultGroupRow[]> {
+export async function readResultGroups(db: Db, campaignId: number, rolledTo: number, leaveOutSwapped = false): Promise<ResultGroupRow[]> {
   const result = await sql<ResultGroupRow>`select coalesce(lm.model, '') as l_model, coalesce(rm.model, '') as r_model, q.brand, q.rate,
       sum(p.n) as n, ${sumOf(PAIR_COUNT_COLUMNS)}
-    from ${allPairs(db, campaignId, rolledTo)} p
+    from ${allPairs(db, campaignId, rolledTo, leaveOutSwapped)} p
     left join razor_model lm on lm.campaign_id = ${campaignId} and lm.razor_number = p.l_razor_number
     left join razor_model rm on rm.campaign_id = ${campaignId} and rm.razor_number = p.r_razor_number
     left join questionnaire q on q.customer_id = p.customer_id
@@ -299,7 +328,7 @@ const ratingSum = (side: 'l' | 'r', criterion: (typeof CRITERIA)[number]) => RAT
  * every customer can be summarised by their own means before anything is computed over customers.
  * One row per customer and pair of models, whatever the number of posts.
  */
-export async function readCustomerSums(db: Db, campaignId: number, rolledTo: number): Promise<CustomerSums[]> {
+export async function readCustomerSums(db: Db, campaignId: number, rolledTo: number, leaveOutSwapped = false): Promise<CustomerSums[]> {
   const sums = raw(
     [
       `sum(${RATING_VALUES.map((v) => `p.${ratingColumn('r', 'smth', v)}`).join(' + ')}) as r_n`,
@@ -312,7 +341,7 @@ export async function readCustomerSums(db: Db, campaignId: number, rolledTo: num
   );
   const result = await sql<Record<string, number | string | null>>`select p.customer_id, coalesce(lm.model, '') as l_model, coalesce(rm.model, '') as r_model, q.brand, q.rate,
       sum(p.n) as n, ${sums}
-    from ${allPairs(db, campaignId, rolledTo)} p
+    from ${allPairs(db, campaignId, rolledTo, leaveOutSwapped)} p
     left join razor_model lm on lm.campaign_id = ${campaignId} and lm.razor_number = p.l_razor_number
     left join razor_model rm on rm.campaign_id = ${campaignId} and rm.razor_number = p.r_razor_number
     left join questionnaire q on q.customer_id = p.customer_id
