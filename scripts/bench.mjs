@@ -9,7 +9,8 @@
 // The service's benchmark runs on Node 20 (the default `node`) and again on Node 24. Node 24
 // comes from the npm registry (the node-<platform>-<arch> package) and better-sqlite3 is built
 // for its ABI in a copy of its own under node_modules/.cache, so the Node 20 build stays as it is.
-// BENCH_NODE24=0 leaves the Node 24 run out; BENCH_ONLY=server or BENCH_ONLY=app runs one part.
+// BENCH_NODE24=0 leaves the Node 24 run out; BENCH_ONLY=server or BENCH_ONLY=app runs one part;
+// the Node 20 run also compares PostgreSQL pool sizes and writers (BENCH_TUNE=0 leaves that out).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -93,7 +94,7 @@ function printSummary() {
 
 console.log(`Load average at the start: ${loadavg().map((l) => l.toFixed(1)).join(' ')} (${cpus().length} cores)`);
 if (!only || only === 'server') {
-  run('npm', ['run', 'bench', '-w', 'server']);
+  run('npm', ['run', 'bench', '-w', 'server'], { env: { BENCH_TUNE: process.env.BENCH_TUNE ?? '1' } });
   if (process.env.BENCH_NODE24 !== '0') {
     const node = nodeBinary(24);
     const sqlite = sqliteFor(node);

@@ -63,6 +63,8 @@ test.describe('one-razor feedback', () => {
       rrazor: { RRazorNumber: 0, SMTH: 0, CLSN: 0, NCUT: 0, CMFT: 0, Remarks: '' },
       PostCampaignDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       Comment: 'Close and kind to the skin',
+      // after the record's own keys: the id made for this feedback when the customer confirmed
+      FeedbackId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
     });
 
     await expect(toast(page, 'Thanks for the feedback')).toBeVisible();
@@ -100,6 +102,35 @@ test.describe('one-razor feedback', () => {
     await expect(number).not.toHaveAttribute('aria-invalid', 'true');
     await feedback.getByRole('button', { name: 'Submit' }).click();
     await expect(toast(page, 'Enter razor no.')).toBeVisible();
+  });
+
+  test('a post whose answer was lost is sent again with its id and stored once', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    await chooseDay(page, feedback, new Date());
+    await numberField(feedback, 'Razor number').fill(SINGLE.razors[0]);
+    await rateAll(feedback, [2, 3, 4, 5]);
+    await feedback.getByRole('textbox', { name: 'Comment' }).fill('Answer lost on the way back');
+
+    // the first post reaches the service and is stored, but its answer never reaches the phone
+    const ids: string[] = [];
+    await page.route('**/api/CustomerApi/PostFeedback', async (route) => {
+      ids.push(route.request().postDataJSON().FeedbackId);
+      if (ids.length > 1) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await confirmYes(page, feedback);
+    await expect(page.locator('ion-toast').first()).toBeVisible();
+    await expect(feedback.getByRole('button', { name: 'Submit' })).toBeEnabled();
+
+    // the customer sends it again: the same id, taken as the feedback already stored
+    await confirmYes(page, feedback);
+    await expect(toast(page, 'Thanks for the feedback')).toBeVisible();
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(ids[1]).toBe(ids[0]);
+    await expect(screen(page, 'summary').getByText('You have shaved 1 times on following days :')).toBeVisible();
   });
 
   test('the date picker offers only the campaign\'s days and shows the pick as DD/MM/YYYY', async ({ page, request }) => {

@@ -209,7 +209,9 @@ async function withWrk(job: LoadJob): Promise<LoadResult> {
     const args = ["-t", String(threads), "-c", String(job.connections), "-d", `${job.duration}s`, "--timeout", "10s", "--latency", "-s", script, job.url];
     const stdout = await new Promise<string>((resolve, reject) =>
       execFile('wrk', args, { env, encoding: 'utf8', maxBuffer: 1 << 20 }, (error, out, err) =>
-        error ? reject(new Error(`wrk failed: ${error.message}\n${err}`)) : resolve(out),
+        error
+          ? reject(new Error((error as NodeJS.ErrnoException).code === 'ENOENT' ? 'wrk is not installed: apt-get install -y wrk' : `wrk failed: ${error.message}\n${err}`))
+          : resolve(out),
       ),
     );
     const line = stdout.split('\n').find((l) => l.startsWith('@@'));

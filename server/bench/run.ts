@@ -11,8 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { sql } from 'kysely';
-import { buildApp } from '../src/app.ts';
+import { buildApp, POSTGRES_WRITERS } from '../src/app.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { POSTGRES_POOL_SIZE } from '../src/db/database.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { BENCH_SIZE, feedbackCount, growFeedback, seedBase } from './seed.ts';
 
@@ -87,6 +88,48 @@ function summaryRow(row: SummaryRow) {
 }
 
 const NODE = `Node ${process.versions.node.split('.')[0]}`;
+// every load comes from this machine's one address: no cap on its connections
+const ONE_ADDRESS = { connectionsPerAddress: 0 };
+/** BENCH_TUNE=1: on PostgreSQL, PostFeedback also with other pool sizes, writers and statement naming */
+const TUNE = process.env.BENCH_TUNE === '1';
+
+/**
+ * PostFeedback on PostgreSQL with the pool size, the group commit's transactions in flight and
+ * named statements varied one at a time from the service's own settings: the settings are
+ * chosen by these figures.
+ */
+async function tunePostgres(databaseUrl: string, post: Omit<LoadJob, 'duration' | 'connections' | 'tool'>, setting: string) {
+  const base = { poolSize: POSTGRES_POOL_SIZE, writers: POSTGRES_WRITERS, named: true };
+  const variants = [
+    base,
+    ...[1, 2, 8].map((writers) => ({ ...base, writers })),
+    ...[10, 40].map((poolSize) => ({ ...base, poolSize })),
+    { ...base, named: false },
+  ];
+  console.log(`\n[${setting}] PostFeedback at the full table, one setting changed at a time`);
+  console.log('  pool  writers  named      req/s   p50 ms   p99 ms');
+  const results: Array<{ variant: (typeof variants)[number]; result: LoadResult }> = [];
+  for (const variant of variants) {
+    const db = openDatabase(databaseUrl, { poolSize: variant.poolSize, namedStatements: variant.named });
+    const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, postgresWriters: variant.writers, ...ONE_ADDRESS });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const result = await measure({ ...post, url });
+    results.push({ variant, result });
+    console.log(
+      `  ${String(variant.poolSize).padStart(4)} ${String(variant.writers).padStart(8)}  ${(variant.named ? 'yes' : 'no').padEnd(5)} ${perSecond(result.requestsPerSecond).padStart(9)} ${ms(result.p50).padStart(8)} ${ms(result.p99).padStart(8)}`,
+    );
+    await app.close();
+    await db.destroy();
+  }
+  const best = results.reduce((a, b) => (b.result.requestsPerSecond > a.result.requestsPerSecond ? b : a));
+  const chosen = results[0]!;
+  summaryRow({
+    what: 'PostgreSQL PostFeedback: the service\'s pool / writers / named statements vs the best tried',
+    setting,
+    value: `${base.poolSize} / ${base.writers} / yes: ${perSecond(chosen.result.requestsPerSecond)}/s; best ${best.variant.poolSize} / ${best.variant.writers} / ${best.variant.named ? 'yes' : 'no'}: ${perSecond(best.result.requestsPerSecond)}/s`,
+  });
+}
 
 async function benchOne(kind: 'sqlite' | 'postgres') {
   let databaseUrl: string;
@@ -126,7 +169,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     const customersFile = join(scratch, 'customers.json');
     writeFileSync(customersFile, JSON.stringify(customers));
 
-    const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null });
+    const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, ...ONE_ADDRESS });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -232,6 +275,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
 
     await app.close();
     await new Promise((resolve) => bare.close(resolve));
+    if (kind === 'postgres' && TUNE) await tunePostgres(databaseUrl, post, setting);
   } finally {
     await db.destroy();
     await cleanup();

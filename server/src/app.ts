@@ -20,6 +20,8 @@ import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
 import { consoleStatic, CONSOLE_PREFIX } from './plugins/console-static.ts';
 
 export const API_PREFIX = '/api/CustomerApi';
+/** PostgreSQL: the group commit's transactions in flight at once, as the benchmark found best. */
+export const POSTGRES_WRITERS = 4;
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 300;
 
 export interface AppOptions {
@@ -35,12 +37,16 @@ export interface AppOptions {
   trustProxy?: string[] | number;
   /** open connections allowed from one address; 0: no cap */
   connectionsPerAddress?: number;
+  /** how long a kept-alive connection may wait for its next request */
+  keepAliveMs?: number;
   /** a pino level ('info', 'warn', ...) or false for no logs */
   logLevel?: string | false;
   /** where logs go (pino destination); standard output by default */
   logStream?: NodeJS.WritableStream;
   /** how long a customer's write waits for a lock another connection holds before it is answered 503 (5 s) */
   lockWaitMs?: number;
+  /** PostgreSQL: write transactions in flight at once (4; the benchmark compares others) */
+  postgresWriters?: number;
   /** SQLite: more pragmas for the connection that the customer API writes on */
   sqliteWritePragmas?: string[];
   /** the clock, for the rules that depend on today */
@@ -91,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
-    ...timeLimitOptions(),
+    ...timeLimitOptions(options.keepAliveMs),
     clientErrorHandler: clientErrorReply,
     ...trustProxyOption(options.trustProxy),
     // a URL that is not valid percent-encoding answers like every other refusal
@@ -136,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const writer = new CustomerWriter(options.db, {
     // SQLite has one writer; on PostgreSQL a few transactions in flight share each disk sync
-    maxConcurrent: kindOf(options.db) === 'postgres' ? 4 : 1,
+    maxConcurrent: kindOf(options.db) === 'postgres' ? (options.postgresWriters ?? POSTGRES_WRITERS) : 1,
     ...(options.lockWaitMs !== undefined ? { lockWaitMs: options.lockWaitMs } : {}),
     ...(options.sqliteWritePragmas ? { sqlitePragmas: options.sqliteWritePragmas } : {}),
     now,

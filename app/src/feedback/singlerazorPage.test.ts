@@ -155,6 +155,9 @@ describe('posting', () => {
     post(f);
     const request = f.backend.last('PostFeedback');
     expect(request.contentType).toBe('application/json');
+    // the specified record, keys in order, then the id the app made for this feedback
+    const { FeedbackId } = request.json as { FeedbackId: string };
+    expect(FeedbackId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(request.body).toBe(
       JSON.stringify({
         CampaignId: 7,
@@ -164,6 +167,7 @@ describe('posting', () => {
         rrazor: { RRazorNumber: 0, SMTH: 0, CLSN: 0, NCUT: 0, CMFT: 0, Remarks: '' },
         PostCampaignDate: '2026-12-05',
         Comment: 'Smooth enough',
+        FeedbackId,
       }),
     );
   });
@@ -208,6 +212,42 @@ describe('posting', () => {
     await settle();
     post(f);
     expect(f.backend.to('PostFeedback')).toHaveLength(2);
+  });
+});
+
+describe('the feedback id sent with a post', () => {
+  const idOf = (b: FakeBackend, n: number) => (b.to('PostFeedback')[n]!.json as { FeedbackId: string }).FeedbackId;
+
+  it.each<[string, 'the same' | 'a new', (b: FakeBackend) => void, (s: singlerazorPage) => void]>([
+    ['sent again unchanged after no answer came', 'the same', (b) => b.last('PostFeedback').unreachable(), () => {}],
+    ['sent again unchanged after a refusal', 'the same', (b) => b.last('PostFeedback').refuse('Campaign has ended'), () => {}],
+    ['sent again unchanged after an acceptance with an empty body', 'the same', (b) => b.last('PostFeedback').reply(200, ''), () => {}],
+    ['sent with a changed comment after no answer came', 'a new', (b) => b.last('PostFeedback').unreachable(), (s) => s.editComment('Smoother')],
+    [
+      'sent with a new razor number after the number was refused',
+      'a new',
+      (b) => b.last('PostFeedback').refuse('LRazor Number is not registered'),
+      (s) => s.setRazorNumber('lRazorNumber', '5004'),
+    ],
+  ])('%s: %s id', async (_what, expected, answer, change) => {
+    const f = opened();
+    complete(f.screen);
+    post(f);
+    answer(f.backend);
+    await settle();
+    change(f.screen);
+    post(f);
+    expect(f.backend.to('PostFeedback')).toHaveLength(2);
+    expect(idOf(f.backend, 1) === idOf(f.backend, 0)).toBe(expected === 'the same');
+  });
+
+  it('differs between two screens with the same entries: two shaves rated alike', () => {
+    const ids = [opened(), opened()].map((f) => {
+      complete(f.screen);
+      post(f);
+      return idOf(f.backend, 0);
+    });
+    expect(ids[0]).not.toBe(ids[1]);
   });
 });
 

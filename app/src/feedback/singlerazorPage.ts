@@ -53,6 +53,8 @@ export class singlerazorPage extends Screen {
    * nor a second "Yes" sends another post meanwhile
    */
   posting = false;
+  /** the entries posted last and the id they went out with */
+  private lastPosted: { content: string; id: string } | undefined;
 
   constructor(
     protected readonly deps: FeedbackDeps,
@@ -125,7 +127,7 @@ export class singlerazorPage extends Screen {
       this.deps.log.log('PostFeedback: a post is already pending; not sent again');
       return;
     }
-    const record = this.feedbackRecord();
+    const record = this.withFeedbackId(this.feedbackRecord());
     this.posting = true;
     this.changed();
     this.deps.client.useJsonBodies();
@@ -143,6 +145,17 @@ export class singlerazorPage extends Screen {
       PostCampaignDate: this.selectDate ?? '',
       Comment: this.comment ?? '',
     };
+  }
+
+  /**
+   * The record as posted: with the id that the app makes when the customer confirms. Entries
+   * posted again unchanged (after no answer came, say) keep their id, so that the service stores
+   * the feedback once even when the first post did arrive; changed entries are a new feedback.
+   */
+  private withFeedbackId(record: FeedbackRecord): FeedbackRecord {
+    const content = JSON.stringify(record);
+    if (this.lastPosted?.content !== content) this.lastPosted = { content, id: newFeedbackId() };
+    return { ...record, FeedbackId: this.lastPosted.id };
   }
 
   protected rightRating(): RazorRating {
@@ -226,4 +239,13 @@ export function rating(numberKey: 'LRazorNumber' | 'RRazorNumber', razorNumber: 
     CMFT: cmft.text,
     Remarks: '',
   } as RazorRating;
+}
+
+/** A random id in the form of a version 4 UUID; unlike randomUUID, it needs no secure context. */
+export function newFeedbackId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

@@ -70,6 +70,11 @@ export interface FeedbackRecord {
   rrazor: RazorRating;
   PostCampaignDate: string;
   Comment: string;
+  /**
+   * An addition after the record's last key: the id the app makes for this feedback when the
+   * customer confirms, sent again with every resend, so that the service stores it once.
+   */
+  FeedbackId?: string;
 }
 
 /** The body of `AddQuestionnaires`: the one-time questionnaire's answers, keys in this order. */

@@ -22,10 +22,19 @@ export function sqlitePathOf(databaseUrl: string): string {
  * is created when missing). PostgreSQL takes libpq's `options` parameter, for example
  * `?options=-c%20search_path%3Dtrial` to work in another schema.
  */
-export function openDatabase(databaseUrl: string): Kysely<Tables> {
-  if (databaseKindOf(databaseUrl) === 'postgres') return openPostgres(databaseUrl);
+export function openDatabase(databaseUrl: string, options: PostgresOptions = {}): Kysely<Tables> {
+  if (databaseKindOf(databaseUrl) === 'postgres') return openPostgres(databaseUrl, options);
   return openSqlite(sqlitePathOf(databaseUrl));
 }
+
+/** PostgreSQL: the pool's size and whether fixed queries run as named (prepared) statements; the benchmark compares them. */
+export interface PostgresOptions {
+  poolSize?: number;
+  namedStatements?: boolean;
+}
+
+/** Connections per process: what the benchmark found best for 50 clients (see bench/run.ts). */
+export const POSTGRES_POOL_SIZE = 20;
 
 /**
  * How long a write waits for SQLite's write lock while another process holds it; then it fails
@@ -51,10 +60,10 @@ function openSqlite(path: string): Kysely<Tables> {
 
 const BIGINT_OID = 20;
 
-function openPostgres(databaseUrl: string): Kysely<Tables> {
+function openPostgres(databaseUrl: string, options: PostgresOptions): Kysely<Tables> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 20,
+    max: options.poolSize ?? POSTGRES_POOL_SIZE,
     // with the database away a request fails in this time with 503 rather than waiting on
     connectionTimeoutMillis: 5_000,
     // counts and the millisecond timestamps are bigint; their values fit a JavaScript number
@@ -67,7 +76,7 @@ function openPostgres(databaseUrl: string): Kysely<Tables> {
   });
   // An idle client that loses its server connection must not bring the process down, nor go unseen.
   pool.on('error', (error) => console.error(`Glidora: an idle database connection failed: ${error.message}`));
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool, { named: options.namedStatements ?? true }) }) });
 }
 
 /** The file of a SQLite database; undefined for PostgreSQL and for a database in memory. */

@@ -242,7 +242,7 @@ function statementName(sql: string): string {
 }
 
 /** Wraps a pg pool so that Kysely's PostgreSQL driver runs named (prepared) statements. */
-export function preparingPool(pool: pg.Pool): PostgresPool {
+export function preparingPool(pool: pg.Pool, options: { named: boolean } = { named: true }): PostgresPool {
   // Kysely keeps per-client state keyed by the client object, so hand out one wrapper per client.
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
@@ -250,7 +250,7 @@ export function preparingPool(pool: pg.Pool): PostgresPool {
     query(sqlOrCursor: any, parameters?: ReadonlyArray<unknown>): any {
       if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor);
       const values = parameters ? [...parameters] : [];
-      if (values.length === 0 || values.length > MAX_PARAMETERS_OF_NAMED_STATEMENT) {
+      if (!options.named || values.length === 0 || values.length > MAX_PARAMETERS_OF_NAMED_STATEMENT) {
         return client.query(sqlOrCursor, values) as Promise<PostgresQueryResult<unknown>>;
       }
       return client.query({ name: statementName(sqlOrCursor), text: sqlOrCursor, values });

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { BatchReply, Job, JobResult, WorkerSettings } from './write-protocol.ts';
+import type { BatchReply, Job, JobResult, SentStep, WorkerSettings } from './write-protocol.ts';
 
 /** A batch that did not commit; `code` is SQLite's (SQLITE_BUSY when the write lock was not had in time). */
 export class BatchFailed extends Error {
@@ -43,6 +43,8 @@ export class SqliteWriter {
   readonly #ready: Promise<void>;
   readonly #pending = new Map<number, { resolve: (results: JobResult[]) => void; reject: (error: Error) => void }>();
   #nextId = 1;
+  /** the number of each statement sent so far, by its SQL */
+  readonly #statements = new Map<string, number>();
   #closed = false;
   #exitError: Error | undefined;
 
@@ -83,7 +85,15 @@ export class SqliteWriter {
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      this.#worker.postMessage({ id, jobs });
+      const sent = jobs.map((job) =>
+        job.map((step): SentStep => {
+          let statement = this.#statements.get(step.sql);
+          const first = statement === undefined;
+          if (statement === undefined) this.#statements.set(step.sql, (statement = this.#statements.size));
+          return { statement, params: step.params, ...(first ? { sql: step.sql } : {}), ...(step.when !== undefined ? { when: step.when } : {}) };
+        }),
+      );
+      this.#worker.postMessage({ id, jobs: sent });
     });
   }
 

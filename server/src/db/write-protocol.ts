@@ -25,9 +25,17 @@ export interface DatabaseFailure {
 /** Per job: the result of each step (null where its `when` held it back), or why the job failed. */
 export type JobResult = { steps: Array<StepResult | null> } | { error: DatabaseFailure };
 
+/** A step as sent to the thread: its statement by number, with the SQL the first time only. */
+export interface SentStep {
+  statement: number;
+  sql?: string;
+  params: unknown[];
+  when?: number;
+}
+
 export interface BatchRequest {
   id: number;
-  jobs: Job[];
+  jobs: SentStep[][];
 }
 
 /** `failed`: the batch as a whole did not commit (the write lock was not had in time, the disk is full...). */

@@ -5,7 +5,7 @@
 // from the service. Imports nothing but the driver, so that it starts quickly.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { BatchReply, BatchRequest, StepResult, WorkerSettings } from './write-protocol.ts';
+import type { BatchReply, BatchRequest, SentStep, StepResult, WorkerSettings } from './write-protocol.ts';
 
 const settings = workerData as WorkerSettings;
 const database = new Database(settings.path);
@@ -16,13 +16,17 @@ database.pragma('foreign_keys = ON');
 database.pragma(`busy_timeout = ${Math.max(0, Math.floor(settings.lockWaitMs))}`);
 for (const pragma of settings.pragmas ?? []) database.pragma(pragma);
 
-const statements = new Map<string, Database.Statement>();
-function statement(sql: string): Database.Statement {
-  let prepared = statements.get(sql);
+// the service numbers its statements and sends each one's SQL once; it is kept as it arrives,
+// whether or not its batch runs
+const texts = new Map<number, string>();
+const statements = new Map<number, Database.Statement>();
+function statement(step: SentStep): Database.Statement {
+  let prepared = statements.get(step.statement);
   if (!prepared) {
-    if (statements.size >= 500) statements.clear();
+    const sql = texts.get(step.statement);
+    if (sql === undefined) throw new Error(`statement ${step.statement} was never sent`);
     prepared = database.prepare(sql);
-    statements.set(sql, prepared);
+    statements.set(step.statement, prepared);
   }
   return prepared;
 }
@@ -39,6 +43,7 @@ function failure(error: unknown): { message: string; code?: string } {
 }
 
 function runBatch(request: BatchRequest): BatchReply {
+  for (const job of request.jobs) for (const step of job) if (step.sql !== undefined) texts.set(step.statement, step.sql);
   try {
     begin.run();
   } catch (error) {
@@ -55,7 +60,7 @@ function runBatch(request: BatchRequest): BatchReply {
             steps.push(null);
             continue;
           }
-          const prepared = statement(step.sql);
+          const prepared = statement(step);
           if (prepared.reader) {
             const rows = prepared.all(step.params) as unknown[];
             steps.push({ changes: rows.length, rows });

@@ -135,6 +135,9 @@ describe('posting', () => {
     post(f);
     const request = f.backend.last('PostFeedback');
     expect(request.contentType).toBe('application/json');
+    // the specified record, keys in order, then the id the app made for this feedback
+    const { FeedbackId } = request.json as { FeedbackId: string };
+    expect(FeedbackId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(request.body).toBe(
       JSON.stringify({
         CampaignId: 8,
@@ -144,6 +147,7 @@ describe('posting', () => {
         rrazor: { RRazorNumber: '7002', SMTH: '5', CLSN: '4', NCUT: '3', CMFT: '2', Remarks: '' },
         PostCampaignDate: '2026-12-03',
         Comment: 'Left drags a little',
+        FeedbackId,
       }),
     );
   });
