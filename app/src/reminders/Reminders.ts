@@ -137,7 +137,7 @@ export class Reminders {
     const name = feedbackScreenFor(reminder.campaign);
     // Already on that campaign's feedback screen: it stays as it is, with what was entered.
     const top = nav.top;
-    const shown = (top?.screen as { campaign?: CampaignRecord } | undefined)?.campaign;
+    const shown = (top?.params as { campaign?: CampaignRecord } | undefined)?.campaign;
     if (top?.name === name && shown && campaignKey(shown) === campaignId) return;
     await nav.push(name, { campaign: reminder.campaign, customer });
   }
