@@ -6,6 +6,7 @@ import { StoreKey, type LocalStore } from '../../shell/LocalStore.ts';
 import type { Navigator } from '../../shell/Navigator.ts';
 import { Screen } from '../../shell/Screen.ts';
 import { dtefrmt } from '../../format/dtefrmt.ts';
+import { feedbackScreenFor } from '../../feedback/feedbackScreen.ts';
 import { ProfilePicture } from './profilePicture.ts';
 
 export const DEFAULT_AVATAR = 'assets/imgs/user.png';
@@ -19,6 +20,8 @@ export interface HomePageDeps {
   photos: PhotoPickerPort;
   files: FileSystemPort;
   platform: PlatformPort;
+  /** The customer's daily reminders, which follow each load of the list. */
+  reminders?: { listLoaded(mobile: string, reply: Reply): void };
   /** The clock behind generated picture names. */
   now?: () => number;
 }
@@ -81,7 +84,11 @@ export class HomePage extends Screen {
   }
 
   getCampaigns(): void {
-    void this.deps.client.GetActiveCampaigns(this.mobile).then((reply) => this.showList('GetActiveCampaigns', reply));
+    const mobile = this.mobile;
+    void this.deps.client.GetActiveCampaigns(mobile).then((reply) => {
+      this.showList('GetActiveCampaigns', reply);
+      this.deps.reminders?.listLoaded(mobile, reply);
+    });
   }
 
   getThisCampaign(): void {
@@ -111,9 +118,7 @@ export class HomePage extends Screen {
   }
 
   itemTapped(_event: unknown, campaign: CampaignRecord): void {
-    const params = { campaign, customer: this.customer_details as CustomerRecord };
-    if (campaign.razorType === 'Razor') void this.deps.nav.push('singlerazorPage', params);
-    else void this.deps.nav.push('doublerazorPage', params);
+    void this.deps.nav.push(feedbackScreenFor(campaign), { campaign, customer: this.customer_details as CustomerRecord });
   }
 
   private showList(endpoint: string, reply: Reply): void {
