@@ -1,7 +1,7 @@
 import { inTransaction } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { sql, type Kysely } from 'kysely';
-import { daysFromTo, earliestToday, isRealDay, wireDateTime } from '../domain/days.ts';
+import { daysFromTo, isRealDay, wireDateTime } from '../domain/days.ts';
 import { chunks } from './batches.ts';
 import { enrolMobiles } from './enrolment.ts';
 import type { CampaignRow, Db, Tables } from './tables.ts';
@@ -130,11 +130,6 @@ function campaignsOpenTo(db: Kysely<Tables>, mobile: string) {
 const openCampaignsOfMobile = preparedQuery((db, a: { mobile: string; today: string }) =>
   campaignsOpenTo(db, a.mobile).where('c.end_date', '>=', a.today).orderBy('c.start_date').orderBy('c.id'),
 );
-
-/** The campaigns open to this registered mobile number whose end day has not passed, by start day. */
-export async function listOpenCampaigns(db: Db, mobile: string, now = new Date()): Promise<CampaignRecord[]> {
-  return listCampaignsEndingFrom(db, mobile, earliestToday(now));
-}
 
 /** The campaigns open to this registered mobile number whose end day is `earliestDay` or later, by start day. */
 export async function listCampaignsEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<CampaignRecord[]> {
