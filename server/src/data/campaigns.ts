@@ -1,3 +1,4 @@
+import { CAMPAIGN_NUMBER_MAX } from '@glidora/contract';
 import { inTransaction } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { sql, type Kysely } from 'kysely';
@@ -67,7 +68,9 @@ function campaignRecord(row: CampaignColumns): CampaignRecord {
 /** Creates a campaign with its trial days and, for a closed campaign, its enrolled mobile numbers. */
 export async function createCampaign(db: Db, campaign: NewCampaign, now = new Date()): Promise<CampaignRecord> {
   const campaignNumber = campaign.campaignNumber.trim();
-  if (!campaignNumber || campaignNumber.length > 40) throw new Error('campaignNumber must be 1 to 40 characters');
+  if (!campaignNumber || campaignNumber.length > CAMPAIGN_NUMBER_MAX) {
+    throw new Error(`campaignNumber must be 1 to ${CAMPAIGN_NUMBER_MAX} characters`);
+  }
   if (!campaign.name.trim()) throw new Error('a campaign needs a name');
   if (!campaign.razorType.trim()) throw new Error('a campaign needs a razorType');
   if (!isRealDay(campaign.startDate) || !isRealDay(campaign.endDate)) {
