@@ -1,4 +1,4 @@
-import { addDays, FEEDBACK_GRACE_DAYS_MAX, type CampaignDetails as Campaign } from '@glidora/contract';
+import { addDays, FEEDBACK_GRACE_DAYS_PROBLEM, isFeedbackGraceDays, type CampaignDetails as Campaign } from '@glidora/contract';
 import { useState } from 'react';
 import type { AdminClient } from '../../api/client.ts';
 import { campaignBody, entriesOf } from '../../forms/campaignForm.ts';
@@ -31,7 +31,7 @@ function FeedbackGrace({ client, campaign, onSaved }: { client: AdminClient; cam
   const [days, setDays] = useState(String(campaign.feedbackGraceDays));
   const save = useAction(async () => {
     const value = Number(days);
-    if (!/^\d+$/.test(days.trim()) || value > FEEDBACK_GRACE_DAYS_MAX) throw new FieldProblems({ days: `Give a whole number of days from 0 to ${FEEDBACK_GRACE_DAYS_MAX}` });
+    if (!/^\d+$/.test(days.trim()) || !isFeedbackGraceDays(value)) throw new FieldProblems({ days: FEEDBACK_GRACE_DAYS_PROBLEM });
     const saved = await client.setFeedbackGrace(campaign.campaignId, value);
     onSaved();
     return `Saved. Feedback is taken until ${addDays(saved.endDate, saved.feedbackGraceDays)}, then refused.`;
