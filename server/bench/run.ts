@@ -39,10 +39,21 @@ function load(job: LoadJob): Promise<LoadResult> {
   });
 }
 
-async function measure(job: Omit<LoadJob, 'duration' | 'connections' | 'tool'> & Partial<Pick<LoadJob, 'tool' | 'connections'>>): Promise<LoadResult> {
+async function measure(job: Omit<LoadJob, 'duration' | 'connections' | 'tool'> & Partial<Pick<LoadJob, 'tool' | 'connections'>>): Promise<LoadResult & { cpuUsPerRequest: number }> {
   const full = { tool: 'wrk' as const, connections: CONNECTIONS, ...job };
   if (WARMUP > 0) await load({ ...full, duration: WARMUP });
-  return load({ ...full, duration: DURATION });
+  return withCpu(() => load({ ...full, duration: DURATION }));
+}
+
+/**
+ * The service's CPU time (this process, every thread) per answered request while `run` loads it:
+ * less moved by other work on the machine than requests per second are.
+ */
+async function withCpu(run: () => Promise<LoadResult>): Promise<LoadResult & { cpuUsPerRequest: number }> {
+  const before = process.cpuUsage();
+  const result = await run();
+  const used = process.cpuUsage(before);
+  return { ...result, cpuUsPerRequest: (used.user + used.system) / Math.max(1, result.total) };
 }
 
 async function listen(server: Server): Promise<string> {
@@ -60,11 +71,12 @@ const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(1
 
 function printTable(title: string, rows: Row[], bare: LoadResult) {
   console.log(`\n${title}`);
-  console.log('  what                                             req/s    p50 ms   p99 ms   x bare   non-2xx');
+  console.log('  what                                             req/s    p50 ms   p99 ms   x bare   non-2xx   CPU µs/req');
   for (const { name, result } of rows) {
     const ratio = (result.requestsPerSecond / bare.requestsPerSecond).toFixed(2);
+    const cpu = 'cpuUsPerRequest' in result ? (result as { cpuUsPerRequest: number }).cpuUsPerRequest.toFixed(1) : '';
     console.log(
-      `  ${name.padEnd(46)} ${perSecond(result.requestsPerSecond).padStart(7)} ${ms(result.p50).padStart(8)} ${ms(result.p99).padStart(8)} ${ratio.padStart(8)} ${String(result.non2xx + result.errors).padStart(9)}`,
+      `  ${name.padEnd(46)} ${perSecond(result.requestsPerSecond).padStart(7)} ${ms(result.p50).padStart(8)} ${ms(result.p99).padStart(8)} ${ratio.padStart(8)} ${String(result.non2xx + result.errors).padStart(9)} ${cpu.padStart(12)}`,
     );
   }
 }
@@ -210,7 +222,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     });
     // after the burst that opens the connections
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const customerDuring = await load({ url: appUrl, kind: 'customer', customersFile, tool: 'wrk', connections: CONNECTIONS, duration: DURATION });
+    const customerDuring = await withCpu(() => load({ url: appUrl, kind: 'customer', customersFile, tool: 'wrk', connections: CONNECTIONS, duration: DURATION }));
     const registrations = await registering;
 
     const mode =
@@ -240,6 +252,11 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
       value: `${ratio.toFixed(2)}x (${perSecond(listWrk.requestsPerSecond)} / ${perSecond(bareWrk.requestsPerSecond)} req/s)`,
       target: '≥ 0.6x',
       met: ratio >= 0.6,
+    });
+    summaryRow({
+      what: 'GetActiveCampaigns / bare node:http, service CPU per request (bare / list)',
+      setting,
+      value: `${(bareWrk.cpuUsPerRequest / listWrk.cpuUsPerRequest).toFixed(2)}x (${bareWrk.cpuUsPerRequest.toFixed(1)} / ${listWrk.cpuUsPerRequest.toFixed(1)} µs)`,
     });
     const cannonRatio = listCannon.requestsPerSecond / bareCannon.requestsPerSecond;
     summaryRow({
