@@ -114,8 +114,8 @@ async function tunePostgres(databaseUrl: string, post: Omit<LoadJob, 'duration' 
   const base = { poolSize: POSTGRES_POOL_SIZE, writers: POSTGRES_WRITERS, named: true };
   const variants = [
     base,
-    ...[1, 2, 8].map((writers) => ({ ...base, writers })),
-    ...[10, 40].map((poolSize) => ({ ...base, poolSize })),
+    ...[1, 2, 4, 8].filter((writers) => writers !== base.writers).map((writers) => ({ ...base, writers })),
+    ...[5, 10, 20, 40].filter((poolSize) => poolSize !== base.poolSize).map((poolSize) => ({ ...base, poolSize })),
     { ...base, named: false },
   ];
   console.log(`\n[${setting}] PostFeedback at the full table, one setting changed at a time`);
