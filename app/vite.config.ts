@@ -38,6 +38,20 @@ export const defineCustomElement = () => { if (!customElements.get('${tag}')) cu
   };
 }
 
+/**
+ * React's API served by Preact's compatibility layer: a fraction of React DOM's size and a
+ * quicker first render, with the same components, hooks and toolkit bindings. Order matters:
+ * the longer module names first.
+ */
+export const reactOnPreact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 /** The build's target and tree shaking, shared with the benchmark's blank app. */
 export const appBuild: BuildEnvironmentOptions = {
   target: 'es2022',
@@ -57,6 +71,7 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), leaveOutIonicElements(), offlineCache()],
     // Only settings meant for the app reach it: GLIDORA_SERVICE_URL and the like.
     envPrefix: 'GLIDORA_',
+    resolve: { alias: reactOnPreact },
     base: './',
     build: appBuild,
     server: {

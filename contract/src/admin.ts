@@ -269,8 +269,8 @@ export interface CampaignResults {
   /** whether those posts were left out of the figures over models, sides and groups (`?leaveOutSwapped=1`) */
   leftOutSwapped: boolean;
   rules: ResultRules;
-  /** every trial day and every day with feedback, with its number of posts */
-  days: Array<{ day: string; posts: number; trialDay: boolean }>;
+  /** every trial day and every day with feedback, with its number of posts; `toCome`: after the service's day */
+  days: Array<{ day: string; posts: number; trialDay: boolean; toCome: boolean }>;
   models: ModelSummary[];
   /** two-razor campaigns: each pair of different models rated side by side */
   comparisons: ModelComparison[];

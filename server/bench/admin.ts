@@ -129,6 +129,14 @@ export async function runAdminBench(): Promise<void> {
     }
     const contacts = await timed(() => contactList(admin, campaignId, { show: 'all' }, morning));
     console.log(`  numbers to contact as CSV, all ${(contacts.value.lines.length - 1).toLocaleString('en')} customers: ${contacts.ms.toFixed(0)} ms`);
+    // the same campaign as an enrolment campaign: its 20,000 numbers enrolled, the grid lists them
+    await sql`update campaign set open_to_all = 0 where id = ${campaignId}`.execute(db);
+    await sql`insert into campaign_enrolment (campaign_id, mobile) select ${campaignId}, mobile from customer`.execute(db);
+    const enrolled: number[] = [];
+    for (let i = 0; i < 5; i++) enrolled.push((await timed(() => complianceGrid(admin, campaignId, { show: 'lapsed', lapsedDays: 3 }, morning))).ms);
+    console.log(`  compliance grid of the same trial as an enrolment campaign (${CUSTOMERS.toLocaleString('en')} enrolled numbers), lapsed customers: median ${median(enrolled).toFixed(0)} ms (target under 1 s)`);
+    await sql`delete from campaign_enrolment where campaign_id = ${campaignId}`.execute(db);
+    await sql`update campaign set open_to_all = 1 where id = ${campaignId}`.execute(db);
 
     const total = ROWS + 10_000;
     let lines = 0;

@@ -203,6 +203,14 @@ for (const { kind, skip } of DATABASES) {
       expect(await everything()).toEqual(before);
 
       const joined = await givenCustomer(service.app);
+      // a broken quote is one more bad line: the others are still read and reported
+      const broken = refusal(await admin(service.app, 'POST', `/campaigns/${id}/enrolment/import`, 'mobile\n"5552000\nnope\n5552001,"x"y\n5552002\n'));
+      expect(broken.message.split('\n')).toEqual([
+        'Nothing was stored: 3 lines are not valid',
+        'Line 2: a quoted field must be followed by a comma or the end of the line',
+        'Line 3: "nope" is not a mobile number',
+        'Line 4: a quoted field must be followed by a comma or the end of the line',
+      ]);
       const imported = ok(await admin(service.app, 'POST', `/campaigns/${id}/enrolment/import`, `mobile\n5552000\n${joined.mobile}\n5552000\n`));
       expect(imported).toEqual({ rows: 3, added: 2, alreadyEnrolled: 0 });
       const list = ok(await admin(service.app, 'GET', `/campaigns/${id}/enrolment`)) as Array<{ mobile: string; customerId: number | null; posts: number }>;

@@ -102,6 +102,8 @@ for (const { kind, skip } of DATABASES) {
       // the results say how many and can leave them out
       const all = ok(await admin(service.app, 'GET', `/campaigns/${id}/results`));
       expect(all).toMatchObject({ feedback: 3, swappedPosts: 1, leftOutSwapped: false });
+      // the trial days after today are still to come, not days without feedback
+      expect(all.days.filter((d: { toCome: boolean }) => d.toCome).map((d: { day: string }) => d.day)).toEqual([1, 2, 3, 4, 5].map(day));
       expect(all.comparisons[0].criteria[0]).toMatchObject({ customers: 2, shaves: 3 });
       const without = ok(await admin(service.app, 'GET', `/campaigns/${id}/results?leaveOutSwapped=1`));
       expect(without).toMatchObject({ feedback: 2, swappedPosts: 1, leftOutSwapped: true });

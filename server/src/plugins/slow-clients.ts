@@ -1,8 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { Refusal } from '../http/refusals.ts';
 
 // Time limits for clients that send slowly or not at all, so that stalled connections neither
 // pile up nor hold a shutdown. The limits, as the README states them:
@@ -15,7 +13,7 @@ export const BODY_STALL_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 120_000;
 /** once a shutdown has begun, a body that sends nothing for this long is dropped */
 export const SHUTDOWN_BODY_STALL_MS = 2_000;
-/** a kept-alive connection with no request for this long is closed */
+/** a kept-alive connection with no request for this long is closed, by default */
 export const KEEP_ALIVE_MS = 5_000;
 /** a connection on which nothing moves either way for this long is closed */
 export const SOCKET_IDLE_MS = 60_000;
@@ -29,12 +27,12 @@ export interface SlowClientLimits {
 }
 
 /** The server options that carry the time limits; for the Fastify constructor. */
-export function timeLimitOptions(): Pick<FastifyServerOptions, 'requestTimeout' | 'keepAliveTimeout' | 'connectionTimeout'> & {
+export function timeLimitOptions(keepAliveMs = KEEP_ALIVE_MS): Pick<FastifyServerOptions, 'requestTimeout' | 'keepAliveTimeout' | 'connectionTimeout'> & {
   http: { headersTimeout: number; connectionsCheckingInterval: number };
 } {
   return {
     requestTimeout: REQUEST_TIMEOUT_MS,
-    keepAliveTimeout: KEEP_ALIVE_MS,
+    keepAliveTimeout: keepAliveMs,
     connectionTimeout: SOCKET_IDLE_MS,
     // Node checks the header and request limits at this interval: it bounds how late they act
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
@@ -46,6 +44,19 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'The URL or the headers of the request are too long (16 KB at most)'],
 };
 
+/** Writes a refusal straight to the socket, for requests that never reach a handler, and closes it. */
+function rawRefusal(socket: Socket, status: number, message: string): void {
+  const body = JSON.stringify(message);
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  // what the client still sends is not read; the socket goes once the answer is out
+  socket.destroySoon();
+}
+
 /**
  * Answers a request that Node could not read as HTTP (a URL over 16 KB, a broken request line,
  * headers that never came) with one JSON string, as every other refusal, then closes.
@@ -53,17 +64,15 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 export function clientErrorReply(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is not valid HTTP'];
-  const body = JSON.stringify(message);
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+  rawRefusal(socket, status, message);
 }
 
-export const bodyStalled = () => new Refusal(408, 'The request body stopped arriving: please send it again');
+/** how often the bodies under way are checked for a stall: it bounds how late the limit acts */
+const STALL_SWEEP_MS = 250;
+
+function stalledBodyReply(socket: Socket): void {
+  if (!socket.destroyed) rawRefusal(socket, 408, 'The request body stopped arriving: please send it again');
+}
 
 /**
  * Drops a body that stalls, caps the connections of one address, and keeps a shutdown from
@@ -91,62 +100,55 @@ export function registerSlowClientLimits(app: FastifyInstance, limits: SlowClien
     });
   }
 
-  // requests whose body is still arriving, with the stall limit that applies to each
-  const receiving = new Map<Socket, (stallMs: number) => void>();
+  // requests whose body is still arriving: the bytes their socket had read when last looked at,
+  // when that changed, and how long it may stay unchanged. One sweep a second (four, in fact)
+  // checks them all, which costs a request far less than a timer of its own; no listener on the
+  // body is needed, so the body parser reads it as ever.
+  const receiving = new Map<Socket, { bytesRead: number; movedAt: number; limitMs: number }>();
   let closing = false;
   app.addHook('preParsing', (request, reply, payload, done) => {
-    const socket = request.raw.socket;
     if (request.raw.complete) return done(null, payload);
-    // the body reaches the parser through this stream, which fails on its own when the body
-    // stalls; failing the request stream itself would close the socket before the answer
-    const body = new PassThrough() as PassThrough & { receivedEncodedLength?: number };
-    body.receivedEncodedLength = 0;
-    // the parser listens for the failure; when none reads the body (a refused content type),
-    // the failure must not go unheard
-    body.on('error', () => {});
-    let timer: NodeJS.Timeout | undefined;
-    let limit = closing ? SHUTDOWN_BODY_STALL_MS : bodyStallMs;
-    const finish = () => {
-      clearTimeout(timer);
-      receiving.delete(socket);
-    };
-    const arm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        finish();
-        payload.unpipe(body);
-        payload.resume();
-        // the rest of the body may still come: the connection cannot serve another request
-        reply.header('connection', 'close');
-        body.destroy(bodyStalled());
-      }, limit);
-    };
-    receiving.set(socket, (stallMs) => {
-      limit = stallMs;
-      arm();
-    });
-    arm();
-    // answered (or gone) before its body came in full: nothing waits for the rest any more
-    reply.raw.once('close', finish);
-    payload.on('data', (chunk: Buffer) => {
-      body.receivedEncodedLength! += chunk.length;
-      arm();
-    });
+    const socket = request.raw.socket;
+    receiving.set(socket, { bytesRead: socket.bytesRead, movedAt: performance.now(), limitMs: closing ? SHUTDOWN_BODY_STALL_MS : bodyStallMs });
+    // the body came in full, or the request was answered (or gone) before: nothing waits for the rest
+    const finish = () => receiving.delete(socket);
     payload.once('end', finish);
-    payload.once('close', finish);
-    payload.once('error', (error) => {
-      finish();
-      body.destroy(error);
-    });
-    payload.pipe(body);
-    done(null, body);
+    reply.raw.once('close', finish);
+    done(null, payload);
+  });
+
+  const sweep = () => {
+    const now = performance.now();
+    for (const [socket, entry] of receiving) {
+      if (socket.bytesRead !== entry.bytesRead) {
+        entry.bytesRead = socket.bytesRead;
+        entry.movedAt = now;
+      } else if (now - entry.movedAt >= entry.limitMs) {
+        receiving.delete(socket);
+        // No handler has run for this request (its body never came in full), so nothing was
+        // done that the answer would have to report: it is answered here and the connection closed.
+        stalledBodyReply(socket);
+      }
+    }
+  };
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', (done) => {
+    sweeper = setInterval(sweep, STALL_SWEEP_MS);
+    sweeper.unref();
+    done();
   });
 
   // A shutdown waits for the requests under way; one whose body has stopped coming would hold
   // it for the whole grace period. Bodies that keep coming finish; a silent one is dropped soon.
   app.addHook('preClose', (done) => {
     closing = true;
-    for (const rearm of receiving.values()) rearm(SHUTDOWN_BODY_STALL_MS);
+    for (const entry of receiving.values()) entry.limitMs = Math.min(entry.limitMs, SHUTDOWN_BODY_STALL_MS);
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    clearInterval(sweeper);
+    for (const socket of receiving.keys()) stalledBodyReply(socket);
+    receiving.clear();
     done();
   });
 }
