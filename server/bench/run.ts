@@ -267,7 +267,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     const [minRate, maxP99] = kind === 'sqlite' ? [10_000, 15] : [8_000, 20];
     const failed = largePost.non2xx + largePost.errors;
     summaryRow({
-      what: `durable PostFeedback, ${total.toLocaleString('en')} rows (${kind === 'sqlite' ? 'synchronous=FULL' : 'fsync on'})`,
+      what: `durable PostFeedback, ${total.toLocaleString('en')} rows (SQLite synchronous=FULL, PostgreSQL fsync on)`,
       setting,
       value: `${perSecond(largePost.requestsPerSecond)}/s, p99 ${ms(largePost.p99)} ms${failed ? `, ${failed} failed` : ''}`,
       target: `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ≥ ${perSecond(minRate)}/s, p99 < ${maxP99} ms`,
