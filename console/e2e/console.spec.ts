@@ -81,6 +81,28 @@ test.describe("the maker's console", () => {
     await expect(page.getByRole('heading', { name: 'Narrowed' })).toBeVisible();
   });
 
+  test('sets how many days after its end day a campaign takes feedback', async ({ page, request }) => {
+    const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
+      campaignNumber: uniqueTestNumber(),
+      name: 'Grace',
+      startDate: isoDay(-10),
+      endDate: isoDay(-2),
+      razors: 1,
+      openToAll: true,
+    });
+    await signIn(page);
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${campaign.campaignId}/settings`);
+    const form = page.getByRole('form', { name: 'Feedback after the end day' });
+    const field = form.getByLabel('Days after the end day that feedback is still taken');
+    await expect(field).toHaveValue('7');
+    await field.fill('many');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form.getByText('Give a whole number of days from 0 to 90')).toBeVisible();
+    await field.fill('3');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form.getByText(`Saved. Feedback is taken until ${isoDay(1)}, then refused.`)).toBeVisible();
+  });
+
   test('an enrolment file with bad rows is refused by line and stores nothing', async ({ page, request }) => {
     const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
       campaignNumber: uniqueTestNumber(),

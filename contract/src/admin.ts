@@ -36,10 +36,20 @@ export interface CampaignDetails {
   days: string[];
   openToAll: boolean;
   createdAt: string;
+  /** feedback is taken until this many days after the end day (PUT .../feedback-grace) */
+  feedbackGraceDays: number;
   enrolled: number;
   razorNumbers: number;
   feedback: number;
 }
+
+/** PUT /campaigns/:campaignId/feedback-grace */
+export interface FeedbackGraceInput {
+  days: number;
+}
+
+/** The most days after its end day that a campaign can go on taking feedback. */
+export const FEEDBACK_GRACE_DAYS_MAX = 90;
 
 // ---- razors: /campaigns/:campaignId/razors, .../razors/import, .../assignments, .../allocate ----
 

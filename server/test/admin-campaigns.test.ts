@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { canonicalMobile } from '../src/domain/mobile.ts';
 import { addDays, dayOf } from '../src/domain/days.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { get, json, postJson, refusalOf } from './support/service.ts';
@@ -104,7 +105,8 @@ for (const { kind, skip } of DATABASES) {
       expect(models).toEqual(['Edge 3']);
       expect(razors.map((r: { razorNumber: string }) => r.razorNumber)).toEqual(['0998', '0999', '1000', '1001', '2000']);
       expect(razors.find((r: { razorNumber: string }) => r.razorNumber === '0999')).toMatchObject({ uses: 0, mobile: null });
-      expect(razors.find((r: { razorNumber: string }) => r.razorNumber === '2000')).toMatchObject({ uses: 1, mobile: customer.mobile, side: 'L', model: 'Edge 3' });
+      // razors are given to the number as the service keys it, without blanks
+      expect(razors.find((r: { razorNumber: string }) => r.razorNumber === '2000')).toMatchObject({ uses: 1, mobile: canonicalMobile(customer.mobile), side: 'L', model: 'Edge 3' });
 
       const inUse = refusal(await admin(service.app, 'DELETE', `/campaigns/${campaign.campaignId}/razors/2000`));
       expect(inUse).toMatchObject({ status: 409, message: expect.stringMatching(/has feedback/) });

@@ -140,7 +140,7 @@ for (const { kind, skip } of DATABASES) {
         const rows = await service.database.db
           .selectFrom('customer')
           .select(['mobile'])
-          .where('mobile', 'in', [...mobiles, repeated])
+          .where('mobile_display', 'in', [...mobiles, repeated])
           .execute();
         expect(rows).toHaveLength(41);
         // each answered registration can be read back at once

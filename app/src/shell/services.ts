@@ -13,6 +13,7 @@ import type {
 } from '../platform/ports.ts';
 import type { LocalStore } from './LocalStore.ts';
 import type { Navigator } from './Navigator.ts';
+import type { ReminderAccess } from './reminders.ts';
 
 /** Everything a screen can be created with. Each screen takes only what it uses. */
 export interface AppServices {
@@ -29,4 +30,5 @@ export interface AppServices {
   photos: PhotoPickerPort;
   files: FileSystemPort;
   platform: PlatformPort;
+  reminders: ReminderAccess;
 }

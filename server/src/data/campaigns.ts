@@ -192,7 +192,7 @@ export async function findCampaignForMobile(
 
 // ---- the console's view: every column, with how many are enrolled, razors registered and feedback posted ----
 
-const ALL_COLUMNS = ['id', 'campaign_number', 'name', 'start_date', 'end_date', 'razor_type', 'days', 'open_to_all', 'created_at'] as const;
+const ALL_COLUMNS = ['id', 'campaign_number', 'name', 'start_date', 'end_date', 'razor_type', 'days', 'open_to_all', 'created_at', 'feedback_grace_days'] as const;
 
 export type CampaignFullRow = Pick<CampaignRow, (typeof ALL_COLUMNS)[number]>;
 
@@ -290,4 +290,9 @@ export async function updateCampaign(db: Db, campaignId: number, change: Campaig
       .values(chunk.map((day) => ({ campaign_id: campaignId, day })))
       .execute();
   }
+}
+
+/** Sets how many days after its end day the campaign still takes feedback. */
+export async function setFeedbackGraceDays(db: Db, campaignId: number, days: number): Promise<void> {
+  await db.updateTable('campaign').set({ feedback_grace_days: days }).where('id', '=', campaignId).execute();
 }

@@ -26,6 +26,7 @@ export interface EnrolmentRow {
 }
 
 /** Enrolled numbers: who has joined (registered in the app), who has posted, and their razors. */
+/** The enrolment of a campaign; a number that has joined shows as its customer typed it. */
 export async function listEnrolment(db: Db, campaignId: number): Promise<EnrolmentRow[]> {
   const result = await sql<{
     mobile: string;
@@ -36,7 +37,7 @@ export async function listEnrolment(db: Db, campaignId: number): Promise<Enrolme
     last_post: string | null;
     l_razor_number: string | null;
     r_razor_number: string | null;
-  }>`select e.mobile, c.id as customer_id, c.name, c.registered_at, a.l_razor_number, a.r_razor_number,
+  }>`select coalesce(c.mobile_display, e.mobile) as mobile, c.id as customer_id, c.name, c.registered_at, a.l_razor_number, a.r_razor_number,
       (select count(*) from feedback f where f.campaign_id = e.campaign_id and f.customer_id = c.id) as posts,
       (select max(f.trial_day) from feedback f where f.campaign_id = e.campaign_id and f.customer_id = c.id) as last_post
     from campaign_enrolment e

@@ -5,7 +5,10 @@ import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kys
 
 export interface CustomerTable {
   id: Generated<number>;
+  /** the number as the service keys it (canonicalMobile) */
   mobile: string;
+  /** the number as the customer typed it, for display */
+  mobile_display: string;
   name: string;
   email: string | null;
   age: number | null;

@@ -1,3 +1,4 @@
+import { NO_OPEN_CAMPAIGNS } from '@glidora/contract';
 import type { FeedbackRefusalReason } from '../domain/feedback.ts';
 import type { Problem } from '../domain/problems.ts';
 
@@ -44,7 +45,7 @@ export const refuse = {
   questionnaireAlreadySubmitted: () => new Refusal(409, QUESTIONNAIRE_ALREADY_SUBMITTED),
 
   // campaigns
-  noOpenCampaigns: () => new Refusal(404, 'No campaigns are open for you right now'),
+  noOpenCampaigns: () => new Refusal(404, NO_OPEN_CAMPAIGNS),
   campaignNotOpen: (campaignNumber: string) =>
     new Refusal(404, `No campaign with test number ${campaignNumber} is open for you`),
 
