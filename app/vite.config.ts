@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type BuildEnvironmentOptions, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type BuildEnvironmentOptions, type Plugin, type Rolldown } from 'vite';
 import { offlineCache } from './scripts/offline-cache.ts';
 import { serviceUrlProblem } from './src/service/config.ts';
 
@@ -38,6 +38,53 @@ export const defineCustomElement = () => { if (!customElements.get('${tag}')) cu
   };
 }
 
+/**
+ * The code the campaign list needs beyond the entry, and the web storage the start-up reads
+ * first: fetched beside the entry, instead of one after the other once the entry has run.
+ */
+const firstScreenModules = [/[\\/]src[\\/]pages[\\/]home[\\/]index\.ts$/, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'glidora:preload-first-screen',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const files = new Set<string>();
+        const add = (chunk: Rolldown.OutputChunk) => {
+          if (chunk.isEntry || files.has(chunk.fileName)) return;
+          files.add(chunk.fileName);
+          for (const imported of chunk.imports) {
+            const next = chunks.get(imported);
+            if (next) add(next);
+          }
+        };
+        for (const chunk of chunks.values()) {
+          if (chunk.facadeModuleId && firstScreenModules.some((test) => test.test(chunk.facadeModuleId!))) add(chunk);
+        }
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+/**
+ * React's API served by Preact's compatibility layer: a fraction of React DOM's size and a
+ * quicker first render, with the same components, hooks and toolkit bindings. Order matters:
+ * the longer module names first.
+ */
+export const reactOnPreact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 /** The build's target and tree shaking, shared with the benchmark's blank app. */
 export const appBuild: BuildEnvironmentOptions = {
   target: 'es2022',
@@ -54,9 +101,10 @@ export default defineConfig(({ mode }) => {
   const problem = serviceUrlProblem(loadEnv(mode, import.meta.dirname, 'GLIDORA_').GLIDORA_SERVICE_URL);
   if (problem) throw new Error(problem);
   return {
-    plugins: [react(), leaveOutIonicElements(), offlineCache()],
+    plugins: [react(), leaveOutIonicElements(), preloadFirstScreen(), offlineCache()],
     // Only settings meant for the app reach it: GLIDORA_SERVICE_URL and the like.
     envPrefix: 'GLIDORA_',
+    resolve: { alias: reactOnPreact },
     base: './',
     build: appBuild,
     server: {

@@ -20,11 +20,15 @@ import {
   readManifest,
   screenExclusiveFiles,
   screenOwnFiles,
+  APP_SETTING,
+  loadNow,
   sumGzip,
+  summaryRow,
   throttledPage,
 } from './support.ts';
 
-const LOADS = 15;
+const LOADS = Number(process.env.BENCH_LOADS ?? 15);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const screens = ['home', 'signup', 'questionaire', 'singlerazor', 'doublerazor', 'summary', 'profile'];
 
 // Records when the first campaign card has been painted. Plain text, because a function
@@ -82,7 +86,7 @@ export async function run(): Promise<void> {
   const entryJs = sumGzip(entryFiles);
   const homeOwn = sumGzip(screenOwnFiles(manifest, 'home'));
   console.log(`entry (JS + CSS, every first screen): ${kb(entryJs)} gzip`);
-  console.log(`first screen of a returning customer (entry + campaign list): ${kb(entryJs + homeOwn)} gzip (target <= 150 KB)`);
+  console.log(`first screen of a returning customer (entry + campaign list): ${kb(entryJs + homeOwn)} gzip`);
   console.log('each screen beyond the entry: all it loads / what no other screen loads (gzip)');
   for (const dir of screens) {
     const beyond = sumGzip(screenOwnFiles(manifest, dir));
@@ -113,9 +117,35 @@ export async function run(): Promise<void> {
     const m = (k: keyof typeof runs, f: 'fcp' | 'list') => median(runs[k].map((r) => r[f]));
     console.log(`4x CPU throttling, median of ${LOADS} cold loads:`);
     for (const k of ['app', 'blank', 'static'] as const) console.log(`  ${k.padEnd(6)} first paint ${ms(m(k, 'fcp'))}, list visible ${ms(m(k, 'list'))}`);
-    console.log(`  app list visible / blank first paint: ${(m('app', 'list') / m('blank', 'fcp')).toFixed(2)}x (target <= 1.1x)`);
-    console.log(`  app first paint / static first paint: ${(m('app', 'fcp') / m('static', 'fcp')).toFixed(2)}x (target <= 2x)`);
-    console.log(`Lighthouse mobile performance (fresh install): ${await lighthouseScore(service.url + '/', chromiumPath())} (target >= 98)`);
+    console.log(`load average after the loads: ${loadNow()}`);
+    const firstScreen = entryJs + homeOwn;
+    summaryRow({ what: 'first screen, gzip JS + CSS', setting: APP_SETTING, value: kb(firstScreen), target: '<= 140 KB', met: firstScreen <= 140 * 1024 });
+    const listRatio = m('app', 'list') / m('blank', 'fcp');
+    summaryRow({
+      what: "campaign list with data visible / blank Ionic page's first paint",
+      setting: APP_SETTING,
+      value: `${listRatio.toFixed(2)}x (${ms(m('app', 'list'))} vs ${ms(m('blank', 'fcp'))})`,
+      target: '<= 1.0x',
+      met: listRatio <= 1.0,
+    });
+    const paintRatio = m('app', 'fcp') / m('static', 'fcp');
+    summaryRow({
+      what: 'app first paint / static page',
+      setting: APP_SETTING,
+      value: `${paintRatio.toFixed(2)}x (${ms(m('app', 'fcp'))} vs ${ms(m('static', 'fcp'))})`,
+      target: '<= 1.25x',
+      met: paintRatio <= 1.25,
+    });
+    const scores: number[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) scores.push(await lighthouseScore(service.url + '/', chromiumPath()));
+    summaryRow({
+      what: 'Lighthouse mobile, fresh install',
+      setting: APP_SETTING,
+      value: scores.join(', '),
+      target: `>= 98 in each of ${LIGHTHOUSE_RUNS} runs`,
+      met: scores.every((score) => score >= 98),
+    });
+    console.log(`load average at the end: ${loadNow()}`);
   } finally {
     await browser.close();
     await service.stop();
@@ -133,5 +163,15 @@ export async function lighthouseScore(url: string, chromePath: string): Promise<
     ['lighthouse', url, '--only-categories=performance', '--output=json', '--quiet', `--chrome-flags=${flags.join(' ')}`],
     { cwd: appDir, env: { ...process.env, CHROME_PATH: chromePath }, maxBuffer: 64 * 1024 * 1024 },
   ).toString();
-  return Math.round((JSON.parse(out) as { categories: { performance: { score: number } } }).categories.performance.score * 100);
+  const report = JSON.parse(out) as {
+    categories: { performance: { score: number } };
+    audits: Record<string, { displayValue?: string; score: number | null }>;
+  };
+  const score = Math.round(report.categories.performance.score * 100);
+  // What the score is made of, so that a low run shows which measure pulled it down.
+  const parts = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
+    .map((id) => `${id.split('-').map((w) => w[0]).join('').toUpperCase()} ${report.audits[id]?.displayValue ?? '?'}`)
+    .join(', ');
+  console.log(`  Lighthouse ${score}: ${parts}`);
+  return score;
 }

@@ -20,7 +20,9 @@ const topics: { name: string; load: () => Promise<{ run: () => Promise<void> }> 
 const dist = join(mkdtempSync(join(tmpdir(), 'glidora-bench-')), 'dist');
 process.env.GLIDORA_BENCH_DIST = dist;
 execFileSync('npx', ['vite', 'build', '--manifest', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: appDir, stdio: 'inherit' });
-for (const topic of topics) {
+// BENCH_APP_ONLY=first (or any start of a topic's name, lower case) runs only that topic.
+const only = process.env.BENCH_APP_ONLY?.toLowerCase();
+for (const topic of topics.filter((t) => !only || t.name.toLowerCase().startsWith(only))) {
   console.log(`\n## ${topic.name}`);
   await (await topic.load()).run();
 }

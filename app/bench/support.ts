@@ -1,6 +1,7 @@
 // Shared helpers of the app's benchmarks: the built chunks and their sizes, Chromium with
 // CPU throttling, the real service, medians.
-import { readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -102,3 +103,26 @@ export function median(values: number[]): number {
 }
 
 export const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/**
+ * A row of the summary table that `npm run bench` (at the root) prints: one JSON line per
+ * figure in the file BENCH_ROWS names. `what` names the table's row, `setting` its column.
+ */
+export interface SummaryRow {
+  what: string;
+  setting: string;
+  value: string;
+  target?: string;
+  met?: boolean;
+}
+
+export function summaryRow(row: SummaryRow): void {
+  if (process.env.BENCH_ROWS) appendFileSync(process.env.BENCH_ROWS, JSON.stringify(row) + '\n');
+  const mark = row.met === undefined ? '' : row.met ? '  (met)' : '  (missed)';
+  console.log(`  ${row.what}: ${row.value}${row.target ? `; target ${row.target}` : ''}${mark}`);
+}
+
+/** The column of the app's rows: the browser does the work, Node only builds and serves. */
+export const APP_SETTING = `Chromium 4x CPU, Node ${process.versions.node.split('.')[0]}`;
+
+export const loadNow = () => loadavg().map((l) => l.toFixed(1)).join(' ');

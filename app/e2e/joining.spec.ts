@@ -455,6 +455,8 @@ test.describe('accessibility', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await choice(screen(page, 'signup'), 'Country').click();
     await expect(page.getByRole('dialog', { name: 'Country' })).toBeVisible();
+    // Scanned while the dialog still fades in, its choices would measure as too faint.
+    await page.locator('.choice-backdrop').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     expect(await seriousViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     const signup = await fillSignup(page, newPerson({ email: 'bad' }));

@@ -26,8 +26,9 @@ defineRippleEffect();
 const { services, stack } = createServices();
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
-// As a transition, the first render yields to the browser between components instead of
-// holding the main thread in one long task while the splash shows.
+// Start-up first: it sends for the first screen's code and reads the stored customer, so that
+// both are on their way while the shell renders.
+startApp(services, capacitorDeviceChrome);
 startTransition(() =>
   createRoot(root).render(
     <StrictMode>
@@ -35,5 +36,4 @@ startTransition(() =>
     </StrictMode>,
   ),
 );
-startApp(services, capacitorDeviceChrome);
 registerOfflineCache(services.log);

@@ -62,6 +62,47 @@ test.describe("the maker's console", () => {
     await expect(page.getByLabel('End day')).toHaveValue(isoDay(9));
   });
 
+  test('narrowing the dates unticks the picked days they leave out and says so', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('link', { name: 'New campaign' }).click();
+    await page.getByLabel('Test number').fill(uniqueTestNumber());
+    await page.getByLabel('Name', { exact: true }).fill('Narrowed');
+    await page.getByLabel('Start day').fill(isoDay(1));
+    await page.getByLabel('End day').fill(isoDay(10));
+    const calendar = page.getByRole('group', { name: 'Trial days', exact: true });
+    await expect(calendar.getByRole('button')).toHaveCount(10);
+    // untick the second day: the others are now picked one by one
+    await calendar.locator(`button[title$="${isoDay(2)}"]`).click();
+    await expect(calendar.locator(`button[title$="${isoDay(2)}"]`)).toHaveAttribute('aria-pressed', 'false');
+    await page.getByLabel('End day').fill(isoDay(7));
+    await expect(page.getByText(`3 picked days (${isoDay(8)}, ${isoDay(9)}, ${isoDay(10)}) were outside the new dates and are no longer a trial day.`)).toBeVisible();
+    await expect(calendar.getByRole('button')).toHaveCount(7);
+    await page.getByRole('button', { name: 'Create campaign' }).click();
+    await expect(page.getByRole('heading', { name: 'Narrowed' })).toBeVisible();
+  });
+
+  test('sets how many days after its end day a campaign takes feedback', async ({ page, request }) => {
+    const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
+      campaignNumber: uniqueTestNumber(),
+      name: 'Grace',
+      startDate: isoDay(-10),
+      endDate: isoDay(-2),
+      razors: 1,
+      openToAll: true,
+    });
+    await signIn(page);
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${campaign.campaignId}/settings`);
+    const form = page.getByRole('form', { name: 'Feedback after the end day' });
+    const field = form.getByLabel('Days after the end day that feedback is still taken');
+    await expect(field).toHaveValue('7');
+    await field.fill('many');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form.getByText('Give a whole number of days from 0 to 90')).toBeVisible();
+    await field.fill('3');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form.getByText(`Saved. Feedback is taken until ${isoDay(1)}, then refused.`)).toBeVisible();
+  });
+
   test('an enrolment file with bad rows is refused by line and stores nothing', async ({ page, request }) => {
     const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
       campaignNumber: uniqueTestNumber(),
@@ -111,6 +152,71 @@ test.describe("the maker's console", () => {
     await expect(page.getByText('Choose a CSV file first')).toBeVisible();
     const razors = await adminCall<{ razors: unknown[] }>(request, 'GET', `/campaigns/${second.campaignId}/razors`);
     expect(razors.razors).toEqual([]);
+  });
+
+  test('removing an enrolment or one razor of a pair asks first, saying what goes with it', async ({ page, request }) => {
+    const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
+      campaignNumber: uniqueTestNumber(),
+      name: 'Ask before removing',
+      startDate: isoDay(0),
+      endDate: isoDay(5),
+      razors: 2,
+      openToAll: false,
+    });
+    const id = campaign.campaignId;
+    const tag = `Q${Date.now() % 1_000_000}`;
+    const mobile = `5554${Date.now() % 1_000_000}`;
+    await adminCall(request, 'POST', `/campaigns/${id}/enrolment`, { mobiles: mobile });
+    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: `${tag}L ${tag}R`, mobile });
+    await signIn(page);
+
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${id}/razors`);
+    const questions: string[] = [];
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByRole('button', { name: `Remove razor ${tag}L` }).click();
+    await expect.poll(() => questions).toEqual([`Razor ${tag}L is given to ${mobile} with razor ${tag}R. Removing it takes both razors back from ${mobile}. Remove it?`]);
+    await expect(page.getByRole('cell', { name: `${tag}L`, exact: true })).toBeVisible();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: `Remove razor ${tag}L` }).click();
+    await expect(page.getByRole('cell', { name: `${tag}L`, exact: true })).toHaveCount(0);
+
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${id}/enrolment`);
+    page.once('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByRole('button', { name: `Remove ${mobile}` }).click();
+    await expect.poll(() => questions.length).toBe(2);
+    expect(questions[1]).toBe(`Remove ${mobile} from the enrolment? The campaign will no longer be open to them; razors they hold stay given.`);
+    await expect(page.getByRole('button', { name: `Remove ${mobile}` })).toBeVisible();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: `Remove ${mobile}` }).click();
+    await expect(page.getByRole('button', { name: `Remove ${mobile}` })).toHaveCount(0);
+  });
+
+  test('renaming a brand says that the answers already given are relabelled', async ({ page }) => {
+    const name = `Edge ${Date.now() % 1_000_000}`;
+    await signIn(page);
+    await page.getByRole('link', { name: 'Competitor brands' }).click();
+    await page.getByRole('button', { name: 'Add a brand' }).click();
+    const inputs = page.getByRole('textbox', { name: /^Brand \d+$/ });
+    const index = (await inputs.count()) - 1;
+    await inputs.nth(index).fill(name);
+    await page.getByRole('button', { name: 'Save the list' }).click();
+    await expect(page.getByText('Saved. New questionnaires offer this list.', { exact: true })).toBeVisible();
+
+    await inputs.nth(index).fill(`${name} Pro`);
+    await expect(page.getByText(`Renaming relabels the answers already given: customers who chose "${name}" will read as "${name} Pro".`)).toBeVisible();
+    await page.getByRole('button', { name: 'Save the list' }).click();
+    await expect(page.getByText(`Renamed: "${name}" is now "${name} Pro"; the answers already given for it read under the new name in the results and the exports.`)).toBeVisible();
+
+    // leave the list as it was
+    await page.getByRole('listitem').filter({ has: page.getByRole('textbox', { name: `Brand ${index + 1}` }) }).getByRole('button', { name: 'Remove' }).click();
+    await page.getByRole('button', { name: 'Save the list' }).click();
+    await expect(page.getByText('Saved. New questionnaires offer this list.', { exact: true })).toBeVisible();
   });
 
   test('feedback posted as the app posts it appears in the results, and the charts render', async ({ page, request }, testInfo) => {

@@ -183,4 +183,27 @@ test.describe('running a trial day by day', () => {
     await expect(pairs.getByRole('row', { name: /^Beta left \+ Alpha right/ }).getByRole('cell').first()).toHaveText('2');
     await shot(page, 'design-after.png');
   });
+
+  test('a one-razor campaign allocates any free number unless a model is chosen', async ({ page, request }) => {
+    const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
+      campaignNumber: uniqueTestNumber(),
+      name: 'Any free number',
+      startDate: isoDay(0),
+      endDate: isoDay(9),
+      razors: 1,
+      openToAll: false,
+    });
+    const id = campaign.campaignId;
+    const tag = `S${Date.now() % 1_000_000}`;
+    // one number of the first model, three of the second: three customers wait for a razor
+    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: `${tag}A1`, model: 'Alpha' });
+    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: `${tag}B1 ${tag}B2 ${tag}B3`, model: 'Beta' });
+    await adminCall(request, 'POST', `/campaigns/${id}/enrolment`, { mobiles: Array.from({ length: 3 }, () => uniqueMobile()).join('\n') });
+
+    await signIn(page);
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${id}/razors`);
+    await expect(page.getByRole('combobox', { name: 'Model (optional)' })).toHaveValue('');
+    await page.getByRole('button', { name: 'Allocate razors' }).click();
+    await expect(page.getByText('3 customers given razors; 0 still waiting for free numbers.')).toBeVisible();
+  });
 });

@@ -36,10 +36,28 @@ export interface CampaignDetails {
   days: string[];
   openToAll: boolean;
   createdAt: string;
+  /** feedback is taken until this many days after the end day (PUT .../feedback-grace) */
+  feedbackGraceDays: number;
   enrolled: number;
   razorNumbers: number;
   feedback: number;
 }
+
+/** PUT /campaigns/:campaignId/feedback-grace */
+export interface FeedbackGraceInput {
+  days: number;
+}
+
+/** The most days after its end day that a campaign can go on taking feedback. */
+export const FEEDBACK_GRACE_DAYS_MAX = 90;
+
+/** Whether a campaign can take feedback for this many days after its end day. */
+export function isFeedbackGraceDays(days: number): boolean {
+  return Number.isInteger(days) && days >= 0 && days <= FEEDBACK_GRACE_DAYS_MAX;
+}
+
+/** What the console and the service say of a number of days of grace off that range. */
+export const FEEDBACK_GRACE_DAYS_PROBLEM = `Give a whole number of days from 0 to ${FEEDBACK_GRACE_DAYS_MAX}`;
 
 // ---- razors: /campaigns/:campaignId/razors, .../razors/import, .../assignments, .../allocate ----
 
@@ -269,8 +287,8 @@ export interface CampaignResults {
   /** whether those posts were left out of the figures over models, sides and groups (`?leaveOutSwapped=1`) */
   leftOutSwapped: boolean;
   rules: ResultRules;
-  /** every trial day and every day with feedback, with its number of posts */
-  days: Array<{ day: string; posts: number; trialDay: boolean }>;
+  /** every trial day and every day with feedback, with its number of posts; `toCome`: after the service's day */
+  days: Array<{ day: string; posts: number; trialDay: boolean; toCome: boolean }>;
   models: ModelSummary[];
   /** two-razor campaigns: each pair of different models rated side by side */
   comparisons: ModelComparison[];

@@ -2,3 +2,4 @@
 export * from './criteria.ts';
 export * from './campaign.ts';
 export * from './admin.ts';
+export * from './customer.ts';

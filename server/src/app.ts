@@ -37,6 +37,8 @@ export interface AppOptions {
   trustProxy?: string[] | number;
   /** open connections allowed from one address; 0: no cap */
   connectionsPerAddress?: number;
+  /** how long a kept-alive connection may wait for its next request */
+  keepAliveMs?: number;
   /** a pino level ('info', 'warn', ...) or false for no logs */
   logLevel?: string | false;
   /** where logs go (pino destination); standard output by default */
@@ -95,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
-    ...timeLimitOptions(),
+    ...timeLimitOptions(options.keepAliveMs),
     clientErrorHandler: clientErrorReply,
     ...trustProxyOption(options.trustProxy),
     // a URL that is not valid percent-encoding answers like every other refusal

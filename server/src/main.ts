@@ -74,6 +74,7 @@ async function main(): Promise<void> {
     rateLimitPerMinute: settings.rateLimitPerMinute,
     ...(settings.trustProxy === undefined ? {} : { trustProxy: settings.trustProxy }),
     connectionsPerAddress: settings.connectionsPerAddress,
+    keepAliveMs: settings.keepAliveSeconds * 1000,
     logLevel: settings.logLevel,
     admin: {
       token: adminToken.token,

@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_RATE_LIMIT_PER_MINUTE } from './app.ts';
-import { DEFAULT_CONNECTIONS_PER_ADDRESS } from './plugins/slow-clients.ts';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, KEEP_ALIVE_MS } from './plugins/slow-clients.ts';
 import { databaseKindOf } from './db/database.ts';
 
 export const REPOSITORY_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -16,6 +16,8 @@ export interface Settings {
   /** proxies whose X-Forwarded-For names the client: addresses and ranges, or a hop count */
   trustProxy: string[] | number | undefined;
   connectionsPerAddress: number;
+  /** how long a kept-alive connection may wait for its next request */
+  keepAliveSeconds: number;
   appDist: string;
   /** folder of the built console, served at /console */
   consoleDist: string;
@@ -109,6 +111,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, argv: string[
     rateLimitPerMinute: wholeNumber(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE, 1_000_000),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     connectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS, 1_000_000),
+    keepAliveSeconds: wholeNumber(env, 'KEEP_ALIVE_SECONDS', KEEP_ALIVE_MS / 1000, 3600) || KEEP_ALIVE_MS / 1000,
     appDist: resolve(REPOSITORY_ROOT, env.APP_DIST?.trim() || 'app/dist'),
     consoleDist: resolve(REPOSITORY_ROOT, env.CONSOLE_DIST?.trim() || 'console/dist'),
     ...(env.GLIDORA_ADMIN_TOKEN?.trim() ? { adminToken: env.GLIDORA_ADMIN_TOKEN.trim() } : {}),

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { canonicalMobile } from '../src/domain/mobile.ts';
 import { addDays, dayOf } from '../src/domain/days.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { get, json, postJson, refusalOf } from './support/service.ts';
@@ -104,7 +105,8 @@ for (const { kind, skip } of DATABASES) {
       expect(models).toEqual(['Edge 3']);
       expect(razors.map((r: { razorNumber: string }) => r.razorNumber)).toEqual(['0998', '0999', '1000', '1001', '2000']);
       expect(razors.find((r: { razorNumber: string }) => r.razorNumber === '0999')).toMatchObject({ uses: 0, mobile: null });
-      expect(razors.find((r: { razorNumber: string }) => r.razorNumber === '2000')).toMatchObject({ uses: 1, mobile: customer.mobile, side: 'L', model: 'Edge 3' });
+      // razors are given to the number as the service keys it, without blanks
+      expect(razors.find((r: { razorNumber: string }) => r.razorNumber === '2000')).toMatchObject({ uses: 1, mobile: canonicalMobile(customer.mobile), side: 'L', model: 'Edge 3' });
 
       const inUse = refusal(await admin(service.app, 'DELETE', `/campaigns/${campaign.campaignId}/razors/2000`));
       expect(inUse).toMatchObject({ status: 409, message: expect.stringMatching(/has feedback/) });
@@ -203,6 +205,14 @@ for (const { kind, skip } of DATABASES) {
       expect(await everything()).toEqual(before);
 
       const joined = await givenCustomer(service.app);
+      // a broken quote is one more bad line: the others are still read and reported
+      const broken = refusal(await admin(service.app, 'POST', `/campaigns/${id}/enrolment/import`, 'mobile\n"5552000\nnope\n5552001,"x"y\n5552002\n'));
+      expect(broken.message.split('\n')).toEqual([
+        'Nothing was stored: 3 lines are not valid',
+        'Line 2: a quoted field must be followed by a comma or the end of the line',
+        'Line 3: "nope" is not a mobile number',
+        'Line 4: a quoted field must be followed by a comma or the end of the line',
+      ]);
       const imported = ok(await admin(service.app, 'POST', `/campaigns/${id}/enrolment/import`, `mobile\n5552000\n${joined.mobile}\n5552000\n`));
       expect(imported).toEqual({ rows: 3, added: 2, alreadyEnrolled: 0 });
       const list = ok(await admin(service.app, 'GET', `/campaigns/${id}/enrolment`)) as Array<{ mobile: string; customerId: number | null; posts: number }>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnsOf, csvLine, parseCsv } from '../src/domain/csv.ts';
+import { columnsOf, csvLine, parseCsv, parseCsvRows } from '../src/domain/csv.ts';
 import { parseRazorNumbers } from '../src/domain/razor-numbers.ts';
 
 describe('CSV', () => {
@@ -18,6 +18,23 @@ describe('CSV', () => {
     ['a\n"b"c,d', 2, 'a quoted field must be followed by a comma or the end of the line'],
   ])('refuses %j at line %i', (text, line, message) => {
     expect(() => parseCsv(text)).toThrow(expect.objectContaining({ line, message }));
+  });
+
+  it('reports every broken line and goes on reading after each, so that one mistake hides nothing', () => {
+    const text = 'mobile\n5551001\n5551002,"x"y\n5551003\n"5551004\n5551005\n';
+    // the open quote of line 5 would run to the end: reading starts again on line 6
+    expect(parseCsvRows(text)).toEqual({
+      rows: [
+        { line: 1, fields: ['mobile'] },
+        { line: 2, fields: ['5551001'] },
+        { line: 4, fields: ['5551003'] },
+        { line: 6, fields: ['5551005'] },
+      ],
+      problems: [
+        { line: 3, message: 'a quoted field must be followed by a comma or the end of the line' },
+        { line: 5, message: 'a quoted field is not closed' },
+      ],
+    });
   });
 
   it('writes what it reads back', () => {

@@ -100,9 +100,9 @@ for (const { kind, skip } of DATABASES) {
       expect(r.feedback).toBe(8);
       expect(r.customers).toBe(3);
       expect(r.days.filter((d) => d.posts > 0)).toEqual([
-        { day: '2026-03-01', posts: 3, trialDay: true },
-        { day: '2026-03-02', posts: 4, trialDay: true },
-        { day: '2026-03-03', posts: 1, trialDay: true },
+        { day: '2026-03-01', posts: 3, trialDay: true, toCome: false },
+        { day: '2026-03-02', posts: 4, trialDay: true, toCome: false },
+        { day: '2026-03-03', posts: 1, trialDay: true, toCome: false },
       ]);
       expect(r.days).toHaveLength(10);
 

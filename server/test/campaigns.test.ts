@@ -114,16 +114,17 @@ for (const { kind, skip } of DATABASES) {
     });
   });
 
-  describe.skipIf(skip)(`the last day of a campaign on ${kind}`, () => {
-    // a service of its own: its clock is set to fixed instants around one campaign's end
+  const ENDED = 'ended';
+  // a service for each instant, with its clock set to it: no day worked out for an earlier
+  // instant can stand in for the rule
+  describe.skipIf(skip).each([
+    ['on its end day in UTC', '2026-03-10T23:59:00Z', 'open'],
+    ['the next morning in UTC, still its end day twelve hours west of UTC', '2026-03-11T11:59:00Z', 'open'],
+    ['no more once its end day has passed twelve hours west of UTC', '2026-03-11T12:00:00Z', ENDED],
+  ])(`the last day of a campaign on ${kind}: listed and found %s (%s)`, (_when, instant, expected) => {
     const service = useService(kind);
 
-    const ENDED = 'ended';
-    it.each([
-      ['on its end day in UTC', '2026-03-10T23:59:00Z', 'open'],
-      ['the next morning in UTC, still its end day twelve hours west of UTC', '2026-03-11T11:59:00Z', 'open'],
-      ['no more once its end day has passed twelve hours west of UTC', '2026-03-11T12:00:00Z', ENDED],
-    ])('is listed and found %s (%s)', async (_when, instant, expected) => {
+    it(expected === ENDED ? 'answers that it is not open' : 'lists and finds it', async () => {
       service.clock.current = new Date('2026-03-05T09:00:00Z');
       const customer = await givenCustomer(service.app);
       const campaign = await givenCampaign(service.database.db, service.clock.now(), {

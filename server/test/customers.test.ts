@@ -48,9 +48,11 @@ for (const { kind, skip } of DATABASES) {
         const row = await service.database.db
           .selectFrom('customer')
           .selectAll()
-          .where('mobile', '=', body.Mobile)
+          .where('mobile_display', '=', body.Mobile)
           .executeTakeFirstOrThrow();
         expect(row).toMatchObject({ email: null, age: 0, latitude: 12.5, longitude: -3.25, device_id: 'abcdefg12345' });
+        // keyed without blanks, shown as typed
+        expect(row).toMatchObject({ mobile: body.Mobile.replace(/ /g, ''), mobile_display: body.Mobile });
         expect(row).toMatchObject({ gender: 'Female', country: 'India', state: 'Maharashtra', location: 'Pune' });
       });
 
@@ -62,7 +64,7 @@ for (const { kind, skip } of DATABASES) {
         const row = await service.database.db
           .selectFrom('customer')
           .select(['latitude', 'longitude', 'email'])
-          .where('mobile', '=', body.Mobile)
+          .where('mobile_display', '=', body.Mobile)
           .executeTakeFirstOrThrow();
         expect(row).toEqual({ latitude: null, longitude: null, email: null });
       });
@@ -83,7 +85,7 @@ for (const { kind, skip } of DATABASES) {
         const body = registration();
         const replies = await Promise.all([1, 2, 3].map(() => postJson(service.app, 'RegisterCustomer', body)));
         expect(replies.map((r) => r.statusCode)).toEqual([201, 201, 201]);
-        const rows = await service.database.db.selectFrom('customer').select('id').where('mobile', '=', body.Mobile).execute();
+        const rows = await service.database.db.selectFrom('customer').select('id').where('mobile_display', '=', body.Mobile).execute();
         expect(rows).toHaveLength(1);
       });
 
@@ -118,7 +120,7 @@ for (const { kind, skip } of DATABASES) {
           const stored = await service.database.db
             .selectFrom('customer')
             .select('id')
-            .where('mobile', '=', String(body.Mobile ?? '').trim())
+            .where('mobile_display', '=', String(body.Mobile ?? '').trim())
             .execute();
           expect(stored).toEqual([]);
         }

@@ -1,10 +1,9 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { isDatabaseUnavailable } from '../src/db/unavailable.ts';
 import { createTestDatabase, type TestDatabase } from './support/databases.ts';
-import { postJson } from './support/service.ts';
+import { postJson, logCapture } from './support/service.ts';
 import { feedbackBody, givenCampaign, givenCustomer, type Campaign, type Customer } from './support/fixtures.ts';
 
 // A database that cannot serve (full disk, restart, out of reach) is answered with 503 and a
@@ -35,13 +34,7 @@ describe('which failures mean that the database is away', () => {
 });
 
 describe('a full disk on SQLite', () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
+  const { lines, stream } = logCapture();
   let database: TestDatabase;
   let app: Awaited<ReturnType<typeof buildApp>>;
   let customer: Customer;

@@ -246,7 +246,7 @@ for (const { kind, skip } of DATABASES) {
     });
 
     describe('the feedback writer', () => {
-      it('writes the good entries of a batch when one of them cannot be stored', async () => {
+      async function writerWithEntries() {
         const customer = await givenCustomer(service.app);
         const campaign = await givenCampaign(service.database.db, now());
         const writer = new CustomerWriter(service.database.db);
@@ -258,6 +258,20 @@ for (const { kind, skip } of DATABASES) {
           right: null,
           comment,
         });
+        return { customer, writer, entry };
+      }
+
+      it('writes what is queued before it closes, as the service does on its way out', async () => {
+        const { customer, writer, entry } = await writerWithEntries();
+        const posts = ['first', 'second', 'third'].map((comment) => writer.postFeedback(entry(comment)));
+        await writer.close();
+        // stored by the time the close is done, not some time later
+        expect((await storedFeedback(customer)).map((row) => row.comment)).toEqual(['first', 'second', 'third']);
+        expect(await Promise.all(posts)).toEqual([true, true, true]);
+      });
+
+      it('writes the good entries of a batch when one of them cannot be stored', async () => {
+        const { customer, writer, entry } = await writerWithEntries();
         // an unknown customer breaks the foreign key, failing the batch transaction
         const outcomes = await Promise.allSettled([entry('a'), entry('bad', 999_999), entry('b')].map((e) => writer.postFeedback(e)));
         expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);

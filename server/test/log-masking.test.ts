@@ -1,9 +1,9 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { maskUrl } from '../src/plugins/masking.ts';
 import { createTestDatabase, type TestDatabase } from './support/databases.ts';
 import { TOKEN } from './admin-support.ts';
+import { logCapture } from './support/service.ts';
 
 // The request log keeps the last three digits of a mobile number, wherever in the URL it is.
 
@@ -26,13 +26,7 @@ const requests: Array<[string, 'GET' | 'DELETE', string, Record<string, string>?
 ];
 
 describe('mobile numbers in the request log', () => {
-  const lines: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      lines.push(String(chunk));
-      done();
-    },
-  });
+  const { lines, stream } = logCapture();
   let database: TestDatabase;
   let app: Awaited<ReturnType<typeof buildApp>>;
   beforeAll(async () => {

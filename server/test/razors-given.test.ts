@@ -102,6 +102,8 @@ for (const { kind, skip } of DATABASES) {
       // the results say how many and can leave them out
       const all = ok(await admin(service.app, 'GET', `/campaigns/${id}/results`));
       expect(all).toMatchObject({ feedback: 3, swappedPosts: 1, leftOutSwapped: false });
+      // the trial days after today are still to come, not days without feedback
+      expect(all.days.filter((d: { toCome: boolean }) => d.toCome).map((d: { day: string }) => d.day)).toEqual([1, 2, 3, 4, 5].map(day));
       expect(all.comparisons[0].criteria[0]).toMatchObject({ customers: 2, shaves: 3 });
       const without = ok(await admin(service.app, 'GET', `/campaigns/${id}/results?leaveOutSwapped=1`));
       expect(without).toMatchObject({ feedback: 2, swappedPosts: 1, leftOutSwapped: true });
@@ -124,6 +126,22 @@ for (const { kind, skip } of DATABASES) {
       }
     });
 
+    it('takes the days of grace as a campaign setting', async () => {
+      const { id, razor, customers } = await pairTrial({ startDate: day(-7), endDate: day(-3) });
+      const customer = customers[0]!;
+      ok(await admin(service.app, 'POST', `/campaigns/${id}/enrolment`, { mobiles: customer.mobile }));
+      expect(ok(await admin(service.app, 'GET', `/campaigns/${id}`)).feedbackGraceDays).toBe(7);
+      expect(ok(await admin(service.app, 'PUT', `/campaigns/${id}/feedback-grace`, { days: 0 }))).toMatchObject({ feedbackGraceDays: 0 });
+      expect(message(await post(id, customer, razor('A1'), razor('B1'), day(-4)))).toBe('This campaign has ended and takes no more feedback');
+      ok(await admin(service.app, 'PUT', `/campaigns/${id}/feedback-grace`, { days: 3 }));
+      expect((await post(id, customer, razor('A1'), razor('B1'), day(-4))).statusCode).toBe(201);
+      for (const days of [-1, 91, 1.5, 'seven']) {
+        expect(refusal(await admin(service.app, 'PUT', `/campaigns/${id}/feedback-grace`, { days })).status, String(days)).toBe(400);
+      }
+      const audit = ok<Array<{ action: string; summary: string }>>(await admin(service.app, 'GET', '/audit?limit=20'));
+      expect(audit.find((e) => e.action === 'campaign.grace')?.summary).toBe('feedback taken until 3 days after the end day');
+    });
+
     it('matches test numbers without regard to case, in the app\'s search and for a new campaign', async () => {
       const number = `Case${uniqueNumber('Q')}`;
       const campaign = ok(await admin(service.app, 'POST', '/campaigns', campaignForm({ campaignNumber: number, openToAll: true, startDate: day(-2), endDate: day(5) })));
@@ -138,6 +156,34 @@ for (const { kind, skip } of DATABASES) {
         status: 409,
         field: 'campaignNumber',
       });
+    });
+
+    it('matches a mobile number however it is typed, and shows it as the customer typed it', async () => {
+      const { id, razor } = await pairTrial();
+      const digits = `7700${uniqueNumber('M').replace(/\D/g, '').slice(-6)}`;
+      const typed = `+44 ${digits.slice(0, 4)} ${digits.slice(4)}`;
+      const register = await service.app.inject({
+        method: 'POST',
+        url: `${API}/RegisterCustomer`,
+        payload: { Name: 'Typed', Email: '', Age: 30, Gender: 'Male', Mobile: `+44${digits}`, location: 'Leeds', state: 'England', country: 'United Kingdom' },
+      });
+      expect(register.statusCode).toBe(201);
+      // the maker enrols and gives razors with blanks and hyphens
+      ok(await admin(service.app, 'POST', `/campaigns/${id}/enrolment`, { mobiles: typed }));
+      ok(await admin(service.app, 'POST', `/campaigns/${id}/assignments`, { mobile: `+44-${digits}`, left: razor('A1'), right: razor('B1') }));
+      const enrolment = ok<Array<{ mobile: string; customerId: number | null; leftRazor: string | null }>>(await admin(service.app, 'GET', `/campaigns/${id}/enrolment`));
+      expect(enrolment).toMatchObject([{ mobile: `+44${digits}`, leftRazor: razor('A1') }]);
+      expect(enrolment[0]!.customerId).not.toBeNull();
+
+      // the app, with the number in yet another typing, sees the campaign and posts
+      const customer = JSON.parse((await service.app.inject({ method: 'GET', url: `${API}/GetCustomer`, query: { MobileNumber: typed } })).body)[0];
+      expect(customer.mobile).toBe(`+44${digits}`);
+      const campaigns = await service.app.inject({ method: 'GET', url: `${API}/GetActiveCampaigns`, query: { MobileNumber: `+44 ${digits}` } });
+      expect(JSON.parse(campaigns.body).map((c: { campaignId: number }) => c.campaignId)).toContain(id);
+      expect((await post(id, { mobile: typed, customerId: customer.customerId }, razor('A1'), razor('B1'), day(-1))).statusCode).toBe(201);
+      // the console finds the customer by any typing too
+      const details = ok(await admin(service.app, 'GET', `/customers?mobile=${encodeURIComponent(typed)}`));
+      expect(details.customer).toMatchObject({ customerId: customer.customerId, mobile: `+44${digits}` });
     });
   });
 }

@@ -12,6 +12,7 @@ describe('settings', () => {
       rateLimitPerMinute: 300,
       trustProxy: undefined,
       connectionsPerAddress: 256,
+      keepAliveSeconds: 5,
       appDist: join(REPOSITORY_ROOT, 'app', 'dist'),
       consoleDist: join(REPOSITORY_ROOT, 'console', 'dist'),
       logLevel: 'info',
@@ -29,6 +30,7 @@ describe('settings', () => {
         RATE_LIMIT_PER_MINUTE: '0',
         TRUST_PROXY: '10.0.0.0/8, 192.168.1.1,::1, loopback',
         MAX_CONNECTIONS_PER_ADDRESS: '0',
+        KEEP_ALIVE_SECONDS: '75',
         APP_DIST: '/srv/app',
         CONSOLE_DIST: '/srv/console',
         GLIDORA_ADMIN_TOKEN: ' a-token-of-twenty-chars ',
@@ -44,6 +46,7 @@ describe('settings', () => {
       rateLimitPerMinute: 0,
       trustProxy: ['10.0.0.0/8', '192.168.1.1', '::1', 'loopback'],
       connectionsPerAddress: 0,
+      keepAliveSeconds: 75,
       appDist: '/srv/app',
       consoleDist: '/srv/console',
       adminToken: 'a-token-of-twenty-chars',
@@ -65,6 +68,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'proxy.example.com' }, [], /^TRUST_PROXY must be/],
     [{ TRUST_PROXY: '99' }, [], /^TRUST_PROXY as a hop count must be from 0 to 10/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, [], /^MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
+    [{ KEEP_ALIVE_SECONDS: '4000' }, [], /^KEEP_ALIVE_SECONDS must be a whole number from 0 to 3600/],
   ])('names the wrong setting in %j %j', (env, argv, message) => {
     expect(() => readSettings(env, argv)).toThrow(message);
   });

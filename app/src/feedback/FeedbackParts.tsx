@@ -10,6 +10,17 @@ import type { RatingSlider } from '../rating/RatingSlider.ts';
 import type { RazorField, singlerazorPage } from './singlerazorPage.ts';
 import './feedback.css';
 
+const ReminderBell = lazy(() => import('../reminders/ReminderBell.tsx'));
+
+/** The campaign's reminder bell for the header; its code loads with the screen, apart from it. */
+export function ReminderSlot({ screen }: { screen: singlerazorPage }) {
+  return (
+    <Suspense fallback={<span className="reminder-slot" />}>
+      <ReminderBell campaign={screen.campaign} customer={screen.customer_details} />
+    </Suspense>
+  );
+}
+
 export function CampaignBlock({ screen }: { screen: singlerazorPage }) {
   return (
     <section className="feedback-campaign" aria-label="Campaign">

@@ -1,17 +1,19 @@
 // In-memory fakes of the ports, for screen tests in plain Node.
 import type {
-  ActionSheetPort,
   DialogButton,
   DialogPort,
   FileSystemPort,
   GeolocationPort,
   KeyValuePort,
   LogPort,
+  NotificationPermission,
+  NotificationsPort,
   PhotoPickerPort,
   PictureLocatorPort,
   PlatformPort,
   Position,
   SideMenuPort,
+  TimedNotification,
   ToastPort,
 } from './ports.ts';
 
@@ -42,18 +44,6 @@ export class FakeDialog implements DialogPort {
     const dialog = this.opened.at(-1);
     const button = dialog?.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`no open dialog with a "${text}" button`);
-    button.handler?.();
-  }
-}
-
-export class FakeActionSheet implements ActionSheetPort {
-  readonly opened: { header?: string; buttons: DialogButton[] }[] = [];
-  choose(options: { header?: string; buttons: DialogButton[] }): void {
-    this.opened.push(options);
-  }
-  press(text: string): void {
-    const button = this.opened.at(-1)?.buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`no open action sheet with a "${text}" button`);
     button.handler?.();
   }
 }
@@ -163,4 +153,56 @@ export class FakePlatform implements PlatformPort {
     if (path === undefined) throw new Error(`No native file path for ${location}`);
     return path;
   }
+}
+
+/**
+ * The device's notifications: `permissionState` is what the device answers, `answer` what a
+ * request makes of a `prompt`; `tap` plays the customer tapping a notification.
+ */
+export class FakeNotifications implements NotificationsPort {
+  permissionState: NotificationPermission = 'granted';
+  answer: NotificationPermission = 'granted';
+  requests = 0;
+  readonly scheduled = new Map<number, TimedNotification>();
+  /** Every schedule and cancel call, to see that nothing is rescheduled needlessly. */
+  readonly calls: string[] = [];
+  failSchedules?: Error;
+  private readonly listeners: ((extra: Record<string, string>) => void)[] = [];
+
+  async permission(): Promise<NotificationPermission> {
+    return this.permissionState;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    this.requests++;
+    if (this.permissionState === 'prompt') this.permissionState = this.answer;
+    return this.permissionState;
+  }
+  async pending(): Promise<TimedNotification[]> {
+    return [...this.scheduled.values()].sort((a, b) => a.at.getTime() - b.at.getTime());
+  }
+  async schedule(notifications: TimedNotification[]): Promise<void> {
+    this.calls.push(`schedule ${notifications.map((n) => n.id).join(',')}`);
+    if (this.failSchedules) throw this.failSchedules;
+    for (const n of notifications) this.scheduled.set(n.id, n);
+  }
+  async cancel(ids: number[]): Promise<void> {
+    this.calls.push(`cancel ${ids.join(',')}`);
+    for (const id of ids) this.scheduled.delete(id);
+  }
+  onTap(listener: (extra: Record<string, string>) => void): void {
+    this.listeners.push(listener);
+  }
+  tap(extra: Record<string, string>): void {
+    for (const listener of this.listeners) listener(extra);
+  }
+  /** The pending notifications as "day time" in the device's time zone, soonest first. */
+  async times(): Promise<string[]> {
+    return (await this.pending()).map((n) => localText(n.at));
+  }
+}
+
+/** A date as "YYYY-MM-DD HH:MM" in the device's time zone. */
+export function localText(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }

@@ -23,11 +23,6 @@ export interface DialogPort {
   confirm(options: { header: string; message: string; buttons: DialogButton[] }): void;
 }
 
-/** An action sheet: a list of choices sliding up from the bottom. */
-export interface ActionSheetPort {
-  choose(options: { header?: string; buttons: DialogButton[] }): void;
-}
-
 /** Persistent key-value storage (Capacitor Preferences). */
 export interface KeyValuePort {
   get(key: string): Promise<string | null>;
@@ -90,4 +85,37 @@ export interface DeviceChromePort {
   whenReady(): Promise<void>;
   useDefaultStatusBar(): Promise<void>;
   hideSplash(): Promise<void>;
+}
+
+/** A notification the device shows at a set time; a tap on it hands `extra` back to the app. */
+export interface TimedNotification {
+  /** A 32-bit integer of the app's own, unique among its pending notifications. */
+  id: number;
+  title: string;
+  body: string;
+  at: Date;
+  extra: Record<string, string>;
+}
+
+/**
+ * Whether the device lets the app show notifications: `prompt` until the customer has been
+ * asked, `unavailable` where there is no way to show one (a browser without notifications).
+ */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+/** Notifications at set times (Capacitor Local Notifications; on the web, the page's Notification). */
+export interface NotificationsPort {
+  /** Asks nothing of the customer. */
+  permission(): Promise<NotificationPermission>;
+  /** Asks the customer when the device has not been told yet; otherwise answers as `permission`. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** The app's notifications still to come. */
+  pending(): Promise<TimedNotification[]>;
+  schedule(notifications: TimedNotification[]): Promise<void>;
+  cancel(ids: number[]): Promise<void>;
+  /**
+   * Calls `listener` with the `extra` of each notification the customer taps, also one tapped
+   * before the listener was added (the tap that started the app).
+   */
+  onTap(listener: (extra: Record<string, string>) => void): void;
 }

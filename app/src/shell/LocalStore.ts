@@ -5,6 +5,8 @@ export const StoreKey = {
   customer: 'customer',
   questionaire: 'questionaire',
   img: 'img',
+  /** The daily reminders the customer asked for: a JSON list of each one's campaign and time. */
+  reminders: 'reminders',
 } as const;
 
 export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey];

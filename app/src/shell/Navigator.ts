@@ -9,6 +9,8 @@ export interface ShownScreen {
   name: ScreenName;
   segment: string;
   screen: Screen;
+  /** What the screen was given, as its navigation parameters. */
+  params: unknown;
   View: ComponentType<{ screen: Screen }>;
 }
 
@@ -87,7 +89,7 @@ export class Navigator {
     const entry = this.registry[name] as RegistryEntry<N>;
     const module: ScreenModule<N> = (await entry.load()).default;
     const screen = module.create(this.services, params);
-    return { name, segment: entry.segment, screen, View: module.View as ComponentType<{ screen: Screen }> };
+    return { name, segment: entry.segment, screen, params, View: module.View as ComponentType<{ screen: Screen }> };
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {

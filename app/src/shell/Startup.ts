@@ -3,17 +3,33 @@ import { firstCustomerOf, NO_ANSWER_TEXT, type ServiceClient } from '../service/
 import type { LogPort, ToastPort } from '../platform/ports.ts';
 import { isSet, StoreKey, type LocalStore, type StoreKeyName } from './LocalStore.ts';
 import type { Navigator } from './Navigator.ts';
+import type { ScreenName } from './registry.ts';
 
 /** How long the start-up's failure message stays, as long as the screens' failure toasts. */
 export const STARTUP_FAILURE_TOAST_MS = 5000;
 
 /** Chooses the first screen from what the device holds, and confirms a stored customer. */
 export class Startup {
+  private chose!: (name: ScreenName | undefined) => void;
+  /**
+   * The first screen once it is shown (none when the device's storage could not be read), so
+   * that what comes from outside the app at start, such as a tapped reminder, lands above it.
+   */
+  readonly firstScreen = new Promise<ScreenName | undefined>((resolve) => (this.chose = resolve));
+
   constructor(
     private readonly deps: { store: LocalStore; client: ServiceClient; nav: Navigator; log: LogPort; toast: ToastPort },
   ) {}
 
   async run(): Promise<void> {
+    try {
+      await this.choose();
+    } finally {
+      this.chose(undefined);
+    }
+  }
+
+  private async choose(): Promise<void> {
     const { store, client, nav, log } = this.deps;
     const customerRead = await this.read(StoreKey.customer);
     if (!customerRead) return;
@@ -21,14 +37,14 @@ export class Startup {
     // A text that holds no customer record counts as no customer: the device registers again.
     const customer = stored ? firstCustomerOf(stored) : undefined;
     if (!customer) {
-      await nav.setRoot('SignupPage', {});
+      await this.show(nav.setRoot('SignupPage', {}), 'SignupPage');
       return;
     }
     const mobile = String(customer.mobile);
     const flagRead = await this.read(StoreKey.questionaire);
     if (!flagRead) return;
     if (!isSet(flagRead.value)) {
-      await nav.setRoot('questionairePage', { mobile });
+      await this.show(nav.setRoot('questionairePage', { mobile }), 'questionairePage');
       return;
     }
     const check = client.GetCustomer(mobile).then(async (reply) => {
@@ -42,8 +58,13 @@ export class Startup {
         log.log(`GetCustomer failed: ${reply.error}`);
       }
     });
-    await nav.setRoot('HomePage', {});
+    await this.show(nav.setRoot('HomePage', {}), 'HomePage');
     await check;
+  }
+
+  private async show(shown: Promise<void>, name: ScreenName): Promise<void> {
+    await shown;
+    this.chose(name);
   }
 
   /**

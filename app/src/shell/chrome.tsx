@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { useServices } from './ServicesContext.ts';
 
 export const LOGO = 'assets/imgs/Glidora_Logo.jpg';
@@ -22,8 +23,8 @@ export function TitleHeader({ uppercase = false }: { uppercase?: boolean }) {
   );
 }
 
-/** Header of a pushed screen: the back control and the logo, no title. */
-export function BackHeader() {
+/** Header of a pushed screen: the back control and the logo, no title; `children` go beside the logo. */
+export function BackHeader({ children }: { children?: ReactNode }) {
   const { nav } = useServices();
   return (
     <IonHeader>
@@ -34,6 +35,7 @@ export function BackHeader() {
           </IonButton>
         </IonButtons>
         <IonButtons slot="end">
+          {children}
           <Logo />
         </IonButtons>
       </IonToolbar>

@@ -2,7 +2,7 @@ import { serviceBaseUrl } from '../service/config.ts';
 import { ServiceClient } from '../service/ServiceClient.ts';
 import { capacitorGeolocation } from '../platform/geolocation.ts';
 import { consoleLog } from '../platform/log.ts';
-import { ionicActionSheet, ionicDialog, ionicToast } from '../platform/overlays.ts';
+import { ionicDialog, ionicToast } from '../platform/overlays.ts';
 import { dataDirectoryFiles } from '../platform/files.ts';
 import { capacitorPhotoPicker } from '../platform/photos.ts';
 import { dataDirectoryPictures } from '../platform/pictures.ts';
@@ -12,6 +12,7 @@ import { IonNavStack } from './IonNavHost.tsx';
 import { LocalStore } from './LocalStore.ts';
 import { Navigator } from './Navigator.ts';
 import { registry } from './registry.ts';
+import { ReminderAccess } from './reminders.ts';
 import type { AppServices } from './services.ts';
 import { ionicSideMenu } from './SideMenu.tsx';
 
@@ -19,21 +20,25 @@ import { ionicSideMenu } from './SideMenu.tsx';
 export function createServices(): { services: AppServices; stack: IonNavStack } {
   const stack = new IonNavStack();
   const nav = new Navigator(registry, stack, consoleLog);
+  const store = new LocalStore(preferencesStorage);
   const services: AppServices = {
     client: new ServiceClient(serviceBaseUrl(import.meta.env.GLIDORA_SERVICE_URL, window.location.origin)),
-    store: new LocalStore(preferencesStorage),
+    store,
     nav,
     log: consoleLog,
     toast: ionicToast,
     dialog: ionicDialog,
-    actionSheet: ionicActionSheet,
     menu: ionicSideMenu,
     geolocation: capacitorGeolocation,
     pictures: dataDirectoryPictures,
     photos: capacitorPhotoPicker,
     files: dataDirectoryFiles,
     platform: capacitorPlatform,
+    reminders: new ReminderAccess(store, consoleLog, (ready) =>
+      import('../reminders/load.ts').then(({ loadReminders }) => loadReminders({ store, nav, log: consoleLog, ready })),
+    ),
   };
   nav.bind(services);
   return { services, stack };
 }
+

@@ -1,6 +1,5 @@
 import type { ServiceClient } from '../service/ServiceClient.ts';
 import type {
-  ActionSheetPort,
   DialogPort,
   FileSystemPort,
   GeolocationPort,
@@ -13,6 +12,7 @@ import type {
 } from '../platform/ports.ts';
 import type { LocalStore } from './LocalStore.ts';
 import type { Navigator } from './Navigator.ts';
+import type { ReminderAccess } from './reminders.ts';
 
 /** Everything a screen can be created with. Each screen takes only what it uses. */
 export interface AppServices {
@@ -22,11 +22,11 @@ export interface AppServices {
   log: LogPort;
   toast: ToastPort;
   dialog: DialogPort;
-  actionSheet: ActionSheetPort;
   menu: SideMenuPort;
   geolocation: GeolocationPort;
   pictures: PictureLocatorPort;
   photos: PhotoPickerPort;
   files: FileSystemPort;
   platform: PlatformPort;
+  reminders: ReminderAccess;
 }

@@ -9,7 +9,9 @@ import { Startup } from './Startup.ts';
 export function startApp(services: AppServices, chrome: DeviceChromePort): void {
   // Most starts end on the campaign list: fetch its code while the stored customer is read.
   void registry.HomePage.load();
-  void new Startup(services).run();
+  const startup = new Startup(services);
+  void startup.run();
+  services.reminders.start(startup.firstScreen);
   void chrome
     .whenReady()
     .then(() => Promise.all([chrome.useDefaultStatusBar(), chrome.hideSplash()]))

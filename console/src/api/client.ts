@@ -79,6 +79,11 @@ export class AdminClient {
     return this.http.request('PUT', `/campaigns/${campaignId}`, input);
   }
 
+  /** How many days after its end day the campaign still takes feedback. */
+  setFeedbackGrace(campaignId: number, days: number): Promise<CampaignDetails> {
+    return this.http.request('PUT', `/campaigns/${campaignId}/feedback-grace`, { days });
+  }
+
   // ---- razors ----
 
   razors(campaignId: number): Promise<RazorList> {

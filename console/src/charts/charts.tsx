@@ -18,7 +18,7 @@ export function Figure(props: { title: string; line: string; children: ReactNode
   );
 }
 
-export function DayBars({ days }: { days: Array<{ day: string; posts: number; trialDay: boolean }> }) {
+export function DayBars({ days }: { days: Array<{ day: string; posts: number; trialDay: boolean; toCome: boolean }> }) {
   const width = 960;
   const height = 200;
   const left = 40;

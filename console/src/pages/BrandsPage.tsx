@@ -14,6 +14,7 @@ interface Row {
 
 let nextKey = 0;
 
+const namesOf = (brands: Brand[]) => new Map(brands.map((b) => [b.id, b.brandName]));
 const rowsOf = (brands: Brand[]): Row[] => brands.map((b) => ({ key: `b${b.id}`, id: b.id, brandName: b.brandName }));
 /** A refusal about one row names it "brands.<index>". */
 const ROW_FIELD = /^brands\.(\d+)$/;
@@ -22,19 +23,29 @@ const ROW_FIELD = /^brands\.(\d+)$/;
 export function BrandsPage({ client }: { client: AdminClient }) {
   const { value, error } = useLoad(() => client.brands(), [client]);
   const [rows, setRows] = useState<Row[] | null>(null);
+  // the names as stored: a brand whose name differs is a rename, which relabels the answers already given
+  const [storedNames, setStoredNames] = useState<Map<number, string>>(new Map());
   const save = useAction(
     async () => {
       if (!rows) return;
+      const renamed = rows.filter((r) => r.id !== undefined && storedNames.has(r.id) && storedNames.get(r.id) !== r.brandName.trim());
       const blank = rows.findIndex((r) => !r.brandName.trim());
       if (blank >= 0) throw new FieldProblems({ [`brands.${blank}`]: 'Give the brand a name, or remove the row' });
       const stored = await client.saveBrands({ brands: rows.map((r) => (r.id === undefined ? { brandName: r.brandName } : { id: r.id, brandName: r.brandName })) });
       setRows(rowsOf(stored));
-      return 'Saved. New questionnaires offer this list.';
+      setStoredNames(namesOf(stored));
+      const relabelled = renamed.map((r) => `"${storedNames.get(r.id!)}" is now "${r.brandName.trim()}"`).join(', ');
+      return renamed.length === 0
+        ? 'Saved. New questionnaires offer this list.'
+        : `Saved. New questionnaires offer this list. Renamed: ${relabelled}; the answers already given for ${renamed.length === 1 ? 'it' : 'them'} read under the new ${renamed.length === 1 ? 'name' : 'names'} in the results and the exports.`;
     },
     (field) => ROW_FIELD.test(field),
   );
   useEffect(() => {
-    if (value && rows === null) setRows(rowsOf(value));
+    if (value && rows === null) {
+      setRows(rowsOf(value));
+      setStoredNames(namesOf(value));
+    }
   }, [value, rows]);
   if (error !== undefined) return <ErrorNotice error={error} />;
   if (!rows) return <p>Loading…</p>;
@@ -87,6 +98,11 @@ export function BrandsPage({ client }: { client: AdminClient }) {
             >
               Remove
             </button>
+            {row.id !== undefined && storedNames.has(row.id) && storedNames.get(row.id) !== row.brandName.trim() && row.brandName.trim() !== '' && (
+              <div className="hint">
+                Renaming relabels the answers already given: customers who chose "{storedNames.get(row.id)}" will read as "{row.brandName.trim()}".
+              </div>
+            )}
             {rowError?.index === index && (
               <div className="error" role="alert">
                 {rowError.message}

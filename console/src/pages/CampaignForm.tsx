@@ -25,7 +25,24 @@ export function CampaignForm(props: {
     return props.onSubmit(entries);
   }, FIELDS);
   const errors = save.errors;
+  // picked days that new start or end days leave out: unticked, and said so, rather than refused by a day the calendar no longer shows
+  const [dropped, setDropped] = useState<string[]>([]);
   const set = <K extends keyof CampaignEntries>(key: K, value: CampaignEntries[K]) => {
+    if ((key === 'startDate' || key === 'endDate') && !entries.allDays && entries.days.length > 0) {
+      const next = { ...entries, [key]: value };
+      const inRange = new Set(daysFromTo(next.startDate, next.endDate));
+      // while a date is half typed the range is empty: keep the days until it names a day again
+      if (inRange.size > 0) {
+        const outside = entries.days.filter((d) => !inRange.has(d));
+        if (outside.length > 0) {
+          setEntries({ ...next, days: entries.days.filter((d) => inRange.has(d)) });
+          setDropped(outside);
+          save.clearError(key);
+          save.clearError('days');
+          return;
+        }
+      }
+    }
     setEntries((e) => ({ ...e, [key]: value }));
     save.clearError(key);
   };
@@ -42,6 +59,7 @@ export function CampaignForm(props: {
     if (next.has(day)) next.delete(day);
     else next.add(day);
     setEntries((e) => ({ ...e, allDays: false, days: [...next].sort() }));
+    setDropped([]);
     save.clearError('days');
   };
 
@@ -95,6 +113,11 @@ export function CampaignForm(props: {
             {chosen.size === 0 ? 'No trial days: the app takes no feedback for this campaign.' : `${chosen.size} trial day${chosen.size === 1 ? '' : 's'}`}
           </span>
         </div>
+        {dropped.length > 0 && (
+          <p className="hint" role="status">
+            {dropped.length === 1 ? `${dropped[0]} was` : `${dropped.length} picked days (${dropped.join(', ')}) were`} outside the new dates and {dropped.length === 1 ? 'is' : 'are'} no longer a trial day.
+          </p>
+        )}
         {errors.days && (
           <div className="error" role="alert">
             {errors.days}

@@ -89,14 +89,17 @@ describe('the lines under the charts', () => {
       feedback: 5,
       customers: 2,
       days: [
-        { day: '2026-03-01', posts: 1, trialDay: true },
-        { day: '2026-03-02', posts: 3, trialDay: true },
-        { day: '2026-03-03', posts: 0, trialDay: true },
-        { day: '2026-03-09', posts: 1, trialDay: false },
+        { day: '2026-03-01', posts: 1, trialDay: true, toCome: false },
+        { day: '2026-03-02', posts: 3, trialDay: true, toCome: false },
+        { day: '2026-03-03', posts: 0, trialDay: true, toCome: false },
+        { day: '2026-03-09', posts: 1, trialDay: false, toCome: false },
+        // still to come: no feedback yet is not a day without feedback
+        { day: '2026-03-10', posts: 0, trialDay: true, toCome: true },
+        { day: '2026-03-11', posts: 0, trialDay: true, toCome: true },
       ],
     } as CampaignResults;
     expect(daysLine(r)).toBe(
-      '5 posts from 2 customers over 3 trial days; the busiest day was 2026-03-02 with 3 posts, and 1 trial day had none. 1 day with posts is no longer a trial day.',
+      '5 posts from 2 customers over 5 trial days; the busiest day was 2026-03-02 with 3 posts, and 1 trial day so far had none. 2 trial days are still to come. 1 day with posts is no longer a trial day.',
     );
     expect(daysLine({ ...r, feedback: 0 })).toBe('No feedback has been posted yet.');
   });

@@ -18,10 +18,13 @@ export function daysLine(r: CampaignResults): string {
   if (r.feedback === 0) return 'No feedback has been posted yet.';
   const busiest = [...r.days].sort((a, b) => b.posts - a.posts || a.day.localeCompare(b.day))[0]!;
   const trialDays = r.days.filter((d) => d.trialDay).length;
-  const quiet = r.days.filter((d) => d.trialDay && d.posts === 0).length;
+  // days still to come have no feedback yet: that is no gap
+  const quiet = r.days.filter((d) => d.trialDay && d.posts === 0 && !d.toCome).length;
+  const toCome = r.days.filter((d) => d.trialDay && d.toCome).length;
   const outside = r.days.filter((d) => !d.trialDay && d.posts > 0);
   let line = `${plural(r.feedback, 'post')} from ${plural(r.customers, 'customer')} over ${plural(trialDays, 'trial day')}; the busiest day was ${busiest.day} with ${plural(busiest.posts, 'post')}`;
-  line += quiet > 0 ? `, and ${plural(quiet, 'trial day')} had none.` : '.';
+  line += quiet > 0 ? `, and ${plural(quiet, 'trial day')} so far had none.` : '.';
+  if (toCome > 0) line += ` ${plural(toCome, 'trial day')} ${toCome === 1 ? 'is' : 'are'} still to come.`;
   if (outside.length > 0) line += ` ${plural(outside.length, 'day')} with posts ${outside.length === 1 ? 'is' : 'are'} no longer a trial day.`;
   return line;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { parseCsv, type CsvRow } from '../domain/csv.ts';
+import { parseCsvRows, type CsvRow } from '../domain/csv.ts';
 import { adminRefuse } from '../http/refusals.ts';
 
 // Files and long lists that the console uploads: a razor or enrolment file is a CSV text body.
@@ -17,11 +17,12 @@ export function fileText(body: unknown): string {
   return body;
 }
 
-export function csvRowsOrRefuse(text: string): CsvRow[] {
-  try {
-    return parseCsv(text);
-  } catch (error) {
-    const line = (error as { line?: number }).line ?? 1;
-    throw adminRefuse.rows([{ line, message: (error as Error).message }]);
-  }
+/**
+ * The rows of a file and the lines that cannot be read as CSV. The caller checks the rows that
+ * could be read and refuses the file with every problem at once: a broken quote on one line does
+ * not hide what is wrong on the others.
+ */
+export function csvRowsOf(text: string): { rows: CsvRow[]; syntaxProblems: Array<{ line: number; message: string }> } {
+  const { rows, problems } = parseCsvRows(text);
+  return { rows, syntaxProblems: problems };
 }

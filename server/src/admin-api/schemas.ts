@@ -47,6 +47,7 @@ export const campaignDetails = record({
   days: list(text),
   openToAll: boolean,
   createdAt: text,
+  feedbackGraceDays: integer,
   enrolled: integer,
   razorNumbers: integer,
   feedback: integer,

@@ -54,10 +54,12 @@ export async function readCustomerRecords(db: Db, customerId: number, mobile: st
  * feedback rows were kept.
  */
 export async function anonymiseCustomer(db: Db, customerId: number, mobile: string, placeholder: string): Promise<number> {
+  const typed = (await db.selectFrom('customer').select('mobile_display').where('id', '=', customerId).executeTakeFirst())?.mobile_display;
   await db
     .updateTable('customer')
     .set({
       mobile: placeholder,
+      mobile_display: placeholder,
       name: '',
       email: null,
       age: null,
@@ -79,6 +81,7 @@ export async function anonymiseCustomer(db: Db, customerId: number, mobile: stri
   await db.updateTable('razor_assignment').set({ mobile: placeholder }).where('mobile', '=', mobile).execute();
   // exports had named them by a participant code: their kept ratings get a new one, which no older export knows
   await db.deleteFrom('campaign_participant').where('customer_id', '=', customerId).execute();
-  await forgetInAudit(db, [mobile, ...enrolled.map((e) => e.mobile), ...given.map((g) => g.mobile)], displayMobile(placeholder));
+  // the audit log may hold the number in the form it was keyed or as it was typed
+  await forgetInAudit(db, [mobile, typed ?? mobile, ...enrolled.map((e) => e.mobile), ...given.map((g) => g.mobile)], displayMobile(placeholder));
   return Number(feedback.numUpdatedRows);
 }

@@ -11,7 +11,10 @@ export interface CustomerRecord {
 }
 
 export interface Registration {
+  /** as the service keys it (canonicalMobile) */
   mobile: string;
+  /** as the customer typed it; the keyed form when left out */
+  typedMobile?: string;
   name: string;
   email: string | null;
   age: number | null;
@@ -25,18 +28,20 @@ export interface Registration {
 }
 
 const customerByMobile = preparedQuery((db, a: { mobile: string }) =>
-  db.selectFrom('customer').select(['id', 'mobile', 'name', 'location']).where('mobile', '=', a.mobile),
+  db.selectFrom('customer').select(['id', 'mobile_display', 'name', 'location']).where('mobile', '=', a.mobile),
 );
 
 /** The customer registered under `mobile` (as the service keys it, see `mobileFrom`). */
 export async function findCustomer(db: Db, mobile: string): Promise<CustomerRecord | undefined> {
   const [row] = await customerByMobile(db, { mobile });
-  return row && { customerId: row.id, mobile: row.mobile, name: row.name, location: row.location };
+  // the record shows the number as the customer typed it
+  return row && { customerId: row.id, mobile: row.mobile_display, name: row.name, location: row.location };
 }
 
 function customerRow(registration: Registration, now: Date): NewCustomer {
   return {
     mobile: registration.mobile,
+    mobile_display: registration.typedMobile ?? registration.mobile,
     name: registration.name,
     email: registration.email,
     age: registration.age,
@@ -98,7 +103,7 @@ export async function registerCustomers(
 }
 
 const CUSTOMER_COLUMNS = [
-  'mobile', 'name', 'email', 'age', 'gender', 'location', 'state', 'country', 'latitude', 'longitude', 'device_id', 'registered_at',
+  'mobile', 'mobile_display', 'name', 'email', 'age', 'gender', 'location', 'state', 'country', 'latitude', 'longitude', 'device_id', 'registered_at',
 ] as const satisfies ReadonlyArray<keyof NewCustomer>;
 
 const insertCustomer = preparedStatement((db, a: Record<keyof NewCustomer, unknown>) =>
@@ -125,6 +130,7 @@ export function registrationJob(db: Db, registration: Registration, now: Date): 
 /** Customer id -> mobile number (or a removed customer's placeholder), for these ids. */
 export async function mobilesOf(db: Db, customerIds: number[]): Promise<Map<number, string>> {
   if (customerIds.length === 0) return new Map();
-  const rows = await db.selectFrom('customer').select(['id', 'mobile']).where('id', 'in', customerIds).execute();
-  return new Map(rows.map((row) => [row.id, row.mobile]));
+  const rows = await db.selectFrom('customer').select(['id', 'mobile', 'mobile_display']).where('id', 'in', customerIds).execute();
+  // a removed customer's placeholder is in mobile (and mobile_display); otherwise the number as typed
+  return new Map(rows.map((row) => [row.id, row.mobile_display]));
 }

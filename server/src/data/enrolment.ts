@@ -1,3 +1,4 @@
+import type { EnrolmentEntry } from '@glidora/contract';
 import { sql } from 'kysely';
 import { mobileOrUndefined } from '../domain/mobile.ts';
 import { insertIgnoringDuplicates } from './batches.ts';
@@ -13,20 +14,8 @@ export async function enrolMobiles(db: Db, campaignId: number, mobiles: string[]
   return insertIgnoringDuplicates(db, 'campaign_enrolment', campaignId, 'mobile', normalised);
 }
 
-export interface EnrolmentRow {
-  mobile: string;
-  /** the customer registered under the number, if they have joined */
-  customerId: number | null;
-  name: string | null;
-  registeredAt: string | null;
-  posts: number;
-  lastPost: string | null;
-  leftRazor: string | null;
-  rightRazor: string | null;
-}
-
-/** Enrolled numbers: who has joined (registered in the app), who has posted, and their razors. */
-export async function listEnrolment(db: Db, campaignId: number): Promise<EnrolmentRow[]> {
+/** Enrolled numbers: who has joined (registered in the app), who has posted, and their razors; a number that has joined shows as its customer typed it. */
+export async function listEnrolment(db: Db, campaignId: number): Promise<EnrolmentEntry[]> {
   const result = await sql<{
     mobile: string;
     customer_id: number | null;
@@ -36,7 +25,7 @@ export async function listEnrolment(db: Db, campaignId: number): Promise<Enrolme
     last_post: string | null;
     l_razor_number: string | null;
     r_razor_number: string | null;
-  }>`select e.mobile, c.id as customer_id, c.name, c.registered_at, a.l_razor_number, a.r_razor_number,
+  }>`select coalesce(c.mobile_display, e.mobile) as mobile, c.id as customer_id, c.name, c.registered_at, a.l_razor_number, a.r_razor_number,
       (select count(*) from feedback f where f.campaign_id = e.campaign_id and f.customer_id = c.id) as posts,
       (select max(f.trial_day) from feedback f where f.campaign_id = e.campaign_id and f.customer_id = c.id) as last_post
     from campaign_enrolment e

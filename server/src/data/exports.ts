@@ -54,7 +54,7 @@ export async function customersWithAnswers(db: Db, campaignId: number, customerI
     .selectFrom('customer as c')
     .leftJoin('questionnaire as q', 'q.customer_id', 'c.id')
     .leftJoin('campaign_participant as p', (join) => join.onRef('p.customer_id', '=', 'c.id').on('p.campaign_id', '=', campaignId))
-    .select(['c.id', 'c.mobile', 'q.brand', 'q.rate', 'p.number'])
+    .select(['c.id', 'c.mobile_display as mobile', 'q.brand', 'q.rate', 'p.number'])
     .where('c.id', 'in', customerIds)
     .execute();
 }
@@ -109,7 +109,7 @@ export async function questionnairePage(db: Db, after: number, limit: number) {
     .innerJoin('customer as c', 'c.id', 'q.customer_id')
     .leftJoin('brand as b', 'b.id', 'q.brand')
     .select([
-      'q.id', 'c.mobile', 'c.registered_at', 'c.gender', 'c.age', 'c.country', 'c.state', 'c.location',
+      'q.id', 'c.mobile_display as mobile', 'c.registered_at', 'c.gender', 'c.age', 'c.country', 'c.state', 'c.location',
       'q.disposable', 'q.disposable_type', 'q.beard_sub_type', 'q.brand', 'b.brand_name', 'q.brand_other', 'q.rate', 'q.submitted_at',
     ])
     .where('q.id', '>', after)

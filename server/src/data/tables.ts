@@ -5,7 +5,10 @@ import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kys
 
 export interface CustomerTable {
   id: Generated<number>;
+  /** the number as the service keys it (canonicalMobile) */
   mobile: string;
+  /** the number as the customer typed it, for display */
+  mobile_display: string;
   name: string;
   email: string | null;
   age: number | null;
@@ -220,7 +223,6 @@ export interface Tables {
 /** The database or a transaction on it: repository functions take either, so transactions compose. */
 export type Db = Kysely<Tables> | Transaction<Tables>;
 
-export type CustomerRow = Selectable<CustomerTable>;
 export type NewCustomer = Insertable<CustomerTable>;
 export type NewQuestionnaire = Insertable<QuestionnaireTable>;
 export type CampaignRow = Selectable<CampaignTable>;

@@ -18,54 +18,88 @@ export class CsvSyntaxError extends Error {
 
 /** The rows of a CSV text; blank lines are skipped. Throws CsvSyntaxError on a broken quote. */
 export function parseCsv(text: string): CsvRow[] {
+  const { rows, problems } = parseCsvRows(text);
+  if (problems.length > 0) throw new CsvSyntaxError(problems[0]!.line, problems[0]!.message);
+  return rows;
+}
+
+/**
+ * The rows of a CSV text and every line that cannot be read: a row with a broken quote is
+ * reported by the line it starts on and reading goes on at the line after it, so that one
+ * mistake does not hide the others (nor the rows after it from their own checks).
+ */
+export function parseCsvRows(text: string): { rows: CsvRow[]; problems: Array<{ line: number; message: string }> } {
   const rows: CsvRow[] = [];
+  const problems: Array<{ line: number; message: string }> = [];
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   let line = 1;
   while (i < text.length) {
     const startLine = line;
-    const fields: string[] = [];
-    for (;;) {
-      let field = '';
-      if (text[i] === '"') {
-        const quoteLine = line;
-        i++;
-        for (;;) {
-          if (i >= text.length) throw new CsvSyntaxError(quoteLine, 'a quoted field is not closed');
-          const ch = text[i]!;
-          if (ch === '"') {
-            if (text[i + 1] === '"') {
-              field += '"';
-              i += 2;
-              continue;
-            }
-            i++;
-            break;
-          }
-          if (ch === '\n') line++;
-          field += ch;
-          i++;
-        }
-        if (i < text.length && text[i] !== ',' && text[i] !== '\n' && text[i] !== '\r') {
-          throw new CsvSyntaxError(line, 'a quoted field must be followed by a comma or the end of the line');
-        }
-      } else {
-        while (i < text.length && text[i] !== ',' && text[i] !== '\n' && text[i] !== '\r') field += text[i++];
-      }
-      fields.push(field);
-      if (text[i] === ',') {
-        i++;
-        continue;
-      }
-      break;
+    const start = i;
+    try {
+      const row = readRow(text, i, line);
+      i = row.next;
+      line = row.line;
+      if (!(row.fields.length === 1 && row.fields[0]!.trim() === '')) rows.push({ line: startLine, fields: row.fields });
+    } catch (error) {
+      if (!(error instanceof CsvSyntaxError)) throw error;
+      // named by the line the row starts on, where the maker will look
+      problems.push({ line: startLine, message: error.message });
+      // go on at the line after the one the broken row starts on
+      const end = text.indexOf('\n', start);
+      if (end < 0) break;
+      i = end + 1;
+      line = startLine + 1;
     }
-    if (text[i] === '\r') i++;
-    if (text[i] === '\n') {
-      i++;
-      line++;
-    }
-    if (!(fields.length === 1 && fields[0]!.trim() === '')) rows.push({ line: startLine, fields });
   }
-  return rows;
+  return { rows, problems };
+}
+
+/** One row from `i` (a line number `line`): its fields, where the next row starts and on which line. */
+function readRow(text: string, start: number, startLine: number): { fields: string[]; next: number; line: number } {
+  let i = start;
+  let line = startLine;
+  const fields: string[] = [];
+  for (;;) {
+    let field = '';
+    if (text[i] === '"') {
+      const quoteLine = line;
+      i++;
+      for (;;) {
+        if (i >= text.length) throw new CsvSyntaxError(quoteLine, 'a quoted field is not closed');
+        const ch = text[i]!;
+        if (ch === '"') {
+          if (text[i + 1] === '"') {
+            field += '"';
+            i += 2;
+            continue;
+          }
+          i++;
+          break;
+        }
+        if (ch === '\n') line++;
+        field += ch;
+        i++;
+      }
+      if (i < text.length && text[i] !== ',' && text[i] !== '\n' && text[i] !== '\r') {
+        throw new CsvSyntaxError(line, 'a quoted field must be followed by a comma or the end of the line');
+      }
+    } else {
+      while (i < text.length && text[i] !== ',' && text[i] !== '\n' && text[i] !== '\r') field += text[i++];
+    }
+    fields.push(field);
+    if (text[i] === ',') {
+      i++;
+      continue;
+    }
+    break;
+  }
+  if (text[i] === '\r') i++;
+  if (text[i] === '\n') {
+    i++;
+    line++;
+  }
+  return { fields, next: i, line };
 }
 
 const NEEDS_QUOTES = /[",\r\n]/;

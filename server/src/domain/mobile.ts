@@ -3,12 +3,28 @@
 export const MOBILE_RULE = '4 to 20 characters of digits, blanks and hyphens, with an optional leading +';
 const MOBILE = /^\+?[0-9 -]+$/;
 
-/** The mobile number as the service keys it (blanks around it removed), or undefined when it is no mobile number. */
-export function mobileOrUndefined(text: string): string | undefined {
+/** The mobile number as typed (blanks around it removed), or undefined when it is no mobile number. */
+export function typedMobileOrUndefined(text: string): string | undefined {
   const mobile = text.trim();
   return mobile.length >= 4 && mobile.length <= 20 && MOBILE.test(mobile) && /[0-9]/.test(mobile)
     ? mobile
     : undefined;
+}
+
+/**
+ * The one form of a mobile number that the service keys and compares by: the digits with the
+ * leading + if there is one, without blanks or hyphens, so that "+44 7700 900121" and
+ * "+447700900121" are the same customer wherever the number is typed (registration, enrolment,
+ * razors, search). What the customer typed is kept beside it for display.
+ */
+export function canonicalMobile(typed: string): string {
+  return typed.replace(/[ -]/g, '');
+}
+
+/** The mobile number as the service keys it (see `canonicalMobile`), or undefined when it is no mobile number. */
+export function mobileOrUndefined(text: string): string | undefined {
+  const typed = typedMobileOrUndefined(text);
+  return typed === undefined ? undefined : canonicalMobile(typed);
 }
 
 /** What a removed customer's row keeps instead of the mobile number: no mobile number can match it. */

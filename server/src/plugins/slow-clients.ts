@@ -13,7 +13,7 @@ export const BODY_STALL_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 120_000;
 /** once a shutdown has begun, a body that sends nothing for this long is dropped */
 export const SHUTDOWN_BODY_STALL_MS = 2_000;
-/** a kept-alive connection with no request for this long is closed */
+/** a kept-alive connection with no request for this long is closed, by default */
 export const KEEP_ALIVE_MS = 5_000;
 /** a connection on which nothing moves either way for this long is closed */
 export const SOCKET_IDLE_MS = 60_000;
@@ -27,12 +27,12 @@ export interface SlowClientLimits {
 }
 
 /** The server options that carry the time limits; for the Fastify constructor. */
-export function timeLimitOptions(): Pick<FastifyServerOptions, 'requestTimeout' | 'keepAliveTimeout' | 'connectionTimeout'> & {
+export function timeLimitOptions(keepAliveMs = KEEP_ALIVE_MS): Pick<FastifyServerOptions, 'requestTimeout' | 'keepAliveTimeout' | 'connectionTimeout'> & {
   http: { headersTimeout: number; connectionsCheckingInterval: number };
 } {
   return {
     requestTimeout: REQUEST_TIMEOUT_MS,
-    keepAliveTimeout: KEEP_ALIVE_MS,
+    keepAliveTimeout: keepAliveMs,
     connectionTimeout: SOCKET_IDLE_MS,
     // Node checks the header and request limits at this interval: it bounds how late they act
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },

@@ -3,7 +3,7 @@ import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useState, type ReactNode } from 'react';
 import { BackHeader } from '../../shell/chrome.tsx';
 import { useScreen } from '../../shell/useScreen.ts';
-import { CampaignBlock, CommentRow, CriterionBlocks, DateRow, RazorNumberInput, SubmitButton } from '../../feedback/FeedbackParts.tsx';
+import { CampaignBlock, CommentRow, CriterionBlocks, DateRow, RazorNumberInput, ReminderSlot, SubmitButton } from '../../feedback/FeedbackParts.tsx';
 import type { doublerazorPage, Side } from './doublerazorPage.ts';
 
 function RazorSection({ screen, side, title, children }: { screen: doublerazorPage; side: Side; title: string; children: ReactNode }) {
@@ -33,7 +33,9 @@ export function DoublerazorPageView({ screen }: { screen: doublerazorPage }) {
   const s = useScreen(screen);
   return (
     <>
-      <BackHeader />
+      <BackHeader>
+        <ReminderSlot screen={s} />
+      </BackHeader>
       <IonContent className="feedback">
         <CampaignBlock screen={s} />
         <DateRow screen={s} />

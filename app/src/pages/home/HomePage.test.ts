@@ -220,3 +220,32 @@ describe('dtefrmt', () => {
     expect(dtefrmt(text)).toBe(shown);
   });
 });
+
+describe('the reminders beside the list', () => {
+  it('hear every outcome of the full list, with the mobile number it was for, and no search result', async () => {
+    const backend = new FakeBackend();
+    const heard: string[] = [];
+    const screen = new HomePage({
+      client: backend.client,
+      store: new LocalStore(new FakeKeyValue({ customer: JSON.stringify([customer]) })),
+      nav: recordingNavigator().nav,
+      log: new FakeLog(),
+      pictures: new FakePictureLocator(),
+      photos: new FakePhotoPicker(),
+      files: new FakeFileSystem(),
+      platform: new FakePlatform(),
+      reminders: { listLoaded: (mobile, reply) => heard.push(`${mobile} ${reply.ok ? reply.body : reply.error}`) },
+    });
+    screen.willEnter();
+    await settle();
+    backend.last('GetActiveCampaigns').ok([campaign('1001')]);
+    await settle();
+    screen.onInput('1001');
+    screen.getThisCampaign();
+    backend.last('SearchCampaignForCustomer').ok([campaign('1001')]);
+    screen.clearInput();
+    backend.last('GetActiveCampaigns').refuse('No campaigns are open for you right now');
+    await settle();
+    expect(heard).toEqual([`+44 7700 ${JSON.stringify([campaign('1001')])}`, '+44 7700 "No campaigns are open for you right now"']);
+  });
+});

@@ -1,5 +1,5 @@
 import { displayTextOf } from '../../service/messages.ts';
-import type { CampaignRecord, CustomerRecord } from '../../service/records.ts';
+import { testsOneRazor, type CampaignRecord, type CustomerRecord } from '../../service/records.ts';
 import { firstCustomerOf, type Reply, type ServiceClient } from '../../service/ServiceClient.ts';
 import type { FileSystemPort, LogPort, PhotoPickerPort, PictureLocatorPort, PlatformPort } from '../../platform/ports.ts';
 import { StoreKey, type LocalStore } from '../../shell/LocalStore.ts';
@@ -19,6 +19,8 @@ export interface HomePageDeps {
   photos: PhotoPickerPort;
   files: FileSystemPort;
   platform: PlatformPort;
+  /** The customer's daily reminders, which follow each load of the list. */
+  reminders?: { listLoaded(mobile: string, reply: Reply): void };
   /** The clock behind generated picture names. */
   now?: () => number;
 }
@@ -81,7 +83,11 @@ export class HomePage extends Screen {
   }
 
   getCampaigns(): void {
-    void this.deps.client.GetActiveCampaigns(this.mobile).then((reply) => this.showList('GetActiveCampaigns', reply));
+    const mobile = this.mobile;
+    void this.deps.client.GetActiveCampaigns(mobile).then((reply) => {
+      this.showList('GetActiveCampaigns', reply);
+      this.deps.reminders?.listLoaded(mobile, reply);
+    });
   }
 
   getThisCampaign(): void {
@@ -111,9 +117,8 @@ export class HomePage extends Screen {
   }
 
   itemTapped(_event: unknown, campaign: CampaignRecord): void {
-    const params = { campaign, customer: this.customer_details as CustomerRecord };
-    if (campaign.razorType === 'Razor') void this.deps.nav.push('singlerazorPage', params);
-    else void this.deps.nav.push('doublerazorPage', params);
+    const screen = testsOneRazor(campaign) ? 'singlerazorPage' : 'doublerazorPage';
+    void this.deps.nav.push(screen, { campaign, customer: this.customer_details as CustomerRecord });
   }
 
   private showList(endpoint: string, reply: Reply): void {

@@ -1,15 +1,11 @@
 import {
   IonAvatar,
   IonButton,
-  IonCard,
-  IonCol,
   IonContent,
-  IonGrid,
   IonItem,
   IonList,
   IonRefresher,
   IonRefresherContent,
-  IonRow,
   IonSearchbar,
   IonText,
 } from '@ionic/react';
@@ -88,10 +84,12 @@ export function HomePageView({ screen }: { screen: HomePage }) {
           <ul className="campaign-list" aria-label="Campaigns">
             {s.campaignList.map((campaign, index) => (
               <li key={`${String(campaign.campaignId)}-${index}`}>
-                <IonCard className="campaign-card">
-                  <IonGrid>
-                    <IonRow className="ion-align-items-center">
-                      <IonCol size="9">
+                {/* The toolkit's card and grid drawn as plain elements (home.css gives them the
+                    same look): a dozen fewer components to start per campaign on the first render. */}
+                <div className="campaign-card">
+                  <div className="campaign-grid">
+                    <div className="campaign-row">
+                      <div className="campaign-text">
                         <div className="campaign-title">
                           <span className="campaign-number">{textOf(campaign.campaignNumber)}</span>{' '}
                           <strong>{textOf(campaign.name)}</strong>
@@ -100,15 +98,15 @@ export function HomePageView({ screen }: { screen: HomePage }) {
                           <span>Start : {s.dtefrmt(campaign.startDate)}</span>{' '}
                           <span>End :{s.dtefrmt(campaign.endDate)}</span>
                         </div>
-                      </IonCol>
-                      <IonCol size="3" className="ion-text-end">
+                      </div>
+                      <div className="campaign-action">
                         <IonButton size="small" onClick={(e) => s.itemTapped(e, campaign)}>
                           START
                         </IonButton>
-                      </IonCol>
-                    </IonRow>
-                  </IonGrid>
-                </IonCard>
+                      </div>
+                    </div>
+                  </div>
+                </div>
               </li>
             ))}
           </ul>

@@ -1,14 +1,16 @@
 import { IonContent } from '@ionic/react';
 import { BackHeader } from '../../shell/chrome.tsx';
 import { useScreen } from '../../shell/useScreen.ts';
-import { CampaignBlock, CommentRow, CriterionBlocks, DateRow, RazorNumberInput, SectionBar, SubmitButton } from '../../feedback/FeedbackParts.tsx';
+import { CampaignBlock, CommentRow, CriterionBlocks, DateRow, RazorNumberInput, ReminderSlot, SectionBar, SubmitButton } from '../../feedback/FeedbackParts.tsx';
 import type { singlerazorPage } from '../../feedback/singlerazorPage.ts';
 
 export function SinglerazorPageView({ screen }: { screen: singlerazorPage }) {
   const s = useScreen(screen);
   return (
     <>
-      <BackHeader />
+      <BackHeader>
+        <ReminderSlot screen={s} />
+      </BackHeader>
       <IonContent className="feedback">
         <CampaignBlock screen={s} />
         <DateRow screen={s} />

@@ -9,7 +9,8 @@ import { AllocationDesign } from './AllocationDesign.tsx';
 /** Gives free numbers to every enrolled customer without razors (a pair of two models in a two-razor campaign). */
 export function Allocate({ client, campaign, models, onDone }: { client: AdminClient; campaign: Campaign; models: string[]; onDone: () => void }) {
   const named = models.filter((m) => m !== '');
-  const [first, setFirst] = useState(named[0] ?? '');
+  // one razor per shave: any free number unless a model is chosen; two: the first two models
+  const [first, setFirst] = useState(campaign.razors === 1 ? '' : (named[0] ?? ''));
   const [second, setSecond] = useState(named[1] ?? '');
   // bumped after each allocation, so the design panel shows the balance reached
   const [version, setVersion] = useState(0);

@@ -14,8 +14,13 @@ export function EnrolmentTab({ client, campaign, onChanged }: { client: AdminCli
     onChanged();
   };
   const remove = useAction(async (mobile: string) => {
+    const question = campaign.openToAll
+      ? `Remove ${mobile} from the enrolment? Razors they hold stay given.`
+      : `Remove ${mobile} from the enrolment? The campaign will no longer be open to them; razors they hold stay given.`;
+    if (!window.confirm(question)) return undefined;
     await client.removeEnrolment(campaign.campaignId, mobile);
     refresh();
+    return undefined;
   });
   const joined = value?.filter((e) => e.customerId !== null).length ?? 0;
   const posted = value?.filter((e) => e.posts > 0).length ?? 0;

@@ -6,8 +6,10 @@ import { useAction } from '../../shell/useAction.ts';
 /** The registered numbers; one without feedback can be removed. */
 export function RazorTable({ client, campaign, razors, onChanged }: { client: AdminClient; campaign: Campaign; razors: RazorEntry[]; onChanged: () => void }) {
   const remove = useAction(async (number: string) => {
+    if (!window.confirm(removeQuestion(number, razors))) return undefined;
     await client.removeRazor(campaign.campaignId, number);
     onChanged();
+    return undefined;
   });
   return (
     <>
@@ -44,4 +46,17 @@ export function RazorTable({ client, campaign, razors, onChanged }: { client: Ad
       </table>
     </>
   );
+}
+
+/**
+ * What removing a number does, asked before it is done: a number given to a customer takes their
+ * assignment with it, and with a pair that is the other razor too.
+ */
+export function removeQuestion(number: string, razors: RazorEntry[]): string {
+  const razor = razors.find((r) => r.razorNumber === number);
+  if (!razor?.mobile) return `Remove razor ${number}? It is given to nobody.`;
+  const partner = razors.find((r) => r.razorNumber !== number && r.mobile === razor.mobile);
+  return partner
+    ? `Razor ${number} is given to ${razor.mobile} with razor ${partner.razorNumber}. Removing it takes both razors back from ${razor.mobile}. Remove it?`
+    : `Razor ${number} is given to ${razor.mobile}. Removing it takes it back. Remove it?`;
 }

@@ -1,11 +1,15 @@
-import type { CampaignDetails as Campaign } from '@glidora/contract';
+import { addDays, FEEDBACK_GRACE_DAYS_PROBLEM, isFeedbackGraceDays, type CampaignDetails as Campaign } from '@glidora/contract';
+import { useState } from 'react';
 import type { AdminClient } from '../../api/client.ts';
 import { campaignBody, entriesOf } from '../../forms/campaignForm.ts';
+import { FieldProblems } from '../../shell/action.ts';
+import { ActionNotices, Field } from '../../shell/ui.tsx';
+import { useAction } from '../../shell/useAction.ts';
 import { CampaignForm } from '../CampaignForm.tsx';
 
 export function SettingsTab({ client, campaign, onSaved }: { client: AdminClient; campaign: Campaign; onSaved: () => void }) {
   return (
-    <section>
+    <section className="stack">
       <CampaignForm
         key={campaign.campaignId}
         initial={entriesOf(campaign)}
@@ -17,6 +21,43 @@ export function SettingsTab({ client, campaign, onSaved }: { client: AdminClient
           return 'Saved. The app shows the change at its next campaign list.';
         }}
       />
+      <FeedbackGrace key={campaign.campaignId} client={client} campaign={campaign} onSaved={onSaved} />
     </section>
+  );
+}
+
+/** How long after its end day the campaign still takes feedback: late posts of the last days, then closed. */
+function FeedbackGrace({ client, campaign, onSaved }: { client: AdminClient; campaign: Campaign; onSaved: () => void }) {
+  const [days, setDays] = useState(String(campaign.feedbackGraceDays));
+  const save = useAction(async () => {
+    const value = Number(days);
+    if (!/^\d+$/.test(days.trim()) || !isFeedbackGraceDays(value)) throw new FieldProblems({ days: FEEDBACK_GRACE_DAYS_PROBLEM });
+    const saved = await client.setFeedbackGrace(campaign.campaignId, value);
+    onSaved();
+    return `Saved. Feedback is taken until ${addDays(saved.endDate, saved.feedbackGraceDays)}, then refused.`;
+  }, ['days']);
+  return (
+    <form
+      className="form panel"
+      aria-label="Feedback after the end day"
+      onSubmit={(event) => {
+        event.preventDefault();
+        void save.run();
+      }}
+      noValidate
+    >
+      <h2>Feedback after the end day</h2>
+      <ActionNotices action={save} />
+      <Field
+        label="Days after the end day that feedback is still taken"
+        error={save.errors.days}
+        hint={`Now until ${addDays(campaign.endDate, campaign.feedbackGraceDays)}; later posts are refused with "This campaign has ended and takes no more feedback".`}
+      >
+        {(attrs) => <input {...attrs} inputMode="numeric" value={days} onChange={(e) => setDays(e.target.value)} />}
+      </Field>
+      <button type="submit" disabled={save.busy}>
+        Save
+      </button>
+    </form>
   );
 }

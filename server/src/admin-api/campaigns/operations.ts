@@ -1,4 +1,4 @@
-import type { CampaignDetails, CampaignInput, CheckedCampaign } from '@glidora/contract';
+import { FEEDBACK_GRACE_DAYS_PROBLEM, isFeedbackGraceDays, type CampaignDetails, type CampaignInput, type CheckedCampaign } from '@glidora/contract';
 import { inTransaction } from '../../db/database.ts';
 import { audit } from '../../data/audit.ts';
 import {
@@ -9,6 +9,7 @@ import {
   findCampaignRow,
   findCampaignWithCounts,
   listCampaignsWithCounts,
+  setFeedbackGraceDays,
   updateCampaign as storeCampaignChange,
   type CampaignCounts,
   type CampaignFullRow,
@@ -99,6 +100,7 @@ function details(row: CampaignFullRow, counts: CampaignCounts): CampaignDetails 
     days: daysOfCampaign(row.days),
     openToAll: row.open_to_all === 1,
     createdAt: row.created_at,
+    feedbackGraceDays: Number(row.feedback_grace_days),
     ...counts,
   };
 }
@@ -118,4 +120,15 @@ export async function requireCampaign(db: Db, campaignId: number) {
   const row = await findCampaignKind(db, campaignId);
   if (!row) throw adminRefuse.unknownCampaign();
   return row;
+}
+
+/** How many days after the end day the campaign still takes feedback (see `isFeedbackGraceDays`). */
+export async function changeFeedbackGrace(db: Db, campaignId: number, days: number, operator: string, now: Date): Promise<CampaignDetails> {
+  if (!isFeedbackGraceDays(days)) throw adminRefuse.field('days', FEEDBACK_GRACE_DAYS_PROBLEM);
+  await inTransaction(db, async (trx) => {
+    await requireCampaign(trx, campaignId);
+    await setFeedbackGraceDays(trx, campaignId, days);
+    await audit(trx, { operator, action: 'campaign.grace', target: `campaign ${campaignId}`, summary: `feedback taken until ${days} days after the end day` }, now);
+  });
+  return (await campaignDetails(db, campaignId))!;
 }

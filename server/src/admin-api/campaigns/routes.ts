@@ -1,10 +1,10 @@
-import { CAMPAIGN_DAYS_MAX, CAMPAIGN_NAME_MAX, CAMPAIGN_NUMBER_MAX, SERVICE_WORDING, type CampaignDetails, type CampaignInput } from '@glidora/contract';
+import { CAMPAIGN_DAYS_MAX, CAMPAIGN_NAME_MAX, CAMPAIGN_NUMBER_MAX, FEEDBACK_GRACE_DAYS_MAX, SERVICE_WORDING, type CampaignDetails, type CampaignInput, type FeedbackGraceInput } from '@glidora/contract';
 import type { FastifyInstance } from 'fastify';
 import { operatorOf } from '../access/operator.ts';
 import type { AdminContext } from '../context.ts';
 import { adminRefuse } from '../../http/refusals.ts';
 import { campaignDetails as campaignDetailsSchema, campaignParams, list, refusals, str, type CampaignParams } from '../schemas.ts';
-import { campaignDetails, createCampaignFromConsole, listCampaigns, updateCampaign } from './operations.ts';
+import { campaignDetails, changeFeedbackGrace, createCampaignFromConsole, listCampaigns, updateCampaign } from './operations.ts';
 
 const campaignBody = {
   type: 'object',
@@ -46,5 +46,23 @@ export async function campaignRoutes(app: FastifyInstance, { db, now }: AdminCon
     '/campaigns/:campaignId',
     { schema: { params: campaignParams, body: campaignBody, response: { 200: campaignDetailsSchema, ...refusals } } },
     async (request) => updateCampaign(db, request.params.campaignId, request.body, operatorOf(request), now()),
+  );
+
+  app.put<{ Params: CampaignParams; Body: FeedbackGraceInput }>(
+    '/campaigns/:campaignId/feedback-grace',
+    {
+      schema: {
+        params: campaignParams,
+        body: {
+          type: 'object',
+          required: ['days'],
+          properties: {
+            days: { type: 'integer', minimum: 0, maximum: FEEDBACK_GRACE_DAYS_MAX, errorText: `days is a whole number from 0 to ${FEEDBACK_GRACE_DAYS_MAX}` },
+          },
+        },
+        response: { 200: campaignDetailsSchema, ...refusals },
+      },
+    },
+    async (request) => changeFeedbackGrace(db, request.params.campaignId, request.body.days, operatorOf(request), now()),
   );
 }

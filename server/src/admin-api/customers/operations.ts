@@ -29,7 +29,7 @@ export async function customerDetails(db: Db, mobileText: string): Promise<Custo
   return {
     customer: {
       customerId: customer.id,
-      mobile: customer.mobile,
+      mobile: customer.mobile_display,
       name: customer.name,
       email: customer.email,
       age: customer.age,

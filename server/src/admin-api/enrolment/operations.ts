@@ -7,7 +7,7 @@ import { columnsOf } from '../../domain/csv.ts';
 import { checkMobileRows, ENROLMENT_COLUMNS, MAX_MOBILES, parseMobiles } from '../../domain/enrolment.ts';
 import { mobileOrUndefined } from '../../domain/mobile.ts';
 import { requireCampaign } from '../campaigns/operations.ts';
-import { csvRowsOrRefuse } from '../files.ts';
+import { csvRowsOf } from '../files.ts';
 import { adminRefuse } from '../../http/refusals.ts';
 
 /** Enrolled numbers: who has joined (registered in the app), who has posted, and their razors. */
@@ -31,13 +31,13 @@ export async function addEnrolment(db: Db, campaignId: number, text: string, ope
 /** An enrolment file: one mobile number per row (first column, or the column headed "mobile"); all or nothing. */
 export async function importEnrolment(db: Db, campaignId: number, text: string, operator: string, now: Date): Promise<EnrolmentImportReply> {
   await requireCampaign(db, campaignId);
-  const rows = csvRowsOrRefuse(text);
+  const { rows, syntaxProblems } = csvRowsOf(text);
   const { columns, body } = columnsOf(rows, ENROLMENT_COLUMNS);
   if (columns.mobile! < 0) throw adminRefuse.rows([{ line: rows[0]?.line ?? 1, message: 'the header names no mobile column' }]);
-  if (body.length === 0) throw adminRefuse.invalid('The file holds no mobile numbers');
+  if (body.length === 0 && syntaxProblems.length === 0) throw adminRefuse.invalid('The file holds no mobile numbers');
   if (body.length > MAX_MOBILES) throw adminRefuse.invalid(`A file holds at most ${MAX_MOBILES} numbers`);
   const { mobiles, problems } = checkMobileRows(body, columns.mobile!);
-  if (problems.length > 0) throw adminRefuse.rows(problems);
+  if (problems.length + syntaxProblems.length > 0) throw adminRefuse.rows([...syntaxProblems, ...problems].sort((a, b) => a.line - b.line));
   return inTransaction(db, async (trx) => {
     const added = await enrolMobiles(trx, campaignId, mobiles);
     const distinct = new Set(mobiles).size;

@@ -32,7 +32,7 @@ import { displayMobile, mobileOrUndefined } from '../../domain/mobile.ts';
 import { checkRazorRows, modelOrProblem, RAZOR_COLUMNS } from '../../domain/razor-rows.ts';
 import { parseRazorNumbers, razorNumberOrUndefined } from '../../domain/razor-numbers.ts';
 import { requireCampaign } from '../campaigns/operations.ts';
-import { csvRowsOrRefuse } from '../files.ts';
+import { csvRowsOf } from '../files.ts';
 import { adminRefuse, MOBILE_FIELD_MESSAGE } from '../../http/refusals.ts';
 
 // What the console does with a campaign's razor numbers: register them (typed or from a file),
@@ -127,11 +127,12 @@ export async function registerRazors(db: Db, campaignId: number, input: Register
 /** A razor file: razor_number[,model[,mobile[,side]]], with or without a header row; all or nothing. */
 export async function importRazors(db: Db, campaignId: number, text: string, operator: string, now: Date): Promise<RazorImportReply> {
   const campaign = await requireCampaign(db, campaignId);
-  const rows = csvRowsOrRefuse(text);
+  const { rows, syntaxProblems } = csvRowsOf(text);
   const { columns, body } = columnsOf(rows, RAZOR_COLUMNS);
   if (columns.razor! < 0) throw adminRefuse.rows([{ line: rows[0]?.line ?? 1, message: 'the header names no razor_number column' }]);
-  if (body.length === 0) throw adminRefuse.invalid('The file holds no razor numbers');
+  if (body.length === 0 && syntaxProblems.length === 0) throw adminRefuse.invalid('The file holds no razor numbers');
   const { entries, assignments, assignmentLines, problems } = checkRazorRows(body, columns, twoRazors(campaign.razor_type));
+  problems.push(...syntaxProblems);
 
   return inTransaction(db, async (trx) => {
     const outside = await givenOutsideEnrolment(trx, campaign, assignments);

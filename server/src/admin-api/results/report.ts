@@ -28,6 +28,7 @@ import {
 } from '../../data/results/rollup.ts';
 import type { Db } from '../../data/tables.ts';
 import { twoRazors as hasTwoRazors } from '../../domain/campaigns.ts';
+import { dayOf } from '../../domain/days.ts';
 import { displayMobile } from '../../domain/mobile.ts';
 import { daysOfCampaign } from '../campaigns/rules.ts';
 import {
@@ -298,7 +299,8 @@ export async function campaignResults(db: Db, campaignId: number, now = new Date
     swappedPosts,
     leftOutSwapped: leaveOutSwapped,
     rules: { minimumCustomers: MINIMUM_CUSTOMERS, level: LEVEL, exactUpTo: EXACT_UP_TO, wearMinimumRazors: WEAR_MINIMUM_RAZORS },
-    days: allDays.map((day) => ({ day, posts: posted.get(day) ?? 0, trialDay: trialDays.has(day) })),
+    // a day after the service's own is still to come: no feedback on it yet says nothing
+    days: allDays.map((day) => ({ day, posts: posted.get(day) ?? 0, trialDay: trialDays.has(day), toCome: day > dayOf(now) })),
     models: [...perModel.entries()]
       .filter(([, entry]) => entry.ratings > 0)
       .sort(([a], [b]) => (a === '' ? 1 : b === '' ? -1 : a.localeCompare(b)))

@@ -43,7 +43,7 @@ const campaignResultsSchema = record({
   swappedPosts: integer,
   leftOutSwapped: boolean,
   rules: record({ minimumCustomers: integer, level: number, exactUpTo: integer, wearMinimumRazors: integer }),
-  days: list(record({ day: text, posts: integer, trialDay: boolean })),
+  days: list(record({ day: text, posts: integer, trialDay: boolean, toCome: boolean })),
   models: list(record({ model: text, customers: integer, ratings: integer, criteria: list(criterionSummary) })),
   comparisons: list(record({ first: text, second: text, criteria: list(pairedCriterion) })),
   sides: nullable(record({ left: list(criterionSummary), right: list(criterionSummary), difference: list(pairedCriterion) })),

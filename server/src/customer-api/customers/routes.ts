@@ -69,6 +69,7 @@ function registrationFrom(body: RegistrationBody): Registration {
   return {
     name: requiredText(body.Name, 'Name'),
     mobile: mobileFrom(body.Mobile, 'Mobile'),
+    typedMobile: body.Mobile.trim(),
     email,
     age: body.Age ?? null,
     gender: body.Gender,

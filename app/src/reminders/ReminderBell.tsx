@@ -1,0 +1,82 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { useEffect, useId, useRef, useState } from 'react';
+import type { CampaignRecord, CustomerRecord } from '../service/records.ts';
+import { useBackButtonCloses } from '../shell/backButton.ts';
+import { useServices } from '../shell/ServicesContext.ts';
+import { useScreen } from '../shell/useScreen.ts';
+import { bellOff, bellOn, bellUnavailable } from './bellIcons.ts';
+import { ReminderControl, ReminderText } from './ReminderControl.ts';
+import './reminders.css';
+
+/** The bell in a feedback screen's header, and the panel it opens. */
+export default function ReminderBell({ campaign, customer }: { campaign: CampaignRecord; customer: CustomerRecord }) {
+  const services = useServices();
+  const [control] = useState(() => new ReminderControl(services.reminders, campaign, customer, services));
+  const c = useScreen(control);
+  const panel = useRef<HTMLDialogElement>(null);
+  const ids = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+
+  useEffect(() => void control.load(), [control]);
+  useEffect(() => {
+    const dialog = panel.current;
+    if (!dialog) return;
+    if (c.open && !dialog.open) dialog.showModal();
+    else if (!c.open && dialog.open) dialog.close();
+  }, [c, c.open]);
+  useBackButtonCloses(c.open, () => c.closePanel());
+
+  return (
+    <>
+      <IonButton aria-label={c.label} aria-haspopup="dialog" className="reminder-bell" onClick={() => c.openPanel()}>
+        <IonIcon
+          slot="icon-only"
+          icon={c.isOn ? bellOn : c.loaded && !c.available ? bellUnavailable : bellOff}
+          aria-hidden="true"
+        />
+      </IonButton>
+      {/* The browser's own modal dialog: focus kept inside, Escape and a tap beside it close it. */}
+      <dialog
+        ref={panel}
+        className="reminder-panel"
+        aria-labelledby={`${ids}-title`}
+        onClose={() => c.closePanel()}
+        onClick={(e) => e.target === panel.current && c.closePanel()}
+      >
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            void c.save();
+          }}
+        >
+          <h2 id={`${ids}-title`}>{ReminderText.name}</h2>
+          {c.available && <p>{ReminderText.intro}</p>}
+          {c.statusText && <p className="reminder-status">{c.statusText}</p>}
+          {c.canChoose && (
+            <label className="reminder-time">
+              <span>{ReminderText.timeLabel}</span>
+              <input type="time" required value={c.time} onChange={(e) => c.setTime(e.target.value)} />
+            </label>
+          )}
+          <p className="reminder-problem" role="alert">
+            {c.problem}
+          </p>
+          <div className="reminder-actions">
+            {c.reminder && c.available && (
+              <IonButton fill="clear" onClick={() => void c.turnOff()}>
+                Turn off
+              </IonButton>
+            )}
+            <IonButton fill="clear" onClick={() => c.closePanel()}>
+              Close
+            </IonButton>
+            {c.canChoose && (
+              <IonButton type="submit" aria-busy={c.busy ? 'true' : 'false'}>
+                Save
+              </IonButton>
+            )}
+          </div>
+        </form>
+      </dialog>
+    </>
+  );
+}
