@@ -24,7 +24,7 @@ import {
 } from '../../data/razors.ts';
 import { readRazorUses, resetRollUp, rollUp } from '../../data/results/rollup.ts';
 import type { Db } from '../../data/tables.ts';
-import { allocate, allocationModelsProblem, type RandomBelow } from '../../domain/allocation.ts';
+import { allocate, allocationModelsProblem, type AllocationInput, type RandomBelow } from '../../domain/allocation.ts';
 import { assignmentClashes, describeNumbers, type Assignment } from '../../domain/assignments.ts';
 import { twoRazors } from '../../domain/campaigns.ts';
 import { columnsOf } from '../../domain/csv.ts';
@@ -178,6 +178,22 @@ export async function removeRazor(db: Db, campaignId: number, number: string, op
   });
 }
 
+/**
+ * What an allocation starts from: the enrolled numbers, the razors given and registered, their
+ * models and the numbers already rated (after rolling up what is new).
+ */
+export async function readAllocationInput(db: Db, campaignId: number, two: boolean, models: string[], now: Date): Promise<AllocationInput> {
+  const rolledTo = await rollUp(db, campaignId, now);
+  const [enrolled, assignments, razors, modelOf, uses] = await Promise.all([
+    enrolledMobiles(db, campaignId),
+    listAssignments(db, campaignId),
+    listRazorNumbers(db, campaignId),
+    modelsOf(db, campaignId),
+    readRazorUses(db, campaignId, rolledTo),
+  ]);
+  return { twoRazors: two, models, enrolled, assignments, razors, modelOf, used: [...uses.keys()] };
+}
+
 /** Gives razors to every enrolled mobile number that has none yet (see `allocate` for how). */
 export async function allocateRazors(
   db: Db,
@@ -192,15 +208,8 @@ export async function allocateRazors(
   const modelsProblem = allocationModelsProblem(two, models);
   if (modelsProblem) throw adminRefuse.field('models', modelsProblem);
   return inTransaction(db, async (trx) => {
-    const rolledTo = await rollUp(trx, campaignId, now);
-    const [enrolled, assignments, razors, modelOf, uses] = await Promise.all([
-      enrolledMobiles(trx, campaignId),
-      listAssignments(trx, campaignId),
-      listRazorNumbers(trx, campaignId),
-      modelsOf(trx, campaignId),
-      readRazorUses(trx, campaignId, rolledTo),
-    ]);
-    const { fresh, waiting, leftCounts } = allocate({ twoRazors: two, models, enrolled, assignments, razors, modelOf, used: uses.keys() }, random);
+    const input = await readAllocationInput(trx, campaignId, two, models, now);
+    const { fresh, waiting, leftCounts } = allocate(input, random);
     await storeAssignments(trx, campaignId, fresh, now);
     await audit(
       trx,
