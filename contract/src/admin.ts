@@ -61,6 +61,9 @@ export const FEEDBACK_GRACE_DAYS_PROBLEM = `Give a whole number of days from 0 t
 
 // ---- razors: /campaigns/:campaignId/razors, .../razors/import, .../assignments, .../allocate ----
 
+/** What the console and the service say of a registration without a razor number. */
+export const NO_RAZOR_NUMBERS = 'Give at least one razor number, or a range such as 1001-1100';
+
 export interface RazorEntry {
   razorNumber: string;
   /** '' for a number without a model */
@@ -125,6 +128,9 @@ export interface AllocationReply {
 }
 
 // ---- enrolment: /campaigns/:campaignId/enrolment, .../enrolment/import ----
+
+/** What the console and the service say of an enrolment without a mobile number. */
+export const NO_MOBILES = 'Give at least one mobile number';
 
 export interface EnrolmentEntry {
   mobile: string;

@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
-import type {
-  AllocationReply,
-  AssignRazorsInput,
-  RazorEntry,
-  RazorImportReply,
-  RazorList,
-  RegisterRazorsInput,
-  RegisterRazorsReply,
+import {
+  NO_RAZOR_NUMBERS,
+  type AllocationReply,
+  type AssignRazorsInput,
+  type RazorEntry,
+  type RazorImportReply,
+  type RazorList,
+  type RegisterRazorsInput,
+  type RegisterRazorsReply,
 } from '@glidora/contract';
 import { inTransaction } from '../../db/database.ts';
 import { listAssignments, removeAssignment, storeAssignments } from '../../data/assignments.ts';
@@ -84,7 +85,7 @@ export async function registerRazors(db: Db, campaignId: number, input: Register
   const campaign = await requireCampaign(db, campaignId);
   const parsed = parseRazorNumbers(input.numbers);
   if ('error' in parsed) throw adminRefuse.field('numbers', `Razor numbers: ${parsed.error}`);
-  if (parsed.numbers.length === 0) throw adminRefuse.field('numbers', 'Give at least one razor number, or a range such as 1001-1100');
+  if (parsed.numbers.length === 0) throw adminRefuse.field('numbers', NO_RAZOR_NUMBERS);
   const numbers = [...new Set(parsed.numbers)];
   const model = modelOrProblem(input.model);
   if (typeof model !== 'string') throw adminRefuse.field('model', model.problem);
