@@ -119,5 +119,3 @@ export const adminRefuse = {
   problem: (problem: Problem) =>
     problem.field === undefined ? new Refusal(problem.statusCode ?? 400, problem.message) : new FieldRefusal(problem.field, problem.message, problem.statusCode),
 };
-
-export const MOBILE_FIELD_MESSAGE = 'A mobile number is 4 to 20 digits, blanks and hyphens, with an optional leading +';

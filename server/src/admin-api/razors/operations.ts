@@ -29,12 +29,12 @@ import { allocate, allocationModelsProblem, type AllocationInput, type RandomBel
 import { assignmentClashes, describeNumbers, type Assignment } from '../../domain/assignments.ts';
 import { twoRazors } from '../../domain/campaigns.ts';
 import { columnsOf } from '../../domain/csv.ts';
-import { displayMobile, mobileOrUndefined } from '../../domain/mobile.ts';
+import { displayMobile, MOBILE_FIELD_MESSAGE, mobileOrUndefined } from '../../domain/mobile.ts';
 import { checkRazorRows, modelOrProblem, RAZOR_COLUMNS } from '../../domain/razor-rows.ts';
 import { parseRazorNumbers, razorNumberOrUndefined } from '../../domain/razor-numbers.ts';
 import { requireCampaign } from '../campaigns/operations.ts';
 import { csvRowsOf } from '../files.ts';
-import { adminRefuse, MOBILE_FIELD_MESSAGE } from '../../http/refusals.ts';
+import { adminRefuse } from '../../http/refusals.ts';
 
 // What the console does with a campaign's razor numbers: register them (typed or from a file),
 // give them to mobile numbers by hand or by allocation, take them back, remove them. Each change
