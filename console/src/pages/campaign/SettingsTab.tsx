@@ -4,7 +4,7 @@ import type { AdminClient } from '../../api/client.ts';
 import { campaignBody, entriesOf } from '../../forms/campaignForm.ts';
 import { FieldProblems } from '../../shell/action.ts';
 import { ActionNotices, Field } from '../../shell/ui.tsx';
-import { useAction } from '../../shell/useAction.ts';
+import { runOnSubmit, useAction } from '../../shell/useAction.ts';
 import { CampaignForm } from '../CampaignForm.tsx';
 
 export function SettingsTab({ client, campaign, onSaved }: { client: AdminClient; campaign: Campaign; onSaved: () => void }) {
@@ -40,10 +40,7 @@ function FeedbackGrace({ client, campaign, onSaved }: { client: AdminClient; cam
     <form
       className="form panel"
       aria-label="Feedback after the end day"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void save.run();
-      }}
+      onSubmit={runOnSubmit(save)}
       noValidate
     >
       <h2>Feedback after the end day</h2>
