@@ -3,7 +3,7 @@
 // field names the field in the header `x-glidora-field` ("campaignNumber", "brands.2"). A file
 // with bad rows is refused whole (422) with one line per bad row: "Line N: ...".
 
-import type { RazorsPerShave } from './campaign.ts';
+import { addDays, type RazorsPerShave } from './campaign.ts';
 import type { CriterionId } from './criteria.ts';
 
 export const ADMIN_API_PREFIX = '/api/AdminApi';
@@ -54,6 +54,11 @@ export const FEEDBACK_GRACE_DAYS_MAX = 90;
 /** Whether a campaign can take feedback for this many days after its end day. */
 export function isFeedbackGraceDays(days: number): boolean {
   return Number.isInteger(days) && days >= 0 && days <= FEEDBACK_GRACE_DAYS_MAX;
+}
+
+/** The last day a campaign takes feedback: its end day plus its days of grace. */
+export function lastFeedbackDay(campaign: { endDate: string; feedbackGraceDays: number }): string {
+  return addDays(campaign.endDate, campaign.feedbackGraceDays);
 }
 
 /** What the console and the service say of a number of days of grace off that range. */
