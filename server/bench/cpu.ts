@@ -3,7 +3,7 @@
 // the list's bytes, each loaded by wrk from a second process while this process's CPU (every
 // thread, the SQLite writer's included) is counted. Run under `node --cpu-prof` to see where it
 // goes. On SQLite, or on PostgreSQL with CPU_DATABASE_URL. Prints figures; asserts nothing.
-//   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list|post|bare
+//   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list,post,bare (any of them)
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -91,7 +91,7 @@ try {
   };
   console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${DURATION} s each, 50 connections`);
   for (const [name, job] of Object.entries(jobs)) {
-    if (ONLY && ONLY !== name) continue;
+    if (ONLY && !ONLY.split(',').includes(name)) continue;
     const { us, result } = await cpuPerRequest(job);
     console.log(`  ${name.padEnd(5)} ${us.toFixed(1).padStart(6)} µs CPU/request   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed`);
   }
