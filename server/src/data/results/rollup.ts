@@ -150,6 +150,18 @@ function repeatAggregate(campaignId: number, after: number, upTo: number | null)
     where t.posts > 1`;
 }
 
+/**
+ * An empty scratch table of the connection for one range's razor-day changes (its old rows with
+ * razors -1, its new ones with 1), so that the curve and the razors' days share one pass of the
+ * numbering. Temporary: each connection has its own, and nothing of it reaches the database file.
+ */
+async function wearStepTable(db: Db): Promise<void> {
+  const sums = raw(RAZOR_DAY_COLUMNS.map((c) => `${c} integer not null`).join(', '));
+  await sql`create temporary table if not exists wear_step (razor_number varchar(40) not null, razors integer not null,
+    trial_day varchar(10) not null, use_number integer not null, ${sums})`.execute(db);
+  await sql`delete from wear_step`.execute(db);
+}
+
 async function rollRange(db: Db, campaignId: number, after: number, upTo: number): Promise<void> {
   await sql`insert into result_repeat (campaign_id, customer_id, trial_day, posts)
     ${repeatAggregate(campaignId, after, upTo)}
@@ -161,14 +173,20 @@ async function rollRange(db: Db, campaignId: number, after: number, upTo: number
   await sql`insert into result_day (campaign_id, trial_day, n)
     ${dayAggregate(campaignId, after, upTo)}
     on conflict (campaign_id, trial_day) do update set n = result_day.n + excluded.n`.execute(db);
-  // the curve first, from the razors' days as they were; then the days themselves
+  // the razors' days as they were (taken away) and as they are now (added), worked out once:
+  // the curve adds up both, the razors' days keep the new ones
+  await wearStepTable(db);
   await sql`with ${wearSteps(campaignId, after, upTo)}
-    insert into result_wear (campaign_id, model, use_number, razors, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
-    select ${campaignId}, d.model, d.use_number, d.razors, ${columnsOf('d', RAZOR_DAY_COLUMNS)} from delta d where true
+    insert into wear_step (razor_number, razors, trial_day, use_number, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
+    select k.razor_number, -1, k.trial_day, k.use_number, ${columnsOf('k', RAZOR_DAY_COLUMNS, '-')} from kept k
+    union all select g.razor_number, 1, g.trial_day, g.use_number, ${columnsOf('g', RAZOR_DAY_COLUMNS)} from merged g`.execute(db);
+  await sql`insert into result_wear (campaign_id, model, use_number, razors, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
+    select ${campaignId}, coalesce(m.model, ''), z.use_number, sum(z.razors), ${sumsOf('z', RAZOR_DAY_COLUMNS)}
+    from wear_step z left join razor_model m on m.campaign_id = ${campaignId} and m.razor_number = z.razor_number
+    where true group by coalesce(m.model, ''), z.use_number
     on conflict (campaign_id, model, use_number) do update set ${addUp('result_wear', ['razors', ...RAZOR_DAY_COLUMNS])}`.execute(db);
-  await sql`with ${wearSteps(campaignId, after, upTo)}
-    insert into result_razor_day (campaign_id, razor_number, trial_day, use_number, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
-    select ${campaignId}, g.razor_number, g.trial_day, g.use_number, ${columnsOf('g', RAZOR_DAY_COLUMNS)} from merged g where true
+  await sql`insert into result_razor_day (campaign_id, razor_number, trial_day, use_number, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
+    select ${campaignId}, g.razor_number, g.trial_day, g.use_number, ${columnsOf('g', RAZOR_DAY_COLUMNS)} from wear_step g where g.razors = 1
     on conflict (campaign_id, razor_number, trial_day) do update set ${replaceBy(['use_number', ...RAZOR_DAY_COLUMNS])}`.execute(db);
   await db.deleteFrom('result_wear').where('campaign_id', '=', campaignId).where('razors', '=', 0).execute();
   await sql`insert into result_razor (campaign_id, razor_number, uses)
