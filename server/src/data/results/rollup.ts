@@ -10,7 +10,7 @@ import { DIFFERENCES, FEEDBACK_COLUMN, PAIR_COUNT_COLUMNS, differenceColumn, rat
 // Rolling up runs in chunks of ids, so that no transaction holds the database for long.
 
 // about 0.4 s of work on SQLite, during which feedback posts wait for the write lock
-const CHUNK_ROWS = 20_000;
+export const ROLL_UP_CHUNK_ROWS = 20_000;
 
 /**
  * How old the newest seen id must be before rows up to it are rolled up. On PostgreSQL a
@@ -100,7 +100,14 @@ function wearSteps(campaignId: number, after: number, upTo: number | null): RawB
   return sql`added as (
       select x.razor_number, x.trial_day, count(*) as n, ${ratingSums}
       from (${razorUses(campaignId, after, upTo)}) x where true group by x.razor_number, x.trial_day),
-    touched as (select a.razor_number, min(a.trial_day) as from_day from added a group by a.razor_number),
+    first_days as (select a.razor_number, min(a.trial_day) as from_day from added a group by a.razor_number),
+    -- with the use number of the razor's last day before them, found by the primary key
+    touched as (
+      select f.razor_number, f.from_day,
+        coalesce((select e.use_number from result_razor_day e
+                  where e.campaign_id = ${campaignId} and e.razor_number = f.razor_number and e.trial_day < f.from_day
+                  order by e.trial_day desc limit 1), 0) as used_before
+      from first_days f),
     -- cross join: SQLite then walks the touched razors and looks each up by the primary key,
     -- instead of reading every razor-day of the campaign
     kept as (
@@ -114,10 +121,7 @@ function wearSteps(campaignId: number, after: number, upTo: number | null): RawB
       group by y.razor_number, y.trial_day),
     merged as (
       select s.razor_number, s.trial_day,
-        coalesce((select e.use_number from result_razor_day e
-                  where e.campaign_id = ${campaignId} and e.razor_number = s.razor_number and e.trial_day < t.from_day
-                  order by e.trial_day desc limit 1), 0)
-          + row_number() over (partition by s.razor_number order by s.trial_day) as use_number,
+        t.used_before + row_number() over (partition by s.razor_number order by s.trial_day) as use_number,
         ${columnsOf('s', RAZOR_DAY_COLUMNS)}
       from summed s join touched t on t.razor_number = s.razor_number),
     delta as (
@@ -203,10 +207,13 @@ async function newestFeedbackId(db: Db, campaignId: number): Promise<number> {
   return Number(row?.id ?? 0);
 }
 
-/** Brings the campaign's roll-up up to date as far as it may go; returns the id it has reached. */
-export async function rollUp(db: Db, campaignId: number, now = new Date(), chunkRows = CHUNK_ROWS): Promise<number> {
+/**
+ * Brings the campaign's roll-up up to date as far as it may go, or by `chunks` chunks at most;
+ * returns the id it has reached.
+ */
+export async function rollUp(db: Db, campaignId: number, now = new Date(), chunkRows = ROLL_UP_CHUNK_ROWS, chunks = Infinity): Promise<number> {
   const settle = settleMs(db);
-  for (;;) {
+  for (let chunk = 1; ; chunk++) {
     const reached = await inTransaction(db, async (trx) => {
       const newest = await newestFeedbackId(trx, campaignId);
       let mark = await trx.selectFrom('result_mark').selectAll().where('campaign_id', '=', campaignId).executeTakeFirst();
@@ -235,7 +242,7 @@ export async function rollUp(db: Db, campaignId: number, now = new Date(), chunk
       await rollRange(trx, campaignId, mark.rolled_to, upTo);
       return { reached: upTo, done: upTo >= limit };
     });
-    if (reached.done) return reached.reached;
+    if (reached.done || chunk >= chunks) return reached.reached;
   }
 }
 
