@@ -51,6 +51,14 @@ export interface FeedbackGraceInput {
 /** The most days after its end day that a campaign can go on taking feedback. */
 export const FEEDBACK_GRACE_DAYS_MAX = 90;
 
+/** Whether a campaign can take feedback for this many days after its end day. */
+export function isFeedbackGraceDays(days: number): boolean {
+  return Number.isInteger(days) && days >= 0 && days <= FEEDBACK_GRACE_DAYS_MAX;
+}
+
+/** What the console and the service say of a number of days of grace off that range. */
+export const FEEDBACK_GRACE_DAYS_PROBLEM = `Give a whole number of days from 0 to ${FEEDBACK_GRACE_DAYS_MAX}`;
+
 // ---- razors: /campaigns/:campaignId/razors, .../razors/import, .../assignments, .../allocate ----
 
 export interface RazorEntry {

@@ -3,7 +3,7 @@ import { preparedQuery, preparedStatement } from '../db/prepared.ts';
 import type { Job, StepResult } from '../db/write-protocol.ts';
 import type { Db, NewFeedback } from './tables.ts';
 import { inTransaction } from '../db/database.ts';
-import type { FeedbackEntry, RazorRating } from '../domain/feedback.ts';
+import type { CampaignFacts, FeedbackEntry, RazorRating } from '../domain/feedback.ts';
 import { chunks } from './batches.ts';
 import { addDays } from '../domain/days.ts';
 
@@ -68,20 +68,8 @@ const feedbackContextQuery = preparedQuery(
       .where('c.id', '=', a.campaignId),
 );
 
-export interface FeedbackContext {
-  razorType: string;
-  /** the customer registered under the mobile number, if any */
-  customerId: number | null;
-  openToCustomer: boolean;
-  isTrialDay: boolean;
-  leftRegistered: boolean;
-  rightRegistered: boolean;
-  givesRazors: boolean;
-  leftGiven: boolean;
-  rightGiven: boolean;
-  sidesSwapped: boolean;
-  lastFeedbackDay: string;
-}
+/** The campaign's facts a feedback is checked against, and the customer registered under its mobile number, if any. */
+export type FeedbackContext = CampaignFacts & { customerId: number | null };
 
 // EXISTS is a boolean on PostgreSQL and 0 or 1 on SQLite
 const truthy = (value: unknown) => value === true || value === 1;

@@ -1,10 +1,18 @@
-import { NO_OPEN_CAMPAIGNS } from '@glidora/contract';
+import {
+  BOTH_RAZORS_NOT_REGISTERED,
+  CUSTOMER_NOT_FOUND,
+  LEFT_RAZOR_NOT_REGISTERED,
+  NO_OPEN_CAMPAIGNS,
+  QUESTIONNAIRE_ALREADY_SUBMITTED,
+  RIGHT_RAZOR_NOT_REGISTERED,
+} from '@glidora/contract';
 import type { FeedbackRefusalReason } from '../domain/feedback.ts';
 import type { Problem } from '../domain/problems.ts';
 
 /**
  * A refusal: the service declines a request and says why in one sentence. The reply is the
- * status code and the message as a JSON string. Every refusal text of the service is made here.
+ * status code and the message as a JSON string. Every refusal text of the service is made here,
+ * but for the few the app reads to the letter, which come from the contract.
  */
 export class Refusal extends Error {
   constructor(
@@ -15,13 +23,6 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 }
-
-// Texts that the app compares to the letter: never change them.
-export const CUSTOMER_NOT_FOUND = 'Customer not found';
-export const QUESTIONNAIRE_ALREADY_SUBMITTED = 'Questionnaire for this mobile number already submitted !';
-export const LEFT_RAZOR_NOT_REGISTERED = 'LRazor Number is not registered';
-export const RIGHT_RAZOR_NOT_REGISTERED = 'RRazor Number is not registered';
-export const BOTH_RAZORS_NOT_REGISTERED = 'LRazor Number and RRazor Number are not registered';
 
 export const refuse = {
   // edge of the service
