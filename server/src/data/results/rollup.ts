@@ -158,11 +158,14 @@ function repeatAggregate(campaignId: number, after: number, upTo: number | null)
  * An empty scratch table of the connection for one range's razor-day changes (its old rows with
  * razors -1, its new ones with 1), so that the curve and the razors' days share one pass of the
  * numbering. Temporary: each connection has its own, and nothing of it reaches the database file.
+ * PostgreSQL drops it at the commit, so that a pooled connection keeps no dead rows of it (its
+ * temporary tables are never vacuumed); SQLite keeps it for the connection's next range.
  */
 async function wearStepTable(db: Db): Promise<void> {
   const sums = raw(RAZOR_DAY_COLUMNS.map((c) => `${c} integer not null`).join(', '));
+  const onCommit = kindOfDb(db) === 'postgres' ? sql`on commit drop` : sql``;
   await sql`create temporary table if not exists wear_step (razor_number varchar(40) not null, razors integer not null,
-    trial_day varchar(10) not null, use_number integer not null, ${sums})`.execute(db);
+    trial_day varchar(10) not null, use_number integer not null, ${sums}) ${onCommit}`.execute(db);
   await sql`delete from wear_step`.execute(db);
 }
 
