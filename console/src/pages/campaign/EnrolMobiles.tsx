@@ -1,4 +1,4 @@
-import type { CampaignDetails as Campaign } from '@glidora/contract';
+import { NO_MOBILES, type CampaignDetails as Campaign } from '@glidora/contract';
 import { useState } from 'react';
 import type { AdminClient } from '../../api/client.ts';
 import { FieldProblems } from '../../shell/action.ts';
@@ -10,7 +10,7 @@ export function EnrolMobiles({ client, campaign, onDone }: { client: AdminClient
   const [mobiles, setMobiles] = useState('');
   const enrol = useAction(
     async () => {
-      if (!mobiles.trim()) throw new FieldProblems({ mobiles: 'Give at least one mobile number' });
+      if (!mobiles.trim()) throw new FieldProblems({ mobiles: NO_MOBILES });
       const r = await client.enrol(campaign.campaignId, { mobiles });
       setMobiles('');
       onDone();

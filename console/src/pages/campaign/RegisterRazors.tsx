@@ -1,4 +1,4 @@
-import type { CampaignDetails as Campaign } from '@glidora/contract';
+import { NO_RAZOR_NUMBERS, type CampaignDetails as Campaign } from '@glidora/contract';
 import { useState } from 'react';
 import type { AdminClient } from '../../api/client.ts';
 import { FieldProblems } from '../../shell/action.ts';
@@ -12,7 +12,7 @@ export function RegisterRazors({ client, campaign, onDone }: { client: AdminClie
   const [mobile, setMobile] = useState('');
   const register = useAction(
     async () => {
-      if (!numbers.trim()) throw new FieldProblems({ numbers: 'Give at least one razor number, or a range such as 1001-1100' });
+      if (!numbers.trim()) throw new FieldProblems({ numbers: NO_RAZOR_NUMBERS });
       const r = await client.registerRazors(campaign.campaignId, {
         numbers,
         ...(model.trim() ? { model } : {}),
