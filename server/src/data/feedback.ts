@@ -5,7 +5,7 @@ import type { Db, NewFeedback } from './tables.ts';
 import { inTransaction } from '../db/database.ts';
 import type { CampaignFacts, FeedbackEntry, RazorRating } from '../domain/feedback.ts';
 import { chunks } from './batches.ts';
-import { addDays } from '../domain/days.ts';
+import { lastFeedbackDay } from '@glidora/contract';
 
 /** The same feedback posted again within this time is taken as a double tap or a resend. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
@@ -78,12 +78,12 @@ const truthy = (value: unknown) => value === true || value === 1;
 // every post, and working the day out anew costs each post date parsing and formatting.
 const lastDays = new Map<string, string>();
 
-function lastFeedbackDay(endDay: string, graceDays: number): string {
+function lastFeedbackDayKept(endDay: string, graceDays: number): string {
   const key = `${endDay}+${graceDays}`;
   let day = lastDays.get(key);
   if (day === undefined) {
     if (lastDays.size >= 1000) lastDays.clear();
-    day = addDays(endDay, graceDays);
+    day = lastFeedbackDay({ endDate: endDay, feedbackGraceDays: graceDays });
     lastDays.set(key, day);
   }
   return day;
@@ -108,7 +108,7 @@ export async function feedbackContext(
     leftGiven: truthy(row.left_given),
     rightGiven: truthy(row.right_given),
     sidesSwapped: truthy(row.sides_swapped),
-    lastFeedbackDay: lastFeedbackDay(row.end_date, Number(row.feedback_grace_days)),
+    lastFeedbackDay: lastFeedbackDayKept(row.end_date, Number(row.feedback_grace_days)),
   };
 }
 
