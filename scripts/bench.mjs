@@ -9,8 +9,7 @@
 // The service's benchmark runs on Node 20 (the default `node`) and again on Node 24. Node 24
 // comes from the npm registry (the node-<platform>-<arch> package) and better-sqlite3 is built
 // for its ABI in a copy of its own under node_modules/.cache, so the Node 20 build stays as it is.
-// The app's first screen is measured again on Node 24 the same way. BENCH_NODE24=0 leaves the
-// Node 24 runs out; BENCH_ONLY=server or BENCH_ONLY=app runs one part;
+// BENCH_NODE24=0 leaves the Node 24 run out; BENCH_ONLY=server or BENCH_ONLY=app runs one part;
 // the Node 20 run also compares PostgreSQL pool sizes and writers (BENCH_TUNE=0 leaves that out).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -60,6 +59,9 @@ function sqliteFor(node) {
       join(dirname(dirname(fileURLToPath(pathToFileURL(process.env.npm_execpath ?? '/usr/lib/node_modules/npm/bin/npm-cli.js')))), 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
     execFileSync(node.binary, [gyp, 'rebuild', '--release', `--nodedir=${node.headers}`, `-j`, String(Math.min(8, cpus().length))], {
       cwd: copy,
+      // Under `npm run`, npm's own nodedir setting (the system Node's headers) reaches node-gyp
+      // through the environment and wins over --nodedir: name the right headers there too.
+      env: { ...process.env, npm_config_nodedir: node.headers },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }
@@ -105,22 +107,5 @@ if (!only || only === 'server') {
     });
   }
 }
-if (!only || only === 'app') {
-  run('npm', ['run', 'bench', '-w', 'app']);
-  // Node only builds and serves the app there (the browser does what is measured): on Node 24
-  // the first screen's figures alone, with the service on the better-sqlite3 built for it.
-  if (process.env.BENCH_NODE24 !== '0') {
-    const node = nodeBinary(24);
-    const sqlite = sqliteFor(node);
-    run(node.binary, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'bench/run.ts'], {
-      cwd: join(root, 'app'),
-      env: {
-        BENCH_APP_ONLY: process.env.BENCH_APP_ONLY ?? 'first',
-        GLIDORA_BENCH_SQLITE: sqlite,
-        NODE_OPTIONS: `--import ${pathToFileURL(join(root, 'scripts', 'bench-native.mjs')).href}`,
-        PATH: `${dirname(node.binary)}:${process.env.PATH}`,
-      },
-    });
-  }
-}
+if (!only || only === 'app') run('npm', ['run', 'bench', '-w', 'app']);
 printSummary();
