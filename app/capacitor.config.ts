@@ -12,6 +12,10 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   server: plainHttpService ? { cleartext: true } : {},
   android: { allowMixedContent: plainHttpService },
+  plugins: {
+    // A reminder's icon in Android's status bar (res/drawable/ic_stat_reminder.xml) and its tint.
+    LocalNotifications: { smallIcon: 'ic_stat_reminder', iconColor: '#0b6e8a' },
+  },
 };
 
 export default config;

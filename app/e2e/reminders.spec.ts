@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { seriousViolations } from './support/axe.ts';
-import { campaignOf, openCampaign, SINGLE, TWIN } from './support/feedback.ts';
+import { campaignOf, chooseDay, confirmYes, numberField, openCampaign, rateAll, SINGLE, toast, TWIN } from './support/feedback.ts';
 import { expect, openApp, registerCustomer, screen, seedDevice, test, type RegisteredCustomer } from './support/fixtures.ts';
 
 // Daily reminders through the browser's own notifications. The page's clock is set to this
@@ -166,5 +166,27 @@ test.describe('the customer road with reminders offered', () => {
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
     await expect(bell(feedback)).toBeFocused();
+  });
+
+  test('with a reminder set, a feedback is posted as before and the reminder stays', async ({ page, context, request }) => {
+    await context.grantPermissions(['notifications']);
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    await setReminder(page, feedback, '21:00');
+
+    await chooseDay(page, feedback, new Date());
+    await numberField(feedback, 'Razor number').fill(SINGLE.razors[0]);
+    await rateAll(feedback, [4, 3, 5, 2]);
+    await feedback.getByRole('textbox', { name: 'Comment' }).fill('Smooth');
+    await confirmYes(page, feedback);
+    await expect(toast(page, 'Thanks for the feedback')).toBeVisible();
+    const summary = screen(page, 'summary');
+    await expect(summary.getByText('You have shaved 1 times on following days :')).toBeVisible();
+    await summary.getByRole('button', { name: 'EXIT' }).click();
+
+    const home = screen(page, 'home');
+    await home.getByRole('listitem').filter({ hasText: SINGLE.number }).getByRole('button', { name: 'START' }).click();
+    await expect(bell(screen(page, 'singlerazor'))).toHaveAccessibleName('Daily reminder, on at 21:00');
+    expect((await storedReminders(page)).map((r) => r.time)).toEqual(['21:00']);
   });
 });

@@ -234,7 +234,8 @@ async function withWrk(job: LoadJob): Promise<LoadResult> {
 
 async function withBursts(job: LoadJob): Promise<LoadResult> {
   const size = job.burst ?? 1000;
-  const agent = new Agent({ keepAlive: true, maxSockets: size });
+  // every connection kept between bursts (by default an agent keeps 256 and closes the rest)
+  const agent = new Agent({ keepAlive: true, maxSockets: size, maxFreeSockets: size });
   const target = new URL(`${CUSTOMER_API}/RegisterCustomer`, job.url);
   let counter = 0;
   const latencies: number[] = [];

@@ -39,10 +39,21 @@ function load(job: LoadJob): Promise<LoadResult> {
   });
 }
 
-async function measure(job: Omit<LoadJob, 'duration' | 'connections' | 'tool'> & Partial<Pick<LoadJob, 'tool' | 'connections'>>): Promise<LoadResult> {
+async function measure(job: Omit<LoadJob, 'duration' | 'connections' | 'tool'> & Partial<Pick<LoadJob, 'tool' | 'connections'>>): Promise<LoadResult & { cpuUsPerRequest: number }> {
   const full = { tool: 'wrk' as const, connections: CONNECTIONS, ...job };
   if (WARMUP > 0) await load({ ...full, duration: WARMUP });
-  return load({ ...full, duration: DURATION });
+  return withCpu(() => load({ ...full, duration: DURATION }));
+}
+
+/**
+ * The service's CPU time (this process, every thread) per answered request while `run` loads it:
+ * less moved by other work on the machine than requests per second are.
+ */
+async function withCpu(run: () => Promise<LoadResult>): Promise<LoadResult & { cpuUsPerRequest: number }> {
+  const before = process.cpuUsage();
+  const result = await run();
+  const used = process.cpuUsage(before);
+  return { ...result, cpuUsPerRequest: (used.user + used.system) / Math.max(1, result.total) };
 }
 
 async function listen(server: Server): Promise<string> {
@@ -60,11 +71,12 @@ const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(1
 
 function printTable(title: string, rows: Row[], bare: LoadResult) {
   console.log(`\n${title}`);
-  console.log('  what                                             req/s    p50 ms   p99 ms   x bare   non-2xx');
+  console.log('  what                                             req/s    p50 ms   p99 ms   x bare   non-2xx   CPU µs/req');
   for (const { name, result } of rows) {
     const ratio = (result.requestsPerSecond / bare.requestsPerSecond).toFixed(2);
+    const cpu = 'cpuUsPerRequest' in result ? (result as { cpuUsPerRequest: number }).cpuUsPerRequest.toFixed(1) : '';
     console.log(
-      `  ${name.padEnd(46)} ${perSecond(result.requestsPerSecond).padStart(7)} ${ms(result.p50).padStart(8)} ${ms(result.p99).padStart(8)} ${ratio.padStart(8)} ${String(result.non2xx + result.errors).padStart(9)}`,
+      `  ${name.padEnd(46)} ${perSecond(result.requestsPerSecond).padStart(7)} ${ms(result.p50).padStart(8)} ${ms(result.p99).padStart(8)} ${ratio.padStart(8)} ${String(result.non2xx + result.errors).padStart(9)} ${cpu.padStart(12)}`,
     );
   }
 }
@@ -102,8 +114,8 @@ async function tunePostgres(databaseUrl: string, post: Omit<LoadJob, 'duration' 
   const base = { poolSize: POSTGRES_POOL_SIZE, writers: POSTGRES_WRITERS, named: true };
   const variants = [
     base,
-    ...[1, 2, 8].map((writers) => ({ ...base, writers })),
-    ...[10, 40].map((poolSize) => ({ ...base, poolSize })),
+    ...[1, 2, 4, 8].filter((writers) => writers !== base.writers).map((writers) => ({ ...base, writers })),
+    ...[5, 10, 20, 40].filter((poolSize) => poolSize !== base.poolSize).map((poolSize) => ({ ...base, poolSize })),
     { ...base, named: false },
   ];
   console.log(`\n[${setting}] PostFeedback at the full table, one setting changed at a time`);
@@ -210,7 +222,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     });
     // after the burst that opens the connections
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    const customerDuring = await load({ url: appUrl, kind: 'customer', customersFile, tool: 'wrk', connections: CONNECTIONS, duration: DURATION });
+    const customerDuring = await withCpu(() => load({ url: appUrl, kind: 'customer', customersFile, tool: 'wrk', connections: CONNECTIONS, duration: DURATION }));
     const registrations = await registering;
 
     const mode =
@@ -241,6 +253,11 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
       target: '≥ 0.6x',
       met: ratio >= 0.6,
     });
+    summaryRow({
+      what: 'GetActiveCampaigns / bare node:http, service CPU per request (bare / list)',
+      setting,
+      value: `${(bareWrk.cpuUsPerRequest / listWrk.cpuUsPerRequest).toFixed(2)}x (${bareWrk.cpuUsPerRequest.toFixed(1)} / ${listWrk.cpuUsPerRequest.toFixed(1)} µs)`,
+    });
     const cannonRatio = listCannon.requestsPerSecond / bareCannon.requestsPerSecond;
     summaryRow({
       what: 'GetActiveCampaigns / bare node:http (autocannon, 50 conns)',
@@ -250,7 +267,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     const [minRate, maxP99] = kind === 'sqlite' ? [10_000, 15] : [8_000, 20];
     const failed = largePost.non2xx + largePost.errors;
     summaryRow({
-      what: `durable PostFeedback, ${total.toLocaleString('en')} rows (${kind === 'sqlite' ? 'synchronous=FULL' : 'fsync on'})`,
+      what: `durable PostFeedback, ${total.toLocaleString('en')} rows (SQLite synchronous=FULL, PostgreSQL fsync on)`,
       setting,
       value: `${perSecond(largePost.requestsPerSecond)}/s, p99 ${ms(largePost.p99)} ms${failed ? `, ${failed} failed` : ''}`,
       target: `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ≥ ${perSecond(minRate)}/s, p99 < ${maxP99} ms`,

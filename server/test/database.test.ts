@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import { openDatabase } from '../src/db/index.ts';
+import type { Tables } from '../src/data/tables.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { createTestDatabase, withSchemaLock } from './support/databases.ts';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 
@@ -27,6 +29,35 @@ describe.skipIf(!postgresUrl)('the PostgreSQL pool', () => {
       expect(again.rows[0]!.pid).not.toBe(pid);
     } finally {
       await db.destroy();
+    }
+  });
+});
+
+describe.skipIf(!postgresUrl)('migrating a PostgreSQL schema', () => {
+  it("gives the planner statistics for its own tables and leaves another schema's tables alone", async () => {
+    const lastAnalyzed = async (db: Kysely<Tables>) => {
+      const { rows } = await sql<{ table: string; at: Date | null }>`
+        select relname as table, last_analyze as at from pg_stat_user_tables
+        where schemaname = current_schema() order by relname`.execute(db);
+      return rows;
+    };
+    const first = await createTestDatabase('postgres');
+    const second = await createTestDatabase('postgres', { migrate: false });
+    try {
+      // no other test file migrates meanwhile
+      const [before, after, fresh] = await withSchemaLock(async () => {
+        const before = await lastAnalyzed(first.db);
+        await migrateToLatest(second.db);
+        return [before, await lastAnalyzed(first.db), await lastAnalyzed(second.db)];
+      });
+      for (const table of ['customer', 'feedback', 'audit_log', 'result_wear']) {
+        expect(before.find((row) => row.table === table)?.at, table).toBeInstanceOf(Date);
+        expect(fresh.find((row) => row.table === table)?.at, table).toBeInstanceOf(Date);
+      }
+      expect(after).toEqual(before);
+    } finally {
+      await second.drop();
+      await first.drop();
     }
   });
 });

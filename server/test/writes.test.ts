@@ -1,4 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { REPEAT_WINDOW_MS } from '../src/data/feedback.ts';
 import { DATABASES, snapshot, type TestDatabase } from './support/databases.ts';
@@ -201,3 +206,33 @@ for (const { kind, skip } of DATABASES) {
     });
   });
 }
+
+describe('the SQLite write thread', () => {
+  it('keeps a process that does nothing else alive until its write is committed, and then lets it end', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'glidora-writer-'));
+    try {
+      const file = join(dir, 'glidora.sqlite');
+      const src = (path: string) => JSON.stringify(fileURLToPath(new URL(`../src/${path}`, import.meta.url)));
+      const script = join(dir, 'write.mts');
+      writeFileSync(
+        script,
+        `import { migrateToLatest, openDatabase } from ${src('db/index.ts')};
+         import { CustomerWriter } from ${src('customer-api/writer.ts')};
+         const db = openDatabase(${JSON.stringify(file)});
+         await migrateToLatest(db);
+         const writer = new CustomerWriter(db);
+         const { created } = await writer.register({ mobile: '5550001111', name: 'A', email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C' });
+         await writer.close();
+         await db.destroy();
+         console.log(created ? 'registered' : 'not registered');`,
+      );
+      const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 20_000 });
+      expect([run.status, run.stdout.trim(), run.stderr]).toEqual([0, 'registered', '']);
+      const check = new Database(file, { readonly: true });
+      expect(check.prepare("select count(*) as n from customer where mobile = '5550001111'").get()).toEqual({ n: 1 });
+      check.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -12,8 +12,30 @@ export interface AxeViolation {
   nodes: { target: string[] }[];
 }
 
-/** Runs axe-core in the page and returns the serious and critical violations. */
+/**
+ * Resolves once nothing on the page is animating towards an end (endless ones, such as a
+ * spinner, aside): a dialog or a toast scanned while it fades in has colours that measure
+ * too faint.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const ending = () =>
+      document.getAnimations().filter((animation) => animation.playState === 'running' && Number.isFinite(animation.effect?.getComputedTiming().endTime));
+    for (;;) {
+      // two frames, so that what the last change started has begun and is seen
+      await frame();
+      await frame();
+      const animations = ending();
+      if (animations.length === 0) return;
+      await Promise.all(animations.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/** Runs axe-core in the page, once its animations have ended, and returns the serious and critical violations. */
 export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+  await animationsSettled(page);
   // Evaluated rather than added as a script tag, which the app's content security policy blocks.
   await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {

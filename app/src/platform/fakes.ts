@@ -1,6 +1,5 @@
 // In-memory fakes of the ports, for screen tests in plain Node.
 import type {
-  ActionSheetPort,
   DialogButton,
   DialogPort,
   FileSystemPort,
@@ -45,18 +44,6 @@ export class FakeDialog implements DialogPort {
     const dialog = this.opened.at(-1);
     const button = dialog?.buttons.find((b) => b.text === text);
     if (!button) throw new Error(`no open dialog with a "${text}" button`);
-    button.handler?.();
-  }
-}
-
-export class FakeActionSheet implements ActionSheetPort {
-  readonly opened: { header?: string; buttons: DialogButton[] }[] = [];
-  choose(options: { header?: string; buttons: DialogButton[] }): void {
-    this.opened.push(options);
-  }
-  press(text: string): void {
-    const button = this.opened.at(-1)?.buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`no open action sheet with a "${text}" button`);
     button.handler?.();
   }
 }

@@ -1,9 +1,9 @@
-// Toasts, dialogs and action sheets through Ionic's overlay controllers, so that screen
+// Toasts and dialogs through Ionic's overlay controllers, so that screen
 // logic can open them without holding any view state. Each overlay's element loads the
 // first time it is needed, keeping it out of the first screen's code.
-import { actionSheetController, alertController, toastController } from '@ionic/core/components';
+import { alertController, toastController } from '@ionic/core/components';
 import { consoleLog } from './log.ts';
-import type { ActionSheetPort, DialogButton, DialogPort, ToastPort } from './ports.ts';
+import type { DialogButton, DialogPort, ToastPort } from './ports.ts';
 
 /** The toast on show (or on its way), so that a newer message can take its place. */
 let lastToast: Promise<HTMLIonToastElement | undefined> = Promise.resolve(undefined);
@@ -54,16 +54,3 @@ export const ionicDialog: DialogPort = {
   },
 };
 
-export const ionicActionSheet: ActionSheetPort = {
-  choose({ header, buttons }) {
-    void import('@ionic/core/components/ion-action-sheet.js')
-      .then(({ defineCustomElement }) => {
-        defineCustomElement();
-        return actionSheetController.create({
-          header,
-          buttons: buttons.map((b) => ({ text: b.text, handler: () => void b.handler?.() })),
-        });
-      })
-      .then((sheet) => sheet.present());
-  },
-};

@@ -23,11 +23,6 @@ export interface DialogPort {
   confirm(options: { header: string; message: string; buttons: DialogButton[] }): void;
 }
 
-/** An action sheet: a list of choices sliding up from the bottom. */
-export interface ActionSheetPort {
-  choose(options: { header?: string; buttons: DialogButton[] }): void;
-}
-
 /** Persistent key-value storage (Capacitor Preferences). */
 export interface KeyValuePort {
   get(key: string): Promise<string | null>;

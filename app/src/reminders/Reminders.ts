@@ -1,8 +1,6 @@
-import { NO_OPEN_CAMPAIGNS } from '@glidora/contract';
-import { feedbackScreenFor } from '../feedback/feedbackScreen.ts';
 import type { LogPort, NotificationPermission, NotificationsPort, TimedNotification } from '../platform/ports.ts';
 import { ServiceMessage, serviceMessageOf } from '../service/messages.ts';
-import type { CampaignRecord, CustomerRecord } from '../service/records.ts';
+import { testsOneRazor, type CampaignRecord, type CustomerRecord } from '../service/records.ts';
 import { firstCustomerOf, type Reply } from '../service/ServiceClient.ts';
 import { StoreKey, type LocalStore } from '../shell/LocalStore.ts';
 import type { Navigator } from '../shell/Navigator.ts';
@@ -134,7 +132,8 @@ export class Reminders {
       log.log(`A reminder for campaign ${campaignId} was tapped, but it has ended`);
       return;
     }
-    const name = feedbackScreenFor(reminder.campaign);
+    // The feedback screen the list would open for the campaign.
+    const name = testsOneRazor(reminder.campaign) ? 'singlerazorPage' : 'doublerazorPage';
     // Already on that campaign's feedback screen: it stays as it is, with what was entered.
     const top = nav.top;
     const shown = (top?.params as { campaign?: CampaignRecord } | undefined)?.campaign;
@@ -203,7 +202,7 @@ export class Reminders {
 export function listOf(reply: Reply): CampaignRecord[] | undefined {
   if (!reply.ok) {
     const message = serviceMessageOf(reply.error);
-    return message === NO_OPEN_CAMPAIGNS || message === ServiceMessage.customerNotFound ? [] : undefined;
+    return message === ServiceMessage.noOpenCampaigns || message === ServiceMessage.customerNotFound ? [] : undefined;
   }
   if (reply.body === '') return undefined;
   try {

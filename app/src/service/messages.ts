@@ -1,11 +1,20 @@
 // The service messages that screens react to, and how a failure's error text is read.
+import {
+  BOTH_RAZORS_NOT_REGISTERED,
+  CUSTOMER_NOT_FOUND,
+  LEFT_RAZOR_NOT_REGISTERED,
+  NO_OPEN_CAMPAIGNS,
+  QUESTIONNAIRE_ALREADY_SUBMITTED,
+  RIGHT_RAZOR_NOT_REGISTERED,
+} from '@glidora/contract';
 
 export const ServiceMessage = {
-  customerNotFound: 'Customer not found',
-  questionnaireAlreadySubmitted: 'Questionnaire for this mobile number already submitted !',
-  leftRazorNotRegistered: 'LRazor Number is not registered',
-  rightRazorNotRegistered: 'RRazor Number is not registered',
-  bothRazorsNotRegistered: 'LRazor Number and RRazor Number are not registered',
+  customerNotFound: CUSTOMER_NOT_FOUND,
+  questionnaireAlreadySubmitted: QUESTIONNAIRE_ALREADY_SUBMITTED,
+  leftRazorNotRegistered: LEFT_RAZOR_NOT_REGISTERED,
+  rightRazorNotRegistered: RIGHT_RAZOR_NOT_REGISTERED,
+  bothRazorsNotRegistered: BOTH_RAZORS_NOT_REGISTERED,
+  noOpenCampaigns: NO_OPEN_CAMPAIGNS,
 } as const;
 
 export type KnownServiceMessage = (typeof ServiceMessage)[keyof typeof ServiceMessage];

@@ -20,6 +20,11 @@ export interface CampaignRecord {
   [other: string]: unknown;
 }
 
+/** Whether a campaign tests one razor: its `razorType` is exactly "Razor"; any other value means a left and a right one. */
+export function testsOneRazor(campaign: Pick<CampaignRecord, 'razorType'>): boolean {
+  return campaign.razorType === 'Razor';
+}
+
 export interface RegistrationRecord {
   Name: string;
   location: string;

@@ -2,7 +2,7 @@ import { serviceBaseUrl } from '../service/config.ts';
 import { ServiceClient } from '../service/ServiceClient.ts';
 import { capacitorGeolocation } from '../platform/geolocation.ts';
 import { consoleLog } from '../platform/log.ts';
-import { ionicActionSheet, ionicDialog, ionicToast } from '../platform/overlays.ts';
+import { ionicDialog, ionicToast } from '../platform/overlays.ts';
 import { dataDirectoryFiles } from '../platform/files.ts';
 import { capacitorPhotoPicker } from '../platform/photos.ts';
 import { dataDirectoryPictures } from '../platform/pictures.ts';
@@ -28,7 +28,6 @@ export function createServices(): { services: AppServices; stack: IonNavStack } 
     log: consoleLog,
     toast: ionicToast,
     dialog: ionicDialog,
-    actionSheet: ionicActionSheet,
     menu: ionicSideMenu,
     geolocation: capacitorGeolocation,
     pictures: dataDirectoryPictures,

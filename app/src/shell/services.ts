@@ -1,6 +1,5 @@
 import type { ServiceClient } from '../service/ServiceClient.ts';
 import type {
-  ActionSheetPort,
   DialogPort,
   FileSystemPort,
   GeolocationPort,
@@ -23,7 +22,6 @@ export interface AppServices {
   log: LogPort;
   toast: ToastPort;
   dialog: DialogPort;
-  actionSheet: ActionSheetPort;
   menu: SideMenuPort;
   geolocation: GeolocationPort;
   pictures: PictureLocatorPort;

@@ -1,5 +1,4 @@
 import { useId, type ReactNode } from 'react';
-import { AdminError } from '../api/client.ts';
 import type { Action } from './action.ts';
 
 /** A labelled field with its error under it; the input keeps what was typed. */
@@ -79,7 +78,6 @@ export function Progress(props: { label: string; done: number; total: number | n
 }
 
 export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-export const isAuthError = (error: unknown) => error instanceof AdminError && error.status === 401;
 
 export function saveFile(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);

@@ -1,3 +1,4 @@
+import { CAMPAIGN_NUMBER_MAX } from '@glidora/contract';
 import { MOBILE_RULE, mobileOrUndefined } from '../domain/mobile.ts';
 import { refuse } from '../http/refusals.ts';
 
@@ -29,7 +30,7 @@ export const mobileQuery = (key: string) => ({
   properties: { [key]: text(key, 40) },
 });
 
-export const campaignNumberText = text('CampaignNumber', 40);
+export const campaignNumberText = text('CampaignNumber', CAMPAIGN_NUMBER_MAX);
 
 /** The query of the endpoints that look a campaign up by its test number for a customer. */
 export const campaignSearchQuery = {

@@ -1,7 +1,8 @@
+import { CAMPAIGN_NUMBER_MAX } from '@glidora/contract';
 import { inTransaction } from '../db/database.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { sql, type Kysely } from 'kysely';
-import { daysFromTo, earliestToday, isRealDay, wireDateTime } from '../domain/days.ts';
+import { daysFromTo, isRealDay, wireDateTime } from '../domain/days.ts';
 import { chunks } from './batches.ts';
 import { enrolMobiles } from './enrolment.ts';
 import type { CampaignRow, Db, Tables } from './tables.ts';
@@ -67,7 +68,9 @@ function campaignRecord(row: CampaignColumns): CampaignRecord {
 /** Creates a campaign with its trial days and, for a closed campaign, its enrolled mobile numbers. */
 export async function createCampaign(db: Db, campaign: NewCampaign, now = new Date()): Promise<CampaignRecord> {
   const campaignNumber = campaign.campaignNumber.trim();
-  if (!campaignNumber || campaignNumber.length > 40) throw new Error('campaignNumber must be 1 to 40 characters');
+  if (!campaignNumber || campaignNumber.length > CAMPAIGN_NUMBER_MAX) {
+    throw new Error(`campaignNumber must be 1 to ${CAMPAIGN_NUMBER_MAX} characters`);
+  }
   if (!campaign.name.trim()) throw new Error('a campaign needs a name');
   if (!campaign.razorType.trim()) throw new Error('a campaign needs a razorType');
   if (!isRealDay(campaign.startDate) || !isRealDay(campaign.endDate)) {
@@ -130,11 +133,6 @@ function campaignsOpenTo(db: Kysely<Tables>, mobile: string) {
 const openCampaignsOfMobile = preparedQuery((db, a: { mobile: string; today: string }) =>
   campaignsOpenTo(db, a.mobile).where('c.end_date', '>=', a.today).orderBy('c.start_date').orderBy('c.id'),
 );
-
-/** The campaigns open to this registered mobile number whose end day has not passed, by start day. */
-export async function listOpenCampaigns(db: Db, mobile: string, now = new Date()): Promise<CampaignRecord[]> {
-  return listCampaignsEndingFrom(db, mobile, earliestToday(now));
-}
 
 /** The campaigns open to this registered mobile number whose end day is `earliestDay` or later, by start day. */
 export async function listCampaignsEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<CampaignRecord[]> {

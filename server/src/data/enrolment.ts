@@ -1,3 +1,4 @@
+import type { EnrolmentEntry } from '@glidora/contract';
 import { sql } from 'kysely';
 import { mobileOrUndefined } from '../domain/mobile.ts';
 import { insertIgnoringDuplicates } from './batches.ts';
@@ -13,21 +14,8 @@ export async function enrolMobiles(db: Db, campaignId: number, mobiles: string[]
   return insertIgnoringDuplicates(db, 'campaign_enrolment', campaignId, 'mobile', normalised);
 }
 
-export interface EnrolmentRow {
-  mobile: string;
-  /** the customer registered under the number, if they have joined */
-  customerId: number | null;
-  name: string | null;
-  registeredAt: string | null;
-  posts: number;
-  lastPost: string | null;
-  leftRazor: string | null;
-  rightRazor: string | null;
-}
-
-/** Enrolled numbers: who has joined (registered in the app), who has posted, and their razors. */
-/** The enrolment of a campaign; a number that has joined shows as its customer typed it. */
-export async function listEnrolment(db: Db, campaignId: number): Promise<EnrolmentRow[]> {
+/** Enrolled numbers: who has joined (registered in the app), who has posted, and their razors; a number that has joined shows as its customer typed it. */
+export async function listEnrolment(db: Db, campaignId: number): Promise<EnrolmentEntry[]> {
   const result = await sql<{
     mobile: string;
     customer_id: number | null;

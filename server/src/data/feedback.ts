@@ -3,9 +3,9 @@ import { preparedQuery, preparedStatement } from '../db/prepared.ts';
 import type { Job, StepResult } from '../db/write-protocol.ts';
 import type { Db, NewFeedback } from './tables.ts';
 import { inTransaction } from '../db/database.ts';
-import type { FeedbackEntry, RazorRating } from '../domain/feedback.ts';
+import type { CampaignFacts, FeedbackEntry, RazorRating } from '../domain/feedback.ts';
 import { chunks } from './batches.ts';
-import { addDays } from '../domain/days.ts';
+import { lastFeedbackDay } from '@glidora/contract';
 
 /** The same feedback posted again within this time is taken as a double tap or a resend. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
@@ -68,20 +68,8 @@ const feedbackContextQuery = preparedQuery(
       .where('c.id', '=', a.campaignId),
 );
 
-export interface FeedbackContext {
-  razorType: string;
-  /** the customer registered under the mobile number, if any */
-  customerId: number | null;
-  openToCustomer: boolean;
-  isTrialDay: boolean;
-  leftRegistered: boolean;
-  rightRegistered: boolean;
-  givesRazors: boolean;
-  leftGiven: boolean;
-  rightGiven: boolean;
-  sidesSwapped: boolean;
-  lastFeedbackDay: string;
-}
+/** The campaign's facts a feedback is checked against, and the customer registered under its mobile number, if any. */
+export type FeedbackContext = CampaignFacts & { customerId: number | null };
 
 // EXISTS is a boolean on PostgreSQL and 0 or 1 on SQLite
 const truthy = (value: unknown) => value === true || value === 1;
@@ -105,7 +93,7 @@ export async function feedbackContext(
     leftGiven: truthy(row.left_given),
     rightGiven: truthy(row.right_given),
     sidesSwapped: truthy(row.sides_swapped),
-    lastFeedbackDay: addDays(row.end_date, Number(row.feedback_grace_days)),
+    lastFeedbackDay: lastFeedbackDay({ endDate: row.end_date, feedbackGraceDays: Number(row.feedback_grace_days) }),
   };
 }
 

@@ -223,7 +223,6 @@ export interface Tables {
 /** The database or a transaction on it: repository functions take either, so transactions compose. */
 export type Db = Kysely<Tables> | Transaction<Tables>;
 
-export type CustomerRow = Selectable<CustomerTable>;
 export type NewCustomer = Insertable<CustomerTable>;
 export type NewQuestionnaire = Insertable<QuestionnaireTable>;
 export type CampaignRow = Selectable<CampaignTable>;

@@ -33,8 +33,12 @@ export interface PostgresOptions {
   namedStatements?: boolean;
 }
 
-/** Connections per process: what the benchmark found best for 50 clients (see bench/run.ts). */
-export const POSTGRES_POOL_SIZE = 20;
+/**
+ * Connections per process. Measured with 50 clients posting feedback (`BENCH_TUNE=1`): 10 took
+ * 5,322 and 6,379 posts/s where 20 took 3,641 and 4,766 and 40 took 4,874 and 3,755, on a busy
+ * machine; fewer connections contend less for the server's locks and CPU.
+ */
+export const POSTGRES_POOL_SIZE = 10;
 
 /**
  * How long a write waits for SQLite's write lock while another process holds it; then it fails

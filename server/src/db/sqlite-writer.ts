@@ -54,13 +54,14 @@ export class SqliteWriter {
       this.#worker.once('message', (message) => (message === 'ready' ? resolve() : reject(new Error('the write thread did not start'))));
       this.#worker.once('error', reject);
     });
-    // not a reason for the process to stay up: the service closes it when it stops
+    // idle, it is no reason for the process to stay up; a batch under way is (see run)
     this.#worker.unref();
     this.#worker.on('message', (reply: BatchReply | 'ready') => {
       if (reply === 'ready') return;
       const pending = this.#pending.get(reply.id);
       if (!pending) return;
       this.#pending.delete(reply.id);
+      if (this.#pending.size === 0) this.#worker.unref();
       if (reply.failed) pending.reject(new BatchFailed(reply.failed.message, reply.failed.code));
       else pending.resolve(reply.results);
     });
@@ -81,7 +82,13 @@ export class SqliteWriter {
   async run(jobs: Job[]): Promise<JobResult[]> {
     if (this.#closed) throw new Error('the write thread is closed');
     if (this.#exitError) throw this.#exitError;
-    await this.#ready;
+    this.#worker.ref();
+    try {
+      await this.#ready;
+    } catch (error) {
+      if (this.#pending.size === 0) this.#worker.unref();
+      throw error;
+    }
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
@@ -111,6 +118,7 @@ export class SqliteWriter {
     );
     if (this.#exitError) return;
     const exited = new Promise<void>((resolve) => this.#worker.once('exit', () => resolve()));
+    this.#worker.ref();
     this.#worker.postMessage('close');
     await exited;
   }

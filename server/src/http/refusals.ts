@@ -1,10 +1,19 @@
-import { NO_OPEN_CAMPAIGNS } from '@glidora/contract';
+import {
+  BOTH_RAZORS_NOT_REGISTERED,
+  CAMPAIGN_ENDED,
+  CUSTOMER_NOT_FOUND,
+  LEFT_RAZOR_NOT_REGISTERED,
+  NO_OPEN_CAMPAIGNS,
+  QUESTIONNAIRE_ALREADY_SUBMITTED,
+  RIGHT_RAZOR_NOT_REGISTERED,
+} from '@glidora/contract';
 import type { FeedbackRefusalReason } from '../domain/feedback.ts';
 import type { Problem } from '../domain/problems.ts';
 
 /**
  * A refusal: the service declines a request and says why in one sentence. The reply is the
- * status code and the message as a JSON string. Every refusal text of the service is made here.
+ * status code and the message as a JSON string. Every refusal text of the service is made here,
+ * but for the few the app reads to the letter, which come from the contract.
  */
 export class Refusal extends Error {
   constructor(
@@ -15,13 +24,6 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 }
-
-// Texts that the app compares to the letter: never change them.
-export const CUSTOMER_NOT_FOUND = 'Customer not found';
-export const QUESTIONNAIRE_ALREADY_SUBMITTED = 'Questionnaire for this mobile number already submitted !';
-export const LEFT_RAZOR_NOT_REGISTERED = 'LRazor Number is not registered';
-export const RIGHT_RAZOR_NOT_REGISTERED = 'RRazor Number is not registered';
-export const BOTH_RAZORS_NOT_REGISTERED = 'LRazor Number and RRazor Number are not registered';
 
 export const refuse = {
   // edge of the service
@@ -53,7 +55,7 @@ export const refuse = {
   customerIdMismatch: () => new Refusal(403, 'CustomerId does not belong to this mobile number'),
   campaignNotFound: () => new Refusal(404, 'This campaign does not exist'),
   campaignClosedToCustomer: () => new Refusal(403, 'This campaign is not open for you'),
-  campaignEnded: () => new Refusal(403, 'This campaign has ended and takes no more feedback'),
+  campaignEnded: () => new Refusal(403, CAMPAIGN_ENDED),
   notATrialDay: () => new Refusal(400, 'PostCampaignDate is not a trial day of this campaign'),
   dayInFuture: () => new Refusal(400, 'PostCampaignDate is a day that has not come yet'),
   rightRazorMissing: () => new Refusal(400, 'rrazor must rate the right razor in a two-razor campaign'),
@@ -118,5 +120,3 @@ export const adminRefuse = {
   problem: (problem: Problem) =>
     problem.field === undefined ? new Refusal(problem.statusCode ?? 400, problem.message) : new FieldRefusal(problem.field, problem.message, problem.statusCode),
 };
-
-export const MOBILE_FIELD_MESSAGE = 'A mobile number is 4 to 20 digits, blanks and hyphens, with an optional leading +';

@@ -1,12 +1,11 @@
 import { displayTextOf } from '../../service/messages.ts';
-import type { CampaignRecord, CustomerRecord } from '../../service/records.ts';
+import { testsOneRazor, type CampaignRecord, type CustomerRecord } from '../../service/records.ts';
 import { firstCustomerOf, type Reply, type ServiceClient } from '../../service/ServiceClient.ts';
 import type { FileSystemPort, LogPort, PhotoPickerPort, PictureLocatorPort, PlatformPort } from '../../platform/ports.ts';
 import { StoreKey, type LocalStore } from '../../shell/LocalStore.ts';
 import type { Navigator } from '../../shell/Navigator.ts';
 import { Screen } from '../../shell/Screen.ts';
 import { dtefrmt } from '../../format/dtefrmt.ts';
-import { feedbackScreenFor } from '../../feedback/feedbackScreen.ts';
 import { ProfilePicture } from './profilePicture.ts';
 
 export const DEFAULT_AVATAR = 'assets/imgs/user.png';
@@ -118,7 +117,8 @@ export class HomePage extends Screen {
   }
 
   itemTapped(_event: unknown, campaign: CampaignRecord): void {
-    void this.deps.nav.push(feedbackScreenFor(campaign), { campaign, customer: this.customer_details as CustomerRecord });
+    const screen = testsOneRazor(campaign) ? 'singlerazorPage' : 'doublerazorPage';
+    void this.deps.nav.push(screen, { campaign, customer: this.customer_details as CustomerRecord });
   }
 
   private showList(endpoint: string, reply: Reply): void {

@@ -1,4 +1,4 @@
-import { FEEDBACK_GRACE_DAYS_MAX, type CampaignDetails, type CampaignInput, type CheckedCampaign } from '@glidora/contract';
+import { FEEDBACK_GRACE_DAYS_PROBLEM, isFeedbackGraceDays, type CampaignDetails, type CampaignInput, type CheckedCampaign } from '@glidora/contract';
 import { inTransaction } from '../../db/database.ts';
 import { audit } from '../../data/audit.ts';
 import {
@@ -122,11 +122,9 @@ export async function requireCampaign(db: Db, campaignId: number) {
   return row;
 }
 
-/** How many days after the end day the campaign still takes feedback (0 to FEEDBACK_GRACE_DAYS_MAX). */
+/** How many days after the end day the campaign still takes feedback (see `isFeedbackGraceDays`). */
 export async function changeFeedbackGrace(db: Db, campaignId: number, days: number, operator: string, now: Date): Promise<CampaignDetails> {
-  if (!Number.isInteger(days) || days < 0 || days > FEEDBACK_GRACE_DAYS_MAX) {
-    throw adminRefuse.field('days', `Give a whole number of days from 0 to ${FEEDBACK_GRACE_DAYS_MAX}`);
-  }
+  if (!isFeedbackGraceDays(days)) throw adminRefuse.field('days', FEEDBACK_GRACE_DAYS_PROBLEM);
   await inTransaction(db, async (trx) => {
     await requireCampaign(trx, campaignId);
     await setFeedbackGraceDays(trx, campaignId, days);

@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import { RATING_LEVELS } from '@glidora/contract';
 import {
   assignParticipantNumbers,
   brandNames,
@@ -244,7 +245,7 @@ export interface CodebookEntry {
   values: string;
 }
 
-const RATING_VALUES_TEXT = '1 Poor, 2 Satisfactory, 3 Good, 4 Very Good, 5 Excellent';
+const RATING_VALUES_TEXT = RATING_LEVELS.map((l) => `${l.level} ${l.name}`).join(', ');
 const SATISFACTION_TEXT = '1 to 5; empty without a questionnaire or without disposable blades (brand "none")';
 const BRAND_TEXT = 'the brand\'s name at export time (renaming a brand relabels earlier answers); Others; none (no disposable blades); empty without a questionnaire';
 

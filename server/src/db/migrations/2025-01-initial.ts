@@ -1,5 +1,6 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { kindOf } from '../database.ts';
+import { analyzeOwnTables } from './analyze.ts';
 
 // The one dialect difference: an auto-numbered key is INTEGER PRIMARY KEY on SQLite
 // (the rowid) and an identity column on PostgreSQL.
@@ -125,7 +126,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   // keeps the query planner's picture of the new tables current on both databases
-  await sql`analyze`.execute(db);
+  await analyzeOwnTables(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

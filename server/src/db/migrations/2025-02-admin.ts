@@ -1,5 +1,6 @@
-import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import { kindOf } from '../database.ts';
+import { analyzeOwnTables } from './analyze.ts';
 
 // The maker's console: razor models and assignments, the audit log, and the rolled-up
 // results that keep the results page fast however many feedback rows a campaign holds.
@@ -128,7 +129,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('result_repeat_pk', ['campaign_id', 'customer_id', 'trial_day'])
     .execute();
 
-  await sql`analyze`.execute(db);
+  await analyzeOwnTables(db);
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
