@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, registerCustomer, screen, seedDevice, serviceUrl, test, type RegisteredCustomer } from './support/fixtures.ts';
+import { expect, openApp, openCampaignList, registerCustomer, screen, serviceUrl, test } from './support/fixtures.ts';
 
 const NO_ANSWER_TEXT = 'Could not reach the Glidora service. Please check your connection.';
-
-async function openCampaignList(page: Page, customer: RegisteredCustomer) {
-  await seedDevice(page, { customer: customer.storedText, questionaire: true });
-  await openApp(page);
-  const home = screen(page, 'home');
-  await expect(home.getByRole('button', { name: 'START' }).first()).toBeVisible();
-  return home;
-}
 
 /** A picture of its own size, drawn by the browser, so the avatar shows which one it holds. */
 async function picture(page: Page, width: number, height: number, type: 'image/jpeg' | 'image/png'): Promise<Buffer> {

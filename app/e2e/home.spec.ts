@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './support/axe.ts';
 import { touchDrag } from './support/gestures.ts';
-import { expect, openApp, registerCustomer, screen, seedDevice, serviceUrl, test, uniqueMobile, type RegisteredCustomer } from './support/fixtures.ts';
+import { expect, openApp, openCampaignList, registerCustomer, screen, seedDevice, serviceUrl, test, uniqueMobile } from './support/fixtures.ts';
 
 interface Campaign {
   campaignNumber: string;
@@ -9,14 +9,6 @@ interface Campaign {
   razorType: string;
   startDate: string;
   endDate: string;
-}
-
-async function openCampaignList(page: Page, customer: RegisteredCustomer) {
-  await seedDevice(page, { customer: customer.storedText, questionaire: true });
-  await openApp(page);
-  const home = screen(page, 'home');
-  await expect(home.getByRole('button', { name: 'START' }).first()).toBeVisible();
-  return home;
 }
 
 async function campaignsOf(page: Page, mobile: string): Promise<Campaign[]> {

@@ -102,6 +102,27 @@ test.describe('running a trial day by day', () => {
     await shot(page, 'compliance-not-joined.png');
   });
 
+  test("a long trial's grid scrolls inside its frame, and the page keeps to the window", async ({ page, request }) => {
+    const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
+      campaignNumber: uniqueTestNumber(),
+      name: 'Six-week grid',
+      startDate: isoDay(-3),
+      endDate: isoDay(40),
+      razors: 1,
+      openToAll: false,
+    });
+    await adminCall(request, 'POST', `/campaigns/${campaign.campaignId}/enrolment`, { mobiles: uniqueMobile() });
+    await signIn(page);
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${campaign.campaignId}/compliance`);
+    const grid = page.getByRole('table', { name: 'Posts by trial day' });
+    await expect(grid.getByRole('columnheader', { name: heading(40) })).toBeAttached();
+    const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, window: document.documentElement.clientWidth }));
+    expect(widths.page).toBe(widths.window);
+    // the filters stay whole on screen; the grid's later days are reached by its own scroll bar
+    await expect(page.getByRole('button', { name: 'Refresh' })).toBeInViewport({ ratio: 1 });
+    await expect(grid.getByRole('columnheader', { name: heading(40) })).not.toBeInViewport();
+  });
+
   test('the attribute profile of a two-razor campaign, drawn and told in figures', async ({ page, request }) => {
     const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
       campaignNumber: uniqueTestNumber(),

@@ -3,7 +3,7 @@
 // field names the field in the header `x-glidora-field` ("campaignNumber", "brands.2"). A file
 // with bad rows is refused whole (422) with one line per bad row: "Line N: ...".
 
-import type { RazorsPerShave } from './campaign.ts';
+import { addDays, type RazorsPerShave } from './campaign.ts';
 import type { CriterionId } from './criteria.ts';
 
 export const ADMIN_API_PREFIX = '/api/AdminApi';
@@ -56,10 +56,18 @@ export function isFeedbackGraceDays(days: number): boolean {
   return Number.isInteger(days) && days >= 0 && days <= FEEDBACK_GRACE_DAYS_MAX;
 }
 
+/** The last day a campaign takes feedback: its end day plus its days of grace. */
+export function lastFeedbackDay(campaign: { endDate: string; feedbackGraceDays: number }): string {
+  return addDays(campaign.endDate, campaign.feedbackGraceDays);
+}
+
 /** What the console and the service say of a number of days of grace off that range. */
 export const FEEDBACK_GRACE_DAYS_PROBLEM = `Give a whole number of days from 0 to ${FEEDBACK_GRACE_DAYS_MAX}`;
 
 // ---- razors: /campaigns/:campaignId/razors, .../razors/import, .../assignments, .../allocate ----
+
+/** What the console and the service say of a registration without a razor number. */
+export const NO_RAZOR_NUMBERS = 'Give at least one razor number, or a range such as 1001-1100';
 
 export interface RazorEntry {
   razorNumber: string;
@@ -125,6 +133,9 @@ export interface AllocationReply {
 }
 
 // ---- enrolment: /campaigns/:campaignId/enrolment, .../enrolment/import ----
+
+/** What the console and the service say of an enrolment without a mobile number. */
+export const NO_MOBILES = 'Give at least one mobile number';
 
 export interface EnrolmentEntry {
   mobile: string;

@@ -12,3 +12,6 @@ export const QUESTIONNAIRE_ALREADY_SUBMITTED = 'Questionnaire for this mobile nu
 export const LEFT_RAZOR_NOT_REGISTERED = 'LRazor Number is not registered';
 export const RIGHT_RAZOR_NOT_REGISTERED = 'RRazor Number is not registered';
 export const BOTH_RAZORS_NOT_REGISTERED = 'LRazor Number and RRazor Number are not registered';
+
+/** `PostFeedback` refuses with this after a campaign's last feedback day; the console quotes it. */
+export const CAMPAIGN_ENDED = 'This campaign has ended and takes no more feedback';

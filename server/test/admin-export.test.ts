@@ -8,6 +8,7 @@ import { parseCsv } from '../src/domain/csv.ts';
 import { CODEBOOK, FEEDBACK_HEADER, FEEDBACK_LONG_HEADER, QUESTIONNAIRE_HEADER, feedbackCsv } from '../src/admin-api/exports/csv-files.ts';
 import { DATABASES } from './support/databases.ts';
 import { admin, campaignForm, ok, uniqueNumber, useAdminService } from './admin-support.ts';
+import { storedCustomer } from './support/fixtures.ts';
 
 // The columns as a spreadsheet or a script that reads the export relies on them, written out.
 const HEADER = [
@@ -28,7 +29,7 @@ for (const { kind, skip } of DATABASES) {
       ok(await admin(service.app, 'POST', `/campaigns/${id}/razors`, { numbers: `${n}L`, model: 'Left, the "new" one' }));
       ok(await admin(service.app, 'POST', `/campaigns/${id}/razors`, { numbers: `${n}R` }));
       const mobile = `57${n.replace(/\D/g, '').slice(-7)}`;
-      const { customerId } = await registerCustomer(service.db, { mobile, name: 'E', email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C' });
+      const { customerId } = await storedCustomer(service.db, { mobile, name: 'E' });
       const brandId = 800 + (process.pid % 50);
       await saveBrands(service.db, [{ id: brandId, brandName: 'Keen' }]);
       await submitQuestionnaire(service.db, customerId, { disposable: 'yes', disposableType: 'Beard Shaved', beardSubType: 'Soft', brand: brandId, brandOther: '', blades: 0, rate: 4 });

@@ -12,6 +12,7 @@ import { resetRollUp, rollUp } from '../src/data/results/rollup.ts';
 import { CRITERION_IDS as CRITERIA, type CriterionId as Criterion } from '@glidora/contract';
 import { createTestDatabase, DATABASES } from './support/databases.ts';
 import { admin, campaignForm, ok, TOKEN, uniqueNumber, useAdminService } from './admin-support.ts';
+import { storedCustomer } from './support/fixtures.ts';
 
 type Interval = { customers: number; mean: number; sd: number; low: number; high: number };
 interface ClusteredCase {
@@ -188,9 +189,9 @@ for (const { kind, skip } of DATABASES) {
       ok(await admin(service.app, 'POST', `/campaigns/${id}/razors`, { numbers: all('B'), model: 'B' }));
       const customers: number[] = [];
       for (let i = 0; i < count; i++) {
-        const { customerId } = await registerCustomer(service.db, {
+        const { customerId } = await storedCustomer(service.db, {
           mobile: `57${n.replace(/\D/g, '').slice(-6)}${String(i).padStart(2, '0')}`,
-          name: `P${i}`, email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C',
+          name: `P${i}`,
         });
         customers.push(customerId);
       }
@@ -275,6 +276,36 @@ for (const { kind, skip } of DATABASES) {
       ]);
     });
 
+    it('rolls up a backlog a chunk at a time when told to, the rest counted live meanwhile', async () => {
+      const db = service.db;
+      const { id, first, second } = await fixture();
+      await storeFeedback(service.db, [...first, ...second], service.clock.now());
+      // on PostgreSQL ids are rolled up once they have been seen for a while
+      await rollUp(db, id, service.clock.now());
+      service.clock.advance(60_000);
+      const all = await rollUp(db, id, service.clock.now());
+      const whole = await campaignResults(db, id, service.clock.now());
+      await resetRollUp(db, id);
+      let at = await rollUp(db, id, service.clock.now(), 3, 1);
+      service.clock.advance(60_000);
+      // three ids a chunk and one chunk a call: each call moves the mark by at most three ids
+      let calls = 0;
+      while (at < all) {
+        const next = await rollUp(db, id, service.clock.now(), 3, 1);
+        const mark = await db.selectFrom('result_mark').select('rolled_to').where('campaign_id', '=', id).executeTakeFirstOrThrow();
+        expect(mark.rolled_to).toBe(next);
+        expect(next).toBeGreaterThan(at);
+        expect(next - at).toBeLessThanOrEqual(3);
+        at = next;
+        calls++;
+      }
+      expect(calls).toBeGreaterThanOrEqual(2);
+      expect(await rollUp(db, id, service.clock.now(), 3, 1)).toBe(all);
+      await resetRollUp(db, id);
+      await rollUp(db, id, service.clock.now(), 3, 1);
+      expect(await campaignResults(db, id, service.clock.now())).toEqual(whole);
+    });
+
     it('counts feedback posted after the last roll-up straight away', async () => {
       const db = service.db;
       const { id, first, second } = await fixture();
@@ -294,8 +325,9 @@ for (const { kind, skip } of DATABASES) {
       const n = uniqueNumber('S');
       ok(await admin(service.app, 'POST', `/campaigns/${id}/razors`, { numbers: `${n}1`, model: 'Solo' }));
       ok(await admin(service.app, 'POST', `/campaigns/${id}/razors`, { numbers: `${n}2` }));
-      const { customerId } = await registerCustomer(service.db, {
-        mobile: `56${n.replace(/\D/g, '').slice(-7)}`, name: 'S', email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C',
+      const { customerId } = await storedCustomer(service.db, {
+        mobile: `56${n.replace(/\D/g, '').slice(-7)}`,
+        name: 'S',
       });
       const post = (razor: string, smth: number, day: string): FeedbackEntry => ({
         campaignId: id,
@@ -329,7 +361,7 @@ describe('rolling up in the background', () => {
     await app.ready();
     try {
       const campaign = ok(await admin(app, 'POST', '/campaigns', campaignForm()));
-      const { customerId } = await registerCustomer(database.db, { mobile: '5558880', name: 'B', email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C' });
+      const { customerId } = await storedCustomer(database.db, { mobile: '5558880', name: 'B' });
       await storeFeedback(database.db, [
         { campaignId: campaign.campaignId, customerId, trialDay: '2026-03-02', left: { razorNumber: '1', smoothness: 3, closeness: 3, nicksCuts: 3, comfort: 3, remarks: '' }, right: null, comment: '' },
       ]);

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
 import { addDays, dayOf } from '../src/domain/days.ts';
 import { createCampaign } from '../src/data/campaigns.ts';
-import { registerCustomer } from '../src/data/customers.ts';
 import { registerRazorNumbers } from '../src/data/razors.ts';
 import type { Tables } from '../src/data/tables.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { POSTGRES_BIN, startOwnPostgres, type OwnPostgres } from './support/own-postgres.ts';
 import { startService, type RunningService } from './support/process.ts';
+import { storedCustomer } from './support/fixtures.ts';
 
 // A PostgreSQL restart while customers post: the service answers 503 while the database is
 // away, reconnects by itself, and loses nothing it acknowledged.
@@ -25,16 +25,7 @@ async function seed(db: Kysely<Tables>) {
     endDate: addDays(today, 5),
   });
   await registerRazorNumbers(db, campaign.campaignId, ['9100']);
-  const { customerId } = await registerCustomer(db, {
-    mobile: MOBILE,
-    name: 'Restart Test',
-    email: null,
-    age: null,
-    gender: 'Other',
-    location: 'X',
-    state: 'Y',
-    country: 'Z',
-  });
+  const { customerId } = await storedCustomer(db, { mobile: MOBILE, name: 'Restart Test' });
   return { campaignId: campaign.campaignId, customerId, day: today };
 }
 

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, dayOf } from '../src/domain/days.ts';
 import { createCampaign } from '../src/data/campaigns.ts';
-import { registerCustomer } from '../src/data/customers.ts';
 import { registerRazorNumbers } from '../src/data/razors.ts';
 import { rollUp } from '../src/data/results/rollup.ts';
 import { createTestDatabase, DATABASES, type TestDatabase } from './support/databases.ts';
 import { startService, type RunningService } from './support/process.ts';
+import { storedCustomer } from './support/fixtures.ts';
 
 // Two instances of the service on one PostgreSQL, as behind a load balancer: posts go to both,
 // the console's results are read (and rolled up) through both, and one instance is killed on
@@ -40,7 +40,7 @@ describe.skipIf(postgres.skip)('two instances on one PostgreSQL', () => {
     const customers: Array<{ mobile: string; customerId: number }> = [];
     for (let i = 0; i < CUSTOMERS; i++) {
       const mobile = `55580000${String(i).padStart(2, '0')}`;
-      const { customerId } = await registerCustomer(database.db, { mobile, name: `C${i}`, email: null, age: null, gender: 'Other', location: 'X', state: 'Y', country: 'Z' });
+      const { customerId } = await storedCustomer(database.db, { mobile, name: `C${i}` });
       customers.push({ mobile, customerId });
     }
     const env = { DATABASE_URL: database.url, GLIDORA_ADMIN_TOKEN: TOKEN };

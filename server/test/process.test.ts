@@ -3,11 +3,11 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, dayOf } from '../src/domain/days.ts';
 import { createCampaign } from '../src/data/campaigns.ts';
-import { registerCustomer } from '../src/data/customers.ts';
 import { registerRazorNumbers } from '../src/data/razors.ts';
 import { DEMO } from '../src/demo.ts';
 import { createTestDatabase, DATABASES, type TestDatabase } from './support/databases.ts';
 import { startService, type RunningService } from './support/process.ts';
+import { storedCustomer } from './support/fixtures.ts';
 
 // The service as `npm start` runs it: its own process, real sockets, real signals.
 
@@ -23,16 +23,7 @@ async function seedTrial(database: TestDatabase) {
     endDate: addDays(today, 5),
   });
   await registerRazorNumbers(database.db, campaign.campaignId, ['9001']);
-  const { customerId } = await registerCustomer(database.db, {
-    mobile: '5551230000',
-    name: 'Crash Test',
-    email: null,
-    age: null,
-    gender: 'Other',
-    location: 'X',
-    state: 'Y',
-    country: 'Z',
-  });
+  const { customerId } = await storedCustomer(database.db, { mobile: '5551230000', name: 'Crash Test' });
   return { campaign, customerId };
 }
 

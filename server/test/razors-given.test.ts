@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { registerCustomer } from '../src/data/customers.ts';
 import { addDays, dayOf } from '../src/domain/days.ts';
 import { DATABASES } from './support/databases.ts';
 import { API } from './support/service.ts';
 import { admin, campaignForm, ok, refusal, uniqueNumber, useAdminService } from './admin-support.ts';
+import { storedCustomer } from './support/fixtures.ts';
 
 // What goes in once a campaign gives razors to customers: razors only for numbers that can post,
 // feedback only about one's own razors, the two the other way round stored but marked, and no
@@ -24,7 +24,7 @@ for (const { kind, skip } of DATABASES) {
       const customers = [];
       for (const i of [1, 2, 3]) {
         const mobile = `59${n.replace(/\D/g, '').slice(-6)}${i}`;
-        const { customerId } = await registerCustomer(service.db, { mobile, name: `G${i}`, email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C' });
+        const { customerId } = await storedCustomer(service.db, { mobile, name: `G${i}` });
         customers.push({ mobile, customerId });
       }
       return { id, razor, customers };
@@ -146,7 +146,7 @@ for (const { kind, skip } of DATABASES) {
       const number = `Case${uniqueNumber('Q')}`;
       const campaign = ok(await admin(service.app, 'POST', '/campaigns', campaignForm({ campaignNumber: number, openToAll: true, startDate: day(-2), endDate: day(5) })));
       const { mobile } = { mobile: `53${number.replace(/\D/g, '').slice(-7)}` };
-      await registerCustomer(service.db, { mobile, name: 'Q', email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C' });
+      await storedCustomer(service.db, { mobile, name: 'Q' });
       for (const typed of [number, number.toLowerCase(), number.toUpperCase()]) {
         const found = await service.app.inject({ method: 'GET', url: `${API}/SearchCampaignForCustomer`, query: { CampaignNumber: typed, MobileNo: mobile } });
         expect(found.statusCode, typed).toBe(200);

@@ -79,6 +79,15 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto(serviceUrl() + '/');
 }
 
+/** Opens the app as a customer who has answered the questionnaire, at the campaign list once its first START shows. */
+export async function openCampaignList(page: Page, customer: RegisteredCustomer) {
+  await seedDevice(page, { customer: customer.storedText, questionaire: true });
+  await openApp(page);
+  const home = screen(page, 'home');
+  await expect(home.getByRole('button', { name: 'START' }).first()).toBeVisible();
+  return home;
+}
+
 /** Every test fails on an uncaught error or a console error in the page. */
 export const test = base.extend<{ pageErrors: string[] }>({
   pageErrors: [

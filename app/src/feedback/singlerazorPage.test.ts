@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDialog, FakeLog, FakeToast } from '../platform/fakes.ts';
 import { FakeBackend, settle } from '../service/fakes.ts';
 import type { CampaignRecord } from '../service/records.ts';
 import { NO_ANSWER_TEXT } from '../service/ServiceClient.ts';
-import { recordingNavigator } from '../shell/testing.ts';
 import { ddmmyyyy, singlerazorPage } from './singlerazorPage.ts';
+import { FEEDBACK_ID, openFeedbackScreen, post } from './testing.ts';
 
-const customer = { customerId: 41, mobile: '07700900123', name: 'Ann', location: 'Leeds' };
 const campaign = (overrides: Partial<CampaignRecord> = {}): CampaignRecord => ({
   campaignId: 7,
   campaignNumber: '1001',
@@ -19,12 +17,7 @@ const campaign = (overrides: Partial<CampaignRecord> = {}): CampaignRecord => ({
 });
 
 function opened(overrides: Partial<CampaignRecord> = {}) {
-  const backend = new FakeBackend();
-  const { host, nav } = recordingNavigator();
-  const toast = new FakeToast();
-  const dialog = new FakeDialog();
-  const screen = new singlerazorPage({ client: backend.client, nav, toast, dialog, log: new FakeLog() }, { campaign: campaign(overrides), customer });
-  return { backend, host, toast, dialog, screen };
+  return openFeedbackScreen(singlerazorPage, campaign(overrides));
 }
 
 /** Fills in everything the checks ask for. */
@@ -33,12 +26,6 @@ function complete(screen: singlerazorPage, ratings = [3, 4, 2, 5]) {
   screen.setRazorNumber('lRazorNumber', '5003');
   screen.lSliders.forEach((s, i) => s.setValue(ratings[i]));
   screen.editComment('Smooth enough');
-}
-
-/** Submits and answers "Yes" in the dialog. */
-function post(f: ReturnType<typeof opened>) {
-  f.screen.confirm();
-  f.dialog.press('Yes');
 }
 
 describe('opening', () => {
@@ -157,7 +144,7 @@ describe('posting', () => {
     expect(request.contentType).toBe('application/json');
     // the specified record, keys in order, then the id the app made for this feedback
     const { FeedbackId } = request.json as { FeedbackId: string };
-    expect(FeedbackId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(FeedbackId).toMatch(FEEDBACK_ID);
     expect(request.body).toBe(
       JSON.stringify({
         CampaignId: 7,

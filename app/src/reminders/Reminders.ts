@@ -1,4 +1,3 @@
-import { NO_OPEN_CAMPAIGNS } from '@glidora/contract';
 import type { LogPort, NotificationPermission, NotificationsPort, TimedNotification } from '../platform/ports.ts';
 import { ServiceMessage, serviceMessageOf } from '../service/messages.ts';
 import { testsOneRazor, type CampaignRecord, type CustomerRecord } from '../service/records.ts';
@@ -203,7 +202,7 @@ export class Reminders {
 export function listOf(reply: Reply): CampaignRecord[] | undefined {
   if (!reply.ok) {
     const message = serviceMessageOf(reply.error);
-    return message === NO_OPEN_CAMPAIGNS || message === ServiceMessage.customerNotFound ? [] : undefined;
+    return message === ServiceMessage.noOpenCampaigns || message === ServiceMessage.customerNotFound ? [] : undefined;
   }
   if (reply.body === '') return undefined;
   try {

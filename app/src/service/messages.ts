@@ -3,6 +3,7 @@ import {
   BOTH_RAZORS_NOT_REGISTERED,
   CUSTOMER_NOT_FOUND,
   LEFT_RAZOR_NOT_REGISTERED,
+  NO_OPEN_CAMPAIGNS,
   QUESTIONNAIRE_ALREADY_SUBMITTED,
   RIGHT_RAZOR_NOT_REGISTERED,
 } from '@glidora/contract';
@@ -13,6 +14,7 @@ export const ServiceMessage = {
   leftRazorNotRegistered: LEFT_RAZOR_NOT_REGISTERED,
   rightRazorNotRegistered: RIGHT_RAZOR_NOT_REGISTERED,
   bothRazorsNotRegistered: BOTH_RAZORS_NOT_REGISTERED,
+  noOpenCampaigns: NO_OPEN_CAMPAIGNS,
 } as const;
 
 export type KnownServiceMessage = (typeof ServiceMessage)[keyof typeof ServiceMessage];

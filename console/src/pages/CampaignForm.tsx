@@ -1,9 +1,9 @@
 import { daysFromTo, type CampaignField } from '@glidora/contract';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { checkEntries, type CampaignEntries } from '../forms/campaignForm.ts';
 import { FieldProblems } from '../shell/action.ts';
 import { Field, messageOf, Notice } from '../shell/ui.tsx';
-import { useAction } from '../shell/useAction.ts';
+import { runOnSubmit, useAction } from '../shell/useAction.ts';
 
 const FIELDS: readonly CampaignField[] = ['campaignNumber', 'name', 'startDate', 'endDate', 'razors', 'days', 'openToAll'];
 
@@ -47,11 +47,6 @@ export function CampaignForm(props: {
     save.clearError(key);
   };
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void save.run();
-  };
-
   const range = daysFromTo(entries.startDate, entries.endDate);
   const chosen = new Set(entries.allDays ? range : entries.days);
   const toggle = (day: string) => {
@@ -64,7 +59,7 @@ export function CampaignForm(props: {
   };
 
   return (
-    <form className="form" onSubmit={submit} noValidate aria-label="Campaign">
+    <form className="form" onSubmit={runOnSubmit(save)} noValidate aria-label="Campaign">
       {save.message && <Notice kind="ok">{save.message}</Notice>}
       {save.failure !== undefined && <Notice kind="error">{messageOf(save.failure)}</Notice>}
       <div className="row">

@@ -1,10 +1,10 @@
 import { CRITERIA, type CustomerDetails } from '@glidora/contract';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { AdminError, type AdminClient } from '../api/client.ts';
 import { FieldProblems } from '../shell/action.ts';
 import { go } from '../shell/route.ts';
 import { ActionNotices, ErrorNotice, Field } from '../shell/ui.tsx';
-import { useAction } from '../shell/useAction.ts';
+import { runOnSubmit, useAction } from '../shell/useAction.ts';
 
 export function CustomersPage({ client, mobile }: { client: AdminClient; mobile: string | undefined }) {
   const [query, setQuery] = useState(mobile ?? '');
@@ -44,17 +44,12 @@ export function CustomersPage({ client, mobile }: { client: AdminClient; mobile:
     return `${found.customer.mobile} is removed. The app sends them back to sign-up; ${r.feedbackKept} ratings stay in the results without anything that says who gave them.`;
   });
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void search.run();
-  };
-
   return (
     <>
       <header className="page-head">
         <h1>Customers</h1>
       </header>
-      <form className="form inline" onSubmit={submit} noValidate aria-label="Find a customer">
+      <form className="form inline" onSubmit={runOnSubmit(search)} noValidate aria-label="Find a customer">
         <Field label="Mobile number" error={search.errors.mobile ?? lookupError}>
           {(attrs) => <input {...attrs} value={query} onChange={(e) => setQuery(e.target.value)} inputMode="tel" />}
         </Field>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AdminClient, AdminError, type Session } from '../api/client.ts';
 import { AuditPage } from '../pages/AuditPage.tsx';
 import { BrandsPage } from '../pages/BrandsPage.tsx';
@@ -8,7 +8,7 @@ import { CustomersPage } from '../pages/CustomersPage.tsx';
 import { parseRoute, type Route } from './route.ts';
 import { FieldProblems } from './action.ts';
 import { Field, Notice, messageOf } from './ui.tsx';
-import { useAction } from './useAction.ts';
+import { runOnSubmit, useAction } from './useAction.ts';
 
 const SESSION_KEY = 'glidora-console-session';
 
@@ -104,14 +104,10 @@ function SignIn(props: { expired: boolean; onSignedIn: (session: Session) => voi
     }
     props.onSignedIn(session);
   });
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void signIn.run();
-  };
 
   return (
     <main className="signin">
-      <form onSubmit={submit} noValidate>
+      <form onSubmit={runOnSubmit(signIn)} noValidate>
         <h1>Glidora console</h1>
         <p>Run trial campaigns and read their results.</p>
         {props.expired && <Notice kind="error">The admin token is no longer accepted: sign in again.</Notice>}

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { Action, type ShownFields, type Work } from './action.ts';
 
 /** One form's `Action`, kept for the component's life; the component redraws as it changes. */
@@ -7,4 +7,12 @@ export function useAction<A extends unknown[] = []>(work: Work<A>, shown?: Shown
   useLayoutEffect(() => action.setWork(work));
   useSyncExternalStore(action.subscribe, action.getVersion);
   return action;
+}
+
+/** A form's `onSubmit`: runs the action instead of letting the browser send the form. */
+export function runOnSubmit(action: Action): (event: FormEvent) => void {
+  return (event) => {
+    event.preventDefault();
+    void action.run();
+  };
 }

@@ -5,7 +5,7 @@ import type { Db, NewFeedback } from './tables.ts';
 import { inTransaction } from '../db/database.ts';
 import type { CampaignFacts, FeedbackEntry, RazorRating } from '../domain/feedback.ts';
 import { chunks } from './batches.ts';
-import { addDays } from '../domain/days.ts';
+import { lastFeedbackDay } from '@glidora/contract';
 
 /** The same feedback posted again within this time is taken as a double tap or a resend. */
 export const REPEAT_WINDOW_MS = 10 * 60_000;
@@ -93,7 +93,7 @@ export async function feedbackContext(
     leftGiven: truthy(row.left_given),
     rightGiven: truthy(row.right_given),
     sidesSwapped: truthy(row.sides_swapped),
-    lastFeedbackDay: addDays(row.end_date, Number(row.feedback_grace_days)),
+    lastFeedbackDay: lastFeedbackDay({ endDate: row.end_date, feedbackGraceDays: Number(row.feedback_grace_days) }),
   };
 }
 

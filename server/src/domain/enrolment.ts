@@ -1,5 +1,5 @@
 import type { CsvRow } from './csv.ts';
-import { mobileOrUndefined } from './mobile.ts';
+import { MOBILE_ROW_RULE, mobileOrUndefined } from './mobile.ts';
 import type { LineProblem } from './problems.ts';
 
 // Lists of mobile numbers that open a campaign to them: typed into the console or sent as a file.
@@ -15,7 +15,7 @@ export function parseMobiles(text: string): { mobiles: string[] } | { error: str
   const mobiles: string[] = [];
   for (const item of items) {
     const mobile = mobileOrUndefined(item);
-    if (mobile === undefined) return { error: `"${item.slice(0, 30)}" is not a mobile number (4 to 20 digits, blanks and hyphens, an optional leading +)` };
+    if (mobile === undefined) return { error: `"${item.slice(0, 30)}" is not a mobile number (${MOBILE_ROW_RULE})` };
     mobiles.push(mobile);
   }
   if (mobiles.length > MAX_MOBILES) return { error: `at most ${MAX_MOBILES} numbers at once` };

@@ -1,12 +1,18 @@
 // Mobile numbers, the key a customer is known by.
 
-export const MOBILE_RULE = '4 to 20 characters of digits, blanks and hyphens, with an optional leading +';
+const MIN_LENGTH = 4;
+const MAX_LENGTH = 20;
 const MOBILE = /^\+?[0-9 -]+$/;
+
+// The rule in words: in the customer API's refusals, under the console's fields, in a file's bad rows.
+export const MOBILE_RULE = `${MIN_LENGTH} to ${MAX_LENGTH} characters of digits, blanks and hyphens, with an optional leading +`;
+export const MOBILE_FIELD_MESSAGE = `A mobile number is ${MIN_LENGTH} to ${MAX_LENGTH} digits, blanks and hyphens, with an optional leading +`;
+export const MOBILE_ROW_RULE = `${MIN_LENGTH} to ${MAX_LENGTH} digits, blanks and hyphens, an optional leading +`;
 
 /** The mobile number as typed (blanks around it removed), or undefined when it is no mobile number. */
 export function typedMobileOrUndefined(text: string): string | undefined {
   const mobile = text.trim();
-  return mobile.length >= 4 && mobile.length <= 20 && MOBILE.test(mobile) && /[0-9]/.test(mobile)
+  return mobile.length >= MIN_LENGTH && mobile.length <= MAX_LENGTH && MOBILE.test(mobile) && /[0-9]/.test(mobile)
     ? mobile
     : undefined;
 }

@@ -1,5 +1,6 @@
 import {
   BOTH_RAZORS_NOT_REGISTERED,
+  CAMPAIGN_ENDED,
   CUSTOMER_NOT_FOUND,
   LEFT_RAZOR_NOT_REGISTERED,
   NO_OPEN_CAMPAIGNS,
@@ -54,7 +55,7 @@ export const refuse = {
   customerIdMismatch: () => new Refusal(403, 'CustomerId does not belong to this mobile number'),
   campaignNotFound: () => new Refusal(404, 'This campaign does not exist'),
   campaignClosedToCustomer: () => new Refusal(403, 'This campaign is not open for you'),
-  campaignEnded: () => new Refusal(403, 'This campaign has ended and takes no more feedback'),
+  campaignEnded: () => new Refusal(403, CAMPAIGN_ENDED),
   notATrialDay: () => new Refusal(400, 'PostCampaignDate is not a trial day of this campaign'),
   dayInFuture: () => new Refusal(400, 'PostCampaignDate is a day that has not come yet'),
   rightRazorMissing: () => new Refusal(400, 'rrazor must rate the right razor in a two-razor campaign'),
@@ -119,5 +120,3 @@ export const adminRefuse = {
   problem: (problem: Problem) =>
     problem.field === undefined ? new Refusal(problem.statusCode ?? 400, problem.message) : new FieldRefusal(problem.field, problem.message, problem.statusCode),
 };
-
-export const MOBILE_FIELD_MESSAGE = 'A mobile number is 4 to 20 digits, blanks and hyphens, with an optional leading +';

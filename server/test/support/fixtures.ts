@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Tables } from '../../src/data/tables.ts';
 import { createCampaign, type CampaignRecord, type NewCampaign } from '../../src/data/campaigns.ts';
+import { registerCustomer, type Registration } from '../../src/data/customers.ts';
 import { registerRazorNumbers } from '../../src/data/razors.ts';
 import { addDays, dayOf } from '../../src/domain/days.ts';
 import { get, json, postJson } from './service.ts';
@@ -41,6 +42,14 @@ export async function givenCustomer(app: FastifyInstance, overrides: Record<stri
   if (registered.statusCode !== 201) throw new Error(`registration failed: ${registered.body}`);
   const found = await get(app, 'GetCustomer', { MobileNumber: String(body.Mobile) });
   return (json(found) as Customer[])[0]!;
+}
+
+/**
+ * A customer registered straight in the database under `mobile` (in the service's keyed form),
+ * with placeholders for what the test does not look at.
+ */
+export function storedCustomer(db: Kysely<Tables>, registration: Pick<Registration, 'mobile' | 'name'> & Partial<Registration>) {
+  return registerCustomer(db, { email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C', ...registration });
 }
 
 export interface Campaign extends CampaignRecord {

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDialog, FakeLog, FakeToast } from '../../platform/fakes.ts';
-import { FakeBackend, settle } from '../../service/fakes.ts';
+import { settle } from '../../service/fakes.ts';
 import type { CampaignRecord } from '../../service/records.ts';
 import { NO_ANSWER_TEXT } from '../../service/ServiceClient.ts';
-import { recordingNavigator } from '../../shell/testing.ts';
+import { FEEDBACK_ID, openFeedbackScreen, post } from '../../feedback/testing.ts';
 import { doublerazorPage, type Sections } from './doublerazorPage.ts';
 
-const customer = { customerId: 41, mobile: '07700900123', name: 'Ann', location: 'Leeds' };
 const campaign: CampaignRecord = {
   campaignId: 8,
   campaignNumber: '1002',
@@ -18,12 +16,7 @@ const campaign: CampaignRecord = {
 };
 
 function opened() {
-  const backend = new FakeBackend();
-  const { host, nav } = recordingNavigator();
-  const toast = new FakeToast();
-  const dialog = new FakeDialog();
-  const screen = new doublerazorPage({ client: backend.client, nav, toast, dialog, log: new FakeLog() }, { campaign, customer });
-  return { backend, host, toast, dialog, screen };
+  return openFeedbackScreen(doublerazorPage, campaign);
 }
 
 function complete(screen: doublerazorPage) {
@@ -33,11 +26,6 @@ function complete(screen: doublerazorPage) {
   screen.lSliders.forEach((s, i) => s.setValue([1, 2, 3, 4][i]));
   screen.rSliders.forEach((s, i) => s.setValue([5, 4, 3, 2][i]));
   screen.editComment('Left drags a little');
-}
-
-function post(f: ReturnType<typeof opened>) {
-  f.screen.confirm();
-  f.dialog.press('Yes');
 }
 
 /** Puts the sections in a state by taps from the start state. */
@@ -137,7 +125,7 @@ describe('posting', () => {
     expect(request.contentType).toBe('application/json');
     // the specified record, keys in order, then the id the app made for this feedback
     const { FeedbackId } = request.json as { FeedbackId: string };
-    expect(FeedbackId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(FeedbackId).toMatch(FEEDBACK_ID);
     expect(request.body).toBe(
       JSON.stringify({
         CampaignId: 8,

@@ -4,7 +4,7 @@ import type { AdminClient } from '../../api/client.ts';
 import { CELL, lapsedDaysOf, percent, perCustomerLine, perDayLine, shortDay, showLabel } from '../../compliance/grid.ts';
 import { FieldProblems } from '../../shell/action.ts';
 import { ActionNotices, ErrorNotice, Field, Notice, saveFile } from '../../shell/ui.tsx';
-import { useAction } from '../../shell/useAction.ts';
+import { runOnSubmit, useAction } from '../../shell/useAction.ts';
 import { useLoad } from '../../shell/useLoad.ts';
 
 /**
@@ -60,10 +60,7 @@ export function ComplianceTab({ client, campaign }: { client: AdminClient; campa
         <form
           className="row lapsed-form"
           aria-label="Lapsed customers"
-          onSubmit={(e) => {
-            e.preventDefault();
-            void applyLapsed.run();
-          }}
+          onSubmit={runOnSubmit(applyLapsed)}
         >
           <Field label="Lapsed after this many trial days without a post" error={applyLapsed.errors.lapsedDays}>
             {(attrs) => (

@@ -1,16 +1,16 @@
-import type { CampaignDetails as Campaign } from '@glidora/contract';
-import { useState, type FormEvent } from 'react';
+import { NO_MOBILES, type CampaignDetails as Campaign } from '@glidora/contract';
+import { useState } from 'react';
 import type { AdminClient } from '../../api/client.ts';
 import { FieldProblems } from '../../shell/action.ts';
 import { ActionNotices, Field } from '../../shell/ui.tsx';
-import { useAction } from '../../shell/useAction.ts';
+import { runOnSubmit, useAction } from '../../shell/useAction.ts';
 
 /** Enrols mobile numbers typed one per line or separated by commas. */
 export function EnrolMobiles({ client, campaign, onDone }: { client: AdminClient; campaign: Campaign; onDone: () => void }) {
   const [mobiles, setMobiles] = useState('');
   const enrol = useAction(
     async () => {
-      if (!mobiles.trim()) throw new FieldProblems({ mobiles: 'Give at least one mobile number' });
+      if (!mobiles.trim()) throw new FieldProblems({ mobiles: NO_MOBILES });
       const r = await client.enrol(campaign.campaignId, { mobiles });
       setMobiles('');
       onDone();
@@ -18,12 +18,8 @@ export function EnrolMobiles({ client, campaign, onDone }: { client: AdminClient
     },
     ['mobiles'],
   );
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void enrol.run();
-  };
   return (
-    <form className="panel" onSubmit={submit} noValidate aria-label="Enrol mobile numbers">
+    <form className="panel" onSubmit={runOnSubmit(enrol)} noValidate aria-label="Enrol mobile numbers">
       <h2>Enrol mobile numbers</h2>
       <Field label="Mobile numbers" error={enrol.errors.mobiles} hint="One per line, or separated by commas.">
         {(attrs) => <textarea {...attrs} rows={4} value={mobiles} onChange={(e) => setMobiles(e.target.value)} />}

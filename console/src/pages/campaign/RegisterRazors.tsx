@@ -1,9 +1,9 @@
-import type { CampaignDetails as Campaign } from '@glidora/contract';
-import { useState, type FormEvent } from 'react';
+import { NO_RAZOR_NUMBERS, type CampaignDetails as Campaign } from '@glidora/contract';
+import { useState } from 'react';
 import type { AdminClient } from '../../api/client.ts';
 import { FieldProblems } from '../../shell/action.ts';
 import { ActionNotices, Field } from '../../shell/ui.tsx';
-import { useAction } from '../../shell/useAction.ts';
+import { runOnSubmit, useAction } from '../../shell/useAction.ts';
 
 /** Registers numbers one by one or as ranges, with their model, and gives them to a mobile number if asked. */
 export function RegisterRazors({ client, campaign, onDone }: { client: AdminClient; campaign: Campaign; onDone: () => void }) {
@@ -12,7 +12,7 @@ export function RegisterRazors({ client, campaign, onDone }: { client: AdminClie
   const [mobile, setMobile] = useState('');
   const register = useAction(
     async () => {
-      if (!numbers.trim()) throw new FieldProblems({ numbers: 'Give at least one razor number, or a range such as 1001-1100' });
+      if (!numbers.trim()) throw new FieldProblems({ numbers: NO_RAZOR_NUMBERS });
       const r = await client.registerRazors(campaign.campaignId, {
         numbers,
         ...(model.trim() ? { model } : {}),
@@ -25,12 +25,8 @@ export function RegisterRazors({ client, campaign, onDone }: { client: AdminClie
     },
     ['numbers', 'model', 'mobile'],
   );
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void register.run();
-  };
   return (
-    <form className="panel" onSubmit={submit} noValidate aria-label="Register razor numbers">
+    <form className="panel" onSubmit={runOnSubmit(register)} noValidate aria-label="Register razor numbers">
       <h2>Register razor numbers</h2>
       <Field label="Numbers" error={register.errors.numbers} hint='One by one or as ranges: "1001-1100, 1205".'>
         {(attrs) => <input {...attrs} value={numbers} onChange={(e) => setNumbers(e.target.value)} />}

@@ -1,10 +1,10 @@
-import { addDays, FEEDBACK_GRACE_DAYS_PROBLEM, isFeedbackGraceDays, type CampaignDetails as Campaign } from '@glidora/contract';
+import { CAMPAIGN_ENDED, FEEDBACK_GRACE_DAYS_PROBLEM, isFeedbackGraceDays, lastFeedbackDay, type CampaignDetails as Campaign } from '@glidora/contract';
 import { useState } from 'react';
 import type { AdminClient } from '../../api/client.ts';
 import { campaignBody, entriesOf } from '../../forms/campaignForm.ts';
 import { FieldProblems } from '../../shell/action.ts';
 import { ActionNotices, Field } from '../../shell/ui.tsx';
-import { useAction } from '../../shell/useAction.ts';
+import { runOnSubmit, useAction } from '../../shell/useAction.ts';
 import { CampaignForm } from '../CampaignForm.tsx';
 
 export function SettingsTab({ client, campaign, onSaved }: { client: AdminClient; campaign: Campaign; onSaved: () => void }) {
@@ -34,16 +34,13 @@ function FeedbackGrace({ client, campaign, onSaved }: { client: AdminClient; cam
     if (!/^\d+$/.test(days.trim()) || !isFeedbackGraceDays(value)) throw new FieldProblems({ days: FEEDBACK_GRACE_DAYS_PROBLEM });
     const saved = await client.setFeedbackGrace(campaign.campaignId, value);
     onSaved();
-    return `Saved. Feedback is taken until ${addDays(saved.endDate, saved.feedbackGraceDays)}, then refused.`;
+    return `Saved. Feedback is taken until ${lastFeedbackDay(saved)}, then refused.`;
   }, ['days']);
   return (
     <form
       className="form panel"
       aria-label="Feedback after the end day"
-      onSubmit={(event) => {
-        event.preventDefault();
-        void save.run();
-      }}
+      onSubmit={runOnSubmit(save)}
       noValidate
     >
       <h2>Feedback after the end day</h2>
@@ -51,7 +48,7 @@ function FeedbackGrace({ client, campaign, onSaved }: { client: AdminClient; cam
       <Field
         label="Days after the end day that feedback is still taken"
         error={save.errors.days}
-        hint={`Now until ${addDays(campaign.endDate, campaign.feedbackGraceDays)}; later posts are refused with "This campaign has ended and takes no more feedback".`}
+        hint={`Now until ${lastFeedbackDay(campaign)}; later posts are refused with "${CAMPAIGN_ENDED}".`}
       >
         {(attrs) => <input {...attrs} inputMode="numeric" value={days} onChange={(e) => setDays(e.target.value)} />}
       </Field>

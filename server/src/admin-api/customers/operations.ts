@@ -3,8 +3,8 @@ import { inTransaction } from '../../db/database.ts';
 import { audit } from '../../data/audit.ts';
 import { anonymiseCustomer, findCustomerRow, readCustomerRecords } from '../../data/customer-profile.ts';
 import type { Db } from '../../data/tables.ts';
-import { mobileOrUndefined, removedCustomerMobile } from '../../domain/mobile.ts';
-import { adminRefuse, MOBILE_FIELD_MESSAGE } from '../../http/refusals.ts';
+import { MOBILE_FIELD_MESSAGE, mobileOrUndefined, removedCustomerMobile } from '../../domain/mobile.ts';
+import { adminRefuse } from '../../http/refusals.ts';
 
 const FEEDBACK_SHOWN = 500;
 

@@ -1,26 +1,16 @@
 import type { AllocationPlanReply } from '@glidora/contract';
-import { listAssignments } from '../../data/assignments.ts';
-import { enrolledMobiles } from '../../data/enrolment.ts';
-import { listRazorNumbers, modelsOf } from '../../data/razors.ts';
-import { readRazorUses, rollUp } from '../../data/results/rollup.ts';
 import type { Db } from '../../data/tables.ts';
 import { twoRazors as hasTwoRazors } from '../../domain/campaigns.ts';
 import { requireCampaign } from '../campaigns/operations.ts';
+import { readAllocationInput } from '../razors/operations.ts';
 import { balanceOf, pairsOf, planOf } from './rules.ts';
 
 /** The allocation's design as things stand, and what allocating with `models` would make of it. */
 export async function allocationPlan(db: Db, campaignId: number, models: string[], now: Date): Promise<AllocationPlanReply> {
   const campaign = await requireCampaign(db, campaignId);
   const twoRazors = hasTwoRazors(campaign.razor_type);
-  const rolledTo = await rollUp(db, campaignId, now);
-  const [enrolled, assignments, razors, modelOf, uses] = await Promise.all([
-    enrolledMobiles(db, campaignId),
-    listAssignments(db, campaignId),
-    listRazorNumbers(db, campaignId),
-    modelsOf(db, campaignId),
-    readRazorUses(db, campaignId, rolledTo),
-  ]);
-  const input = { twoRazors, models, enrolled, assignments, razors, modelOf, used: [...uses.keys()] };
+  const input = await readAllocationInput(db, campaignId, twoRazors, models, now);
+  const { enrolled, assignments, modelOf } = input;
   const holders = new Set(assignments.map((a) => a.mobile));
   const withRazors = enrolled.filter((m) => holders.has(m)).length;
   const chosen = models.length > 0 || !twoRazors;

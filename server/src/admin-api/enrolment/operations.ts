@@ -1,4 +1,4 @@
-import type { EnrolmentEntry, EnrolmentImportReply, EnrolReply } from '@glidora/contract';
+import { NO_MOBILES, type EnrolmentEntry, type EnrolmentImportReply, type EnrolReply } from '@glidora/contract';
 import { inTransaction } from '../../db/database.ts';
 import { audit } from '../../data/audit.ts';
 import { enrolMobiles, listEnrolment as readEnrolment, removeEnrolment as storeRemoval } from '../../data/enrolment.ts';
@@ -20,7 +20,7 @@ export async function addEnrolment(db: Db, campaignId: number, text: string, ope
   await requireCampaign(db, campaignId);
   const parsed = parseMobiles(text);
   if ('error' in parsed) throw adminRefuse.field('mobiles', parsed.error);
-  if (parsed.mobiles.length === 0) throw adminRefuse.field('mobiles', 'Give at least one mobile number');
+  if (parsed.mobiles.length === 0) throw adminRefuse.field('mobiles', NO_MOBILES);
   return inTransaction(db, async (trx) => {
     const added = await enrolMobiles(trx, campaignId, parsed.mobiles);
     await audit(trx, { operator, action: 'enrolment.add', target: `campaign ${campaignId}`, summary: `${added} numbers enrolled, ${new Set(parsed.mobiles).size - added} were already` }, now);

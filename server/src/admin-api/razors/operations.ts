@@ -1,12 +1,13 @@
 import { randomInt } from 'node:crypto';
-import type {
-  AllocationReply,
-  AssignRazorsInput,
-  RazorEntry,
-  RazorImportReply,
-  RazorList,
-  RegisterRazorsInput,
-  RegisterRazorsReply,
+import {
+  NO_RAZOR_NUMBERS,
+  type AllocationReply,
+  type AssignRazorsInput,
+  type RazorEntry,
+  type RazorImportReply,
+  type RazorList,
+  type RegisterRazorsInput,
+  type RegisterRazorsReply,
 } from '@glidora/contract';
 import { inTransaction } from '../../db/database.ts';
 import { listAssignments, removeAssignment, storeAssignments } from '../../data/assignments.ts';
@@ -24,16 +25,16 @@ import {
 } from '../../data/razors.ts';
 import { readRazorUses, resetRollUp, rollUp } from '../../data/results/rollup.ts';
 import type { Db } from '../../data/tables.ts';
-import { allocate, allocationModelsProblem, type RandomBelow } from '../../domain/allocation.ts';
+import { allocate, allocationModelsProblem, type AllocationInput, type RandomBelow } from '../../domain/allocation.ts';
 import { assignmentClashes, describeNumbers, type Assignment } from '../../domain/assignments.ts';
 import { twoRazors } from '../../domain/campaigns.ts';
 import { columnsOf } from '../../domain/csv.ts';
-import { displayMobile, mobileOrUndefined } from '../../domain/mobile.ts';
+import { displayMobile, MOBILE_FIELD_MESSAGE, mobileOrUndefined } from '../../domain/mobile.ts';
 import { checkRazorRows, modelOrProblem, RAZOR_COLUMNS } from '../../domain/razor-rows.ts';
 import { parseRazorNumbers, razorNumberOrUndefined } from '../../domain/razor-numbers.ts';
 import { requireCampaign } from '../campaigns/operations.ts';
 import { csvRowsOf } from '../files.ts';
-import { adminRefuse, MOBILE_FIELD_MESSAGE } from '../../http/refusals.ts';
+import { adminRefuse } from '../../http/refusals.ts';
 
 // What the console does with a campaign's razor numbers: register them (typed or from a file),
 // give them to mobile numbers by hand or by allocation, take them back, remove them. Each change
@@ -84,7 +85,7 @@ export async function registerRazors(db: Db, campaignId: number, input: Register
   const campaign = await requireCampaign(db, campaignId);
   const parsed = parseRazorNumbers(input.numbers);
   if ('error' in parsed) throw adminRefuse.field('numbers', `Razor numbers: ${parsed.error}`);
-  if (parsed.numbers.length === 0) throw adminRefuse.field('numbers', 'Give at least one razor number, or a range such as 1001-1100');
+  if (parsed.numbers.length === 0) throw adminRefuse.field('numbers', NO_RAZOR_NUMBERS);
   const numbers = [...new Set(parsed.numbers)];
   const model = modelOrProblem(input.model);
   if (typeof model !== 'string') throw adminRefuse.field('model', model.problem);
@@ -178,6 +179,22 @@ export async function removeRazor(db: Db, campaignId: number, number: string, op
   });
 }
 
+/**
+ * What an allocation starts from: the enrolled numbers, the razors given and registered, their
+ * models and the numbers already rated (after rolling up what is new).
+ */
+export async function readAllocationInput(db: Db, campaignId: number, two: boolean, models: string[], now: Date): Promise<AllocationInput> {
+  const rolledTo = await rollUp(db, campaignId, now);
+  const [enrolled, assignments, razors, modelOf, uses] = await Promise.all([
+    enrolledMobiles(db, campaignId),
+    listAssignments(db, campaignId),
+    listRazorNumbers(db, campaignId),
+    modelsOf(db, campaignId),
+    readRazorUses(db, campaignId, rolledTo),
+  ]);
+  return { twoRazors: two, models, enrolled, assignments, razors, modelOf, used: [...uses.keys()] };
+}
+
 /** Gives razors to every enrolled mobile number that has none yet (see `allocate` for how). */
 export async function allocateRazors(
   db: Db,
@@ -192,15 +209,8 @@ export async function allocateRazors(
   const modelsProblem = allocationModelsProblem(two, models);
   if (modelsProblem) throw adminRefuse.field('models', modelsProblem);
   return inTransaction(db, async (trx) => {
-    const rolledTo = await rollUp(trx, campaignId, now);
-    const [enrolled, assignments, razors, modelOf, uses] = await Promise.all([
-      enrolledMobiles(trx, campaignId),
-      listAssignments(trx, campaignId),
-      listRazorNumbers(trx, campaignId),
-      modelsOf(trx, campaignId),
-      readRazorUses(trx, campaignId, rolledTo),
-    ]);
-    const { fresh, waiting, leftCounts } = allocate({ twoRazors: two, models, enrolled, assignments, razors, modelOf, used: uses.keys() }, random);
+    const input = await readAllocationInput(trx, campaignId, two, models, now);
+    const { fresh, waiting, leftCounts } = allocate(input, random);
     await storeAssignments(trx, campaignId, fresh, now);
     await audit(
       trx,
