@@ -59,6 +59,9 @@ function sqliteFor(node) {
       join(dirname(dirname(fileURLToPath(pathToFileURL(process.env.npm_execpath ?? '/usr/lib/node_modules/npm/bin/npm-cli.js')))), 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
     execFileSync(node.binary, [gyp, 'rebuild', '--release', `--nodedir=${node.headers}`, `-j`, String(Math.min(8, cpus().length))], {
       cwd: copy,
+      // Under `npm run`, npm's own nodedir setting (the system Node's headers) reaches node-gyp
+      // through the environment and wins over --nodedir: name the right headers there too.
+      env: { ...process.env, npm_config_nodedir: node.headers },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }

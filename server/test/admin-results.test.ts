@@ -276,6 +276,36 @@ for (const { kind, skip } of DATABASES) {
       ]);
     });
 
+    it('rolls up a backlog a chunk at a time when told to, the rest counted live meanwhile', async () => {
+      const db = service.db;
+      const { id, first, second } = await fixture();
+      await storeFeedback(service.db, [...first, ...second], service.clock.now());
+      // on PostgreSQL ids are rolled up once they have been seen for a while
+      await rollUp(db, id, service.clock.now());
+      service.clock.advance(60_000);
+      const all = await rollUp(db, id, service.clock.now());
+      const whole = await campaignResults(db, id, service.clock.now());
+      await resetRollUp(db, id);
+      let at = await rollUp(db, id, service.clock.now(), 3, 1);
+      service.clock.advance(60_000);
+      // three ids a chunk and one chunk a call: each call moves the mark by at most three ids
+      let calls = 0;
+      while (at < all) {
+        const next = await rollUp(db, id, service.clock.now(), 3, 1);
+        const mark = await db.selectFrom('result_mark').select('rolled_to').where('campaign_id', '=', id).executeTakeFirstOrThrow();
+        expect(mark.rolled_to).toBe(next);
+        expect(next).toBeGreaterThan(at);
+        expect(next - at).toBeLessThanOrEqual(3);
+        at = next;
+        calls++;
+      }
+      expect(calls).toBeGreaterThanOrEqual(2);
+      expect(await rollUp(db, id, service.clock.now(), 3, 1)).toBe(all);
+      await resetRollUp(db, id);
+      await rollUp(db, id, service.clock.now(), 3, 1);
+      expect(await campaignResults(db, id, service.clock.now())).toEqual(whole);
+    });
+
     it('counts feedback posted after the last roll-up straight away', async () => {
       const db = service.db;
       const { id, first, second } = await fixture();

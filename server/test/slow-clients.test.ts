@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { BODY_STALL_MS, HEADERS_TIMEOUT_MS, SHUTDOWN_BODY_STALL_MS } from '../src/plugins/slow-clients.ts';
 import { createTestDatabase, type TestDatabase } from './support/databases.ts';
@@ -108,11 +108,18 @@ describe('a shutdown', () => {
   it('is not held by a client whose upload stalled', async () => {
     const database = await createTestDatabase('sqlite');
     const app = await buildApp({ db: database.db, logLevel: false, rateLimitPerMinute: 0 });
+    // hooks run in the order they were added: this one after the one that watches the bodies
+    const waitingForBody = new Promise<void>((resolve) =>
+      app.addHook('preParsing', (_request, _reply, payload, done) => {
+        resolve();
+        done(null, payload);
+      }),
+    );
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const stalled = exchange(port, stalledUpload);
     // the request has reached the service and waits for its body
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitingForBody;
     const started = performance.now();
     await app.close();
     const closedIn = performance.now() - started;
@@ -127,6 +134,8 @@ describe('a shutdown', () => {
 
 describe('a body that no handler reads', () => {
   it('is refused, and its time limit later fails nothing', async () => {
+    // The bodies' sweep runs on a clock of the test's: its limit passes without waiting for it.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
     const database = await createTestDatabase('sqlite');
     const app = await buildApp({ db: database.db, logLevel: false, rateLimitPerMinute: 0 });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -136,16 +145,16 @@ describe('a body that no handler reads', () => {
     process.on('uncaughtException', onError);
     try {
       // a content type the service does not take, with a body that never comes in full
-      const sentAt = performance.now();
       const refused = exchange(port, 'POST /api/CustomerApi/PostFeedback HTTP/1.1\r\nHost: x\r\nContent-Type: text/xml\r\nContent-Length: 500\r\n\r\n<a>');
       expect((await refused).status).toBe(415);
-      // past the body's time limit, counted from the request
-      await new Promise((resolve) => setTimeout(resolve, BODY_STALL_MS + 500 - (performance.now() - sentAt)));
+      // past the body's time limit, counted from the request, sweep after sweep
+      await vi.advanceTimersByTimeAsync(BODY_STALL_MS + 500);
       expect(errors).toEqual([]);
     } finally {
       process.off('uncaughtException', onError);
+      vi.useRealTimers();
       await app.close();
       await database.drop();
     }
-  }, 20_000);
+  });
 });

@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonTitle, IonToolbar } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
+import { useEffect, useState } from 'react';
 import type { SideMenuPort } from '../platform/ports.ts';
 import type { Navigator } from './Navigator.ts';
 import { openPage, pages } from './sideMenu.ts';
@@ -13,9 +14,35 @@ export const ionicSideMenu: SideMenuPort = {
   },
 };
 
+/**
+ * True once the main thread has had a quiet moment after the first render: the menu's hidden
+ * contents wait for it, so that the first screen does not wait for them.
+ */
+function useAfterFirstScreen(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => setReady(true), { timeout: 1500 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(() => setReady(true), 500);
+    return () => clearTimeout(id);
+  }, []);
+  return ready;
+}
+
 export function SideMenu({ nav, contentId }: { nav: Navigator; contentId: string }) {
+  const filled = useAfterFirstScreen();
   return (
     <IonMenu menuId={MENU_ID} side="end" type="reveal" contentId={contentId}>
+      {filled && <MenuContents nav={nav} />}
+    </IonMenu>
+  );
+}
+
+function MenuContents({ nav }: { nav: Navigator }) {
+  return (
+    <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Menu</IonTitle>
@@ -35,6 +62,6 @@ export function SideMenu({ nav, contentId }: { nav: Navigator; contentId: string
           ))}
         </IonList>
       </IonContent>
-    </IonMenu>
+    </>
   );
 }

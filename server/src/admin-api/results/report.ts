@@ -22,6 +22,7 @@ import {
   readResultGroups,
   readWear,
   rollUp,
+  ROLL_UP_CHUNK_ROWS,
   type CountsRow,
   type CustomerSums,
   type ResultGroupRow,
@@ -193,7 +194,9 @@ export async function campaignResults(db: Db, campaignId: number, now = new Date
   const campaign = await findCampaignRow(db, campaignId);
   if (!campaign) return undefined;
   const twoRazors = hasTwoRazors(campaign.razor_type);
-  const rolledTo = await rollUp(db, campaignId, now);
+  // one chunk at most: a long backlog (a new campaign's, or after a reset) is the background
+  // roll-up's work, and until it is done the page counts the rest on the fly
+  const rolledTo = await rollUp(db, campaignId, now, ROLL_UP_CHUNK_ROWS, 1);
 
   const [groups, customerRows, days, wearRows, brands, repeats, swappedPosts] = await Promise.all([
     readResultGroups(db, campaignId, rolledTo, leaveOutSwapped),

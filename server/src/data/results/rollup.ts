@@ -10,7 +10,7 @@ import { DIFFERENCES, FEEDBACK_COLUMN, PAIR_COUNT_COLUMNS, differenceColumn, rat
 // Rolling up runs in chunks of ids, so that no transaction holds the database for long.
 
 // about 0.4 s of work on SQLite, during which feedback posts wait for the write lock
-const CHUNK_ROWS = 20_000;
+export const ROLL_UP_CHUNK_ROWS = 20_000;
 
 /**
  * How old the newest seen id must be before rows up to it are rolled up. On PostgreSQL a
@@ -100,7 +100,14 @@ function wearSteps(campaignId: number, after: number, upTo: number | null): RawB
   return sql`added as (
       select x.razor_number, x.trial_day, count(*) as n, ${ratingSums}
       from (${razorUses(campaignId, after, upTo)}) x where true group by x.razor_number, x.trial_day),
-    touched as (select a.razor_number, min(a.trial_day) as from_day from added a group by a.razor_number),
+    first_days as (select a.razor_number, min(a.trial_day) as from_day from added a group by a.razor_number),
+    -- with the use number of the razor's last day before them, found by the primary key
+    touched as (
+      select f.razor_number, f.from_day,
+        coalesce((select e.use_number from result_razor_day e
+                  where e.campaign_id = ${campaignId} and e.razor_number = f.razor_number and e.trial_day < f.from_day
+                  order by e.trial_day desc limit 1), 0) as used_before
+      from first_days f),
     -- cross join: SQLite then walks the touched razors and looks each up by the primary key,
     -- instead of reading every razor-day of the campaign
     kept as (
@@ -114,10 +121,7 @@ function wearSteps(campaignId: number, after: number, upTo: number | null): RawB
       group by y.razor_number, y.trial_day),
     merged as (
       select s.razor_number, s.trial_day,
-        coalesce((select e.use_number from result_razor_day e
-                  where e.campaign_id = ${campaignId} and e.razor_number = s.razor_number and e.trial_day < t.from_day
-                  order by e.trial_day desc limit 1), 0)
-          + row_number() over (partition by s.razor_number order by s.trial_day) as use_number,
+        t.used_before + row_number() over (partition by s.razor_number order by s.trial_day) as use_number,
         ${columnsOf('s', RAZOR_DAY_COLUMNS)}
       from summed s join touched t on t.razor_number = s.razor_number),
     delta as (
@@ -150,6 +154,21 @@ function repeatAggregate(campaignId: number, after: number, upTo: number | null)
     where t.posts > 1`;
 }
 
+/**
+ * An empty scratch table of the connection for one range's razor-day changes (its old rows with
+ * razors -1, its new ones with 1), so that the curve and the razors' days share one pass of the
+ * numbering. Temporary: each connection has its own, and nothing of it reaches the database file.
+ * PostgreSQL drops it at the commit, so that a pooled connection keeps no dead rows of it (its
+ * temporary tables are never vacuumed); SQLite keeps it for the connection's next range.
+ */
+async function wearStepTable(db: Db): Promise<void> {
+  const sums = raw(RAZOR_DAY_COLUMNS.map((c) => `${c} integer not null`).join(', '));
+  const onCommit = kindOfDb(db) === 'postgres' ? sql`on commit drop` : sql``;
+  await sql`create temporary table if not exists wear_step (razor_number varchar(40) not null, razors integer not null,
+    trial_day varchar(10) not null, use_number integer not null, ${sums}) ${onCommit}`.execute(db);
+  await sql`delete from wear_step`.execute(db);
+}
+
 async function rollRange(db: Db, campaignId: number, after: number, upTo: number): Promise<void> {
   await sql`insert into result_repeat (campaign_id, customer_id, trial_day, posts)
     ${repeatAggregate(campaignId, after, upTo)}
@@ -161,14 +180,20 @@ async function rollRange(db: Db, campaignId: number, after: number, upTo: number
   await sql`insert into result_day (campaign_id, trial_day, n)
     ${dayAggregate(campaignId, after, upTo)}
     on conflict (campaign_id, trial_day) do update set n = result_day.n + excluded.n`.execute(db);
-  // the curve first, from the razors' days as they were; then the days themselves
+  // the razors' days as they were (taken away) and as they are now (added), worked out once:
+  // the curve adds up both, the razors' days keep the new ones
+  await wearStepTable(db);
   await sql`with ${wearSteps(campaignId, after, upTo)}
-    insert into result_wear (campaign_id, model, use_number, razors, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
-    select ${campaignId}, d.model, d.use_number, d.razors, ${columnsOf('d', RAZOR_DAY_COLUMNS)} from delta d where true
+    insert into wear_step (razor_number, razors, trial_day, use_number, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
+    select k.razor_number, -1, k.trial_day, k.use_number, ${columnsOf('k', RAZOR_DAY_COLUMNS, '-')} from kept k
+    union all select g.razor_number, 1, g.trial_day, g.use_number, ${columnsOf('g', RAZOR_DAY_COLUMNS)} from merged g`.execute(db);
+  await sql`insert into result_wear (campaign_id, model, use_number, razors, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
+    select ${campaignId}, coalesce(m.model, ''), z.use_number, sum(z.razors), ${sumsOf('z', RAZOR_DAY_COLUMNS)}
+    from wear_step z left join razor_model m on m.campaign_id = ${campaignId} and m.razor_number = z.razor_number
+    where true group by coalesce(m.model, ''), z.use_number
     on conflict (campaign_id, model, use_number) do update set ${addUp('result_wear', ['razors', ...RAZOR_DAY_COLUMNS])}`.execute(db);
-  await sql`with ${wearSteps(campaignId, after, upTo)}
-    insert into result_razor_day (campaign_id, razor_number, trial_day, use_number, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
-    select ${campaignId}, g.razor_number, g.trial_day, g.use_number, ${columnsOf('g', RAZOR_DAY_COLUMNS)} from merged g where true
+  await sql`insert into result_razor_day (campaign_id, razor_number, trial_day, use_number, ${raw(RAZOR_DAY_COLUMNS.join(', '))})
+    select ${campaignId}, g.razor_number, g.trial_day, g.use_number, ${columnsOf('g', RAZOR_DAY_COLUMNS)} from wear_step g where g.razors = 1
     on conflict (campaign_id, razor_number, trial_day) do update set ${replaceBy(['use_number', ...RAZOR_DAY_COLUMNS])}`.execute(db);
   await db.deleteFrom('result_wear').where('campaign_id', '=', campaignId).where('razors', '=', 0).execute();
   await sql`insert into result_razor (campaign_id, razor_number, uses)
@@ -185,10 +210,13 @@ async function newestFeedbackId(db: Db, campaignId: number): Promise<number> {
   return Number(row?.id ?? 0);
 }
 
-/** Brings the campaign's roll-up up to date as far as it may go; returns the id it has reached. */
-export async function rollUp(db: Db, campaignId: number, now = new Date(), chunkRows = CHUNK_ROWS): Promise<number> {
+/**
+ * Brings the campaign's roll-up up to date as far as it may go, or by `chunks` chunks at most;
+ * returns the id it has reached.
+ */
+export async function rollUp(db: Db, campaignId: number, now = new Date(), chunkRows = ROLL_UP_CHUNK_ROWS, chunks = Infinity): Promise<number> {
   const settle = settleMs(db);
-  for (;;) {
+  for (let chunk = 1; ; chunk++) {
     const reached = await inTransaction(db, async (trx) => {
       const newest = await newestFeedbackId(trx, campaignId);
       let mark = await trx.selectFrom('result_mark').selectAll().where('campaign_id', '=', campaignId).executeTakeFirst();
@@ -217,7 +245,7 @@ export async function rollUp(db: Db, campaignId: number, now = new Date(), chunk
       await rollRange(trx, campaignId, mark.rolled_to, upTo);
       return { reached: upTo, done: upTo >= limit };
     });
-    if (reached.done) return reached.reached;
+    if (reached.done || chunk >= chunks) return reached.reached;
   }
 }
 
