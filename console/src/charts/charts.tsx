@@ -1,6 +1,7 @@
 // The results page's pictures, drawn as SVG: each is a figure with its plain-language line.
 import type { ReactNode } from 'react';
 import { criterionOf, RATING_LEVELS, type CriterionId, type CriterionSummary, type OverCustomers, type PairedCriterion } from '@glidora/contract';
+import { DIFFERENCE_RANGE, differenceExtent, MEAN_RANGE, rangeText, shownInterval } from '../results/interval.ts';
 import { behind, f2, modelName, pText, signed } from '../results/sentences.ts';
 
 /** The levels' colours and their names as customers see them, worst first. */
@@ -156,17 +157,16 @@ export function MeanIntervals({ rows }: { rows: Array<{ label: string; mean: Ove
       {rows.map((row, i) => {
         const y = i * rowHeight + 14;
         const m = row.mean;
+        const shown = shownInterval(m, MEAN_RANGE);
         return (
           <g key={row.label}>
             <text x={left - 8} y={y + 4} textAnchor="end" className="label">
               {row.label}
             </text>
-            {m.low !== null && m.high !== null && (
-              <line x1={x(Math.max(1, m.low))} x2={x(Math.min(5, m.high))} y1={y} y2={y} stroke={row.colour} strokeWidth={3} strokeLinecap="round" />
-            )}
+            {shown && <line x1={x(shown.low)} x2={x(shown.high)} y1={y} y2={y} stroke={row.colour} strokeWidth={3} strokeLinecap="round" strokeDasharray={shown.clipped ? '6 3' : undefined} />}
             {m.mean !== null && (
               <circle cx={x(m.mean)} cy={y} r={5} fill={row.colour}>
-                <title>{`${row.label}: ${f2(m.mean)} (95% CI ${f2(m.low)} to ${f2(m.high)}; ${behind(m)})`}</title>
+                <title>{`${row.label}: ${f2(m.mean)} (${shown ? `95% CI ${rangeText(m, MEAN_RANGE)}` : 'no interval'}; ${behind(m)})`}</title>
               </circle>
             )}
             <text x={width - right + 8} y={y + 4} className="tick">
@@ -191,14 +191,15 @@ export function PairedBars({ rows, first, second }: { rows: PairedCriterion[]; f
   const height = rows.length * rowHeight + 30;
   const diffLeft = left + barWidth + 30;
   const diffWidth = 240;
-  const dx = (d: number) => diffLeft + ((d + 2) / 4) * diffWidth;
+  const extent = differenceExtent(rows.map((row) => row.difference));
+  const dx = (d: number) => diffLeft + ((d + extent) / (2 * extent)) * diffWidth;
   return (
     <svg viewBox={`0 0 ${width} ${height}`} role="img" aria-label={`${modelName(first)} against ${modelName(second)}`} className="svg">
       <text x={left} y={12} className="tick">
         customers: {modelName(first)} higher · the same · {modelName(second)} higher
       </text>
       <text x={dx(0)} y={12} textAnchor="middle" className="tick">
-        mean difference (95% CI), −2 to +2
+        mean difference (95% CI), −{extent} to +{extent}
       </text>
       <line x1={dx(0)} x2={dx(0)} y1={18} y2={height} className="axis" />
       {rows.map((row, i) => {
@@ -206,6 +207,7 @@ export function PairedBars({ rows, first, second }: { rows: PairedCriterion[]; f
         const total = Math.max(1, row.customers);
         const w = (n: number) => (n / total) * barWidth;
         const d = row.difference;
+        const shown = shownInterval(d, DIFFERENCE_RANGE);
         const segments = [
           { n: row.better, x: left, fill: '#2e8b57', title: `${modelName(first)} higher: ${row.better} customers`, dark: false },
           { n: row.same, x: left + w(row.better), fill: '#bdc3c7', title: `the same: ${row.same} customers`, dark: true },
@@ -228,12 +230,12 @@ export function PairedBars({ rows, first, second }: { rows: PairedCriterion[]; f
                 )}
               </g>
             ))}
-            {d.low !== null && d.high !== null && (
-              <line x1={dx(Math.max(-2, d.low))} x2={dx(Math.min(2, d.high))} y1={y + 10} y2={y + 10} stroke="#2f5d9b" strokeWidth={3} strokeLinecap="round" />
+            {shown && (
+              <line x1={dx(shown.low)} x2={dx(shown.high)} y1={y + 10} y2={y + 10} stroke="#2f5d9b" strokeWidth={3} strokeLinecap="round" strokeDasharray={shown.clipped ? '6 3' : undefined} />
             )}
             {d.mean !== null && (
-              <circle cx={dx(Math.max(-2, Math.min(2, d.mean)))} cy={y + 10} r={5} fill="#2f5d9b">
-                <title>{`${row.name}: ${signed(d.mean)} (95% CI ${signed(d.low)} to ${signed(d.high)}; ${behind(d)})`}</title>
+              <circle cx={dx(d.mean)} cy={y + 10} r={5} fill="#2f5d9b">
+                <title>{`${row.name}: ${signed(d.mean)} (${shown ? `95% CI ${rangeText(d, DIFFERENCE_RANGE)}` : 'no interval'}; ${behind(d)})`}</title>
               </circle>
             )}
             <text x={diffLeft + diffWidth + 14} y={y + 15} className="tick">

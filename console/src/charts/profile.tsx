@@ -1,6 +1,7 @@
 // The attribute profile as one picture: the four criteria side by side, each series' mean as a
 // dot with its 95% interval as a bar, the dots of a series joined across the criteria.
 import { useId } from 'react';
+import { MEAN_RANGE, shownInterval } from '../results/interval.ts';
 import { basisText, intervalText, profileText, type ProfilePanel } from '../results/profile.ts';
 
 const WIDTH = 960;
@@ -87,18 +88,21 @@ function Panel({ panel, top }: { panel: ProfilePanel; top: number }) {
         return (
           <g key={s.label}>
             <polyline points={joined.join(' ')} fill="none" stroke={s.colour} strokeWidth={1.5} strokeOpacity={0.5} strokeDasharray={s.dashed ? '5 4' : undefined} />
-            {s.points.map((p, ci) => (
-              <g key={p.criterion}>
-                {p.low !== null && p.high !== null && (
-                  <line x1={x(ci, si)} x2={x(ci, si)} y1={y(Math.min(5, p.high))} y2={y(Math.max(1, p.low))} stroke={s.colour} strokeWidth={3} strokeLinecap="round" />
-                )}
-                {p.mean !== null && (
-                  <circle cx={x(ci, si)} cy={y(p.mean)} r={5.5} fill={s.dashed ? '#fff' : s.colour} stroke={s.colour} strokeWidth={2}>
-                    <title>{`${s.label}, ${p.name}: ${intervalText(p)}; ${basisText(p)}`}</title>
-                  </circle>
-                )}
-              </g>
-            ))}
+            {s.points.map((p, ci) => {
+              const shown = shownInterval(p, MEAN_RANGE);
+              return (
+                <g key={p.criterion}>
+                  {shown && (
+                    <line x1={x(ci, si)} x2={x(ci, si)} y1={y(shown.high)} y2={y(shown.low)} stroke={s.colour} strokeWidth={3} strokeLinecap="round" strokeDasharray={shown.clipped ? '6 3' : undefined} />
+                  )}
+                  {p.mean !== null && (
+                    <circle cx={x(ci, si)} cy={y(p.mean)} r={5.5} fill={s.dashed ? '#fff' : s.colour} stroke={s.colour} strokeWidth={2}>
+                      <title>{`${s.label}, ${p.name}: ${intervalText(p)}; ${basisText(p)}`}</title>
+                    </circle>
+                  )}
+                </g>
+              );
+            })}
             <g transform={`translate(${LEFT + plotWidth + 20}, ${top + TOP + 8 + si * 22})`}>
               <line x1={0} x2={22} y1={0} y2={0} stroke={s.colour} strokeWidth={3} strokeDasharray={s.dashed ? '5 4' : undefined} />
               <circle cx={11} cy={0} r={4.5} fill={s.dashed ? '#fff' : s.colour} stroke={s.colour} strokeWidth={2} />

@@ -15,6 +15,7 @@ import {
 } from '../charts/charts.tsx';
 import { AttributeProfile } from '../charts/profile.tsx';
 import { profileLine, profilePanels } from '../results/profile.ts';
+import { DIFFERENCE_RANGE, rangeText } from '../results/interval.ts';
 import { daysLine, distributionLine, groupLine, swappedLine, isThin, meansLine, modelName, pairedLine, pText, repeatsLine, sideLine, signed, wearLine } from '../results/sentences.ts';
 import { ErrorNotice, Progress, saveFile } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
@@ -185,7 +186,9 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
                 </p>
                 <p>
                   Means come with 95% confidence intervals from Student's t distribution with k − 1 degrees of freedom over the k customers; there is no interval with one
-                  customer, nor when every customer gave the same value. In two-razor campaigns "A against B" takes A's rating minus B's on the same shave, whichever side A
+                  customer, nor when every customer gave the same value. With few customers t is large (12.71 with two) and an interval can reach past what a rating allows: it
+                  is then shown cut at 1 and 5 for a mean, at −4 and +4 for a difference, drawn dashed and marked "clipped to the scale", which says only that there are too
+                  few customers to pin the value down. In two-razor campaigns "A against B" takes A's rating minus B's on the same shave, whichever side A
                   was on; "left against right" the left rating minus the right one, whatever the razors. The Wilcoxon signed-rank test drops customers whose mean difference is
                   zero and gives tied differences their mean rank; up to {r.rules.exactUpTo} customers p comes from the exact distribution over every assignment of signs
                   (exact with ties), above that from the normal approximation with the variance reduced for ties; p is two-sided. With fewer than{' '}
@@ -243,7 +246,7 @@ function PairedTable({ rows, first, second, caption }: { rows: PairedCriterion[]
             </td>
             <td className="num">
               {signed(c.difference.mean)}
-              {c.difference.low !== null ? ` (${signed(c.difference.low)} to ${signed(c.difference.high)})` : c.difference.sd === 0 ? ' (no spread)' : ''}
+              {c.difference.low !== null ? ` (${rangeText(c.difference, DIFFERENCE_RANGE)})` : c.difference.sd === 0 ? ' (no spread)' : ''}
             </td>
             <td className="num">{signed(c.test.rankBiserial)}</td>
             <td className="num">

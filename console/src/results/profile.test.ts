@@ -1,6 +1,6 @@
 import type { CampaignResults, CriterionSummary } from '@glidora/contract';
 import { describe, expect, it } from 'vitest';
-import { profileLine, profilePanels, profileText } from './profile.ts';
+import { intervalText, profileLine, profilePanels, profileText } from './profile.ts';
 
 const criterion = (criterion: 'smth' | 'clsn' | 'ncut' | 'cmft', mean: number | null, low: number | null, high: number | null, n = 10): CriterionSummary => ({
   criterion,
@@ -46,5 +46,10 @@ describe('the attribute profile', () => {
     const r = { twoRazors: false, sides: null, models: criteria.map((c, i) => ({ model: 'AB'[i]!, ratings: 5, criteria: c })) } as unknown as CampaignResults;
     expect(profilePanels(r)).toHaveLength(1);
     expect(profileLine(profilePanels(r))).toBe(line);
+  });
+
+  it('states an interval from two customers as clipped to the scale', () => {
+    expect(intervalText({ mean: 3.5, low: -15.56, high: 22.56 })).toBe('3.50 (95% CI 1.00 to 5.00, clipped to the scale)');
+    expect(intervalText({ mean: 3.5, low: 3.1, high: 3.9 })).toBe('3.50 (95% CI 3.10 to 3.90)');
   });
 });

@@ -1,6 +1,7 @@
 // The attribute profile: each model's (and in a two-razor campaign each side's) mean on the four
 // criteria with its 95% interval, as the series one picture draws, and the same in words.
 import { CRITERIA, type CampaignResults, type CriterionId, type CriterionSummary } from '@glidora/contract';
+import { MEAN_RANGE, rangeText } from './interval.ts';
 import { f2, modelName } from './sentences.ts';
 
 export interface ProfilePoint {
@@ -58,7 +59,7 @@ export function profilePanels(r: Pick<CampaignResults, 'models' | 'sides' | 'two
 }
 
 export const intervalText = (p: Pick<ProfilePoint, 'mean' | 'low' | 'high'>) =>
-  p.mean === null ? 'no ratings' : p.low === null || p.high === null ? `${f2(p.mean)} (no interval)` : `${f2(p.mean)} (95% CI ${f2(p.low)} to ${f2(p.high)})`;
+  p.mean === null ? 'no ratings' : p.low === null || p.high === null ? `${f2(p.mean)} (no interval)` : `${f2(p.mean)} (95% CI ${rangeText(p, MEAN_RANGE)})`;
 
 const plural = (n: number, one: string) => `${n.toLocaleString('en')} ${one}${n === 1 ? '' : 's'}`;
 /** Who a point stands for: "12 customers, 48 shaves". */

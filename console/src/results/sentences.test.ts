@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CampaignResults, PairedCriterion } from '@glidora/contract';
-import { daysLine, meansLine, pairedLine, pText, sideLine, signed, swappedLine, wearLine } from './sentences.ts';
+import { daysLine, groupLine, meansLine, pairedLine, pText, sideLine, signed, swappedLine, wearLine } from './sentences.ts';
 
 const mean = (m: number | null, low: number | null = null, high: number | null = null, customers = 30) => ({ customers, shaves: customers * 8, mean: m, sd: 1, low, high });
 const rules = { minimumCustomers: 8, level: 0.05, exactUpTo: 100, wearMinimumRazors: 10 };
@@ -82,6 +82,26 @@ describe('the lines under the charts', () => {
     const line = meansLine(models(a, b), 'smth', rules, twoRazors);
     expect(line.endsWith(verdict)).toBe(true);
     expect(line).toContain(`(${a.low === null ? (a.customers < 2 ? 'one customer: no interval' : 'every customer the same: no interval') : `95% CI ${a.low.toFixed(2)} to ${a.high!.toFixed(2)}`}; ${a.customers} customers, ${a.shaves} shaves)`);
+  });
+
+  it('states an interval past what ratings allow as clipped, never as its raw ends', () => {
+    const two = mean(3, -15.56, 22.56, 2);
+    expect(meansLine(models(two, mean(2.75, 2.0, 3.5)), 'smth', rules, true)).toContain('A 3.00 (95% CI 1.00 to 5.00, clipped to the scale; 2 customers, 16 shaves)');
+    const c = paired({ customers: 2, difference: mean(-0.5, -32.27, 31.27, 2), verdict: 'too-few-customers' });
+    expect(pairedLine('A', 'B', c, rules)).toContain('mean difference −0.50 points (95% CI −4.00 to +4.00, clipped to the scale)');
+    expect(sideLine({ ...c, difference: mean(2.5, -3.85, 8.85, 2) }, rules)).toContain('mean difference +2.50 points (95% CI −3.85 to +4.00, clipped to the scale)');
+  });
+
+  const group = (key: string, label: string, m: number, customers = 4) => ({
+    key, label, customers, ratings: customers * 8, criteria: [{ criterion: 'cmft', name: 'Comfort', distribution: [], mean: mean(m, null, null, customers) }],
+  });
+  it.each([
+    ['brands keep their names, no questionnaire reads mid-sentence', [group('3', 'Gillette', 4.2), group('none', 'No questionnaire', 3.1)], 'By brand: customers with Gillette rate the trial razors highest (4.20, 4 customers), those without a questionnaire lowest (3.10, 4 customers).'],
+    ['no blades and other brands', [group('-1', 'Others', 3.9), group('0', 'No disposable blades', 3.4)], 'By brand: customers with another brand rate the trial razors highest (3.90, 4 customers), those with no disposable blades lowest (3.40, 4 customers).'],
+    ['satisfaction levels', [group('5', 'Satisfaction 5 of 5', 4.4), group('2', 'Satisfaction 2 of 5', 2.9)], 'By brand: customers with satisfaction 5 of 5 rate the trial razors highest (4.40, 4 customers), those with satisfaction 2 of 5 lowest (2.90, 4 customers).'],
+    ['one group only', [group('none', 'No questionnaire', 3.1, 1)], 'All ratings come from customers without a questionnaire: 3.10 on average (1 customer).'],
+  ])('groups: %s', (_name, groups, expected) => {
+    expect(groupLine(groups as CampaignResults['byBrand'], 'cmft', 'brand')).toBe(expected);
   });
 
   it('summarises the days, with quiet days and posts on days that are no longer trial days', () => {

@@ -1,7 +1,8 @@
 // One plain-language line under each chart of the results page: what the picture shows,
 // in words a product manager reads at a glance. Numbers are rounded the way they are shown.
 
-import type { CampaignResults, CriterionId, CriterionSummary, OverCustomers, PairedCriterion, ResultRules, WearPoint } from '@glidora/contract';
+import type { CampaignResults, CriterionId, CriterionSummary, GroupSummary, OverCustomers, PairedCriterion, ResultRules, WearPoint } from '@glidora/contract';
+import { DIFFERENCE_RANGE, MEAN_RANGE, rangeText } from './interval.ts';
 
 export const f1 = (x: number | null | undefined) => (x === null || x === undefined ? '–' : x.toFixed(1));
 export const f2 = (x: number | null | undefined) => (x === null || x === undefined ? '–' : x.toFixed(2));
@@ -47,7 +48,7 @@ export function distributionLine(models: CampaignResults['models'], criterion: s
 const overlaps = (a: OverCustomers, b: OverCustomers) => a.low !== null && a.high !== null && b.low !== null && b.high !== null && a.low <= b.high && b.low <= a.high;
 
 const intervalText = (m: OverCustomers) =>
-  m.low !== null ? `95% CI ${f2(m.low)} to ${f2(m.high)}`
+  m.low !== null ? `95% CI ${rangeText(m, MEAN_RANGE)}`
   : m.customers < 2 ? 'one customer: no interval'
   : 'every customer the same: no interval';
 
@@ -80,7 +81,7 @@ const testText = (c: PairedCriterion) => {
 /** the effect: mean difference with its interval, and the rank-biserial correlation */
 const effectText = (c: PairedCriterion) => {
   const interval =
-    c.difference.low !== null ? ` (95% CI ${signed(c.difference.low)} to ${signed(c.difference.high)})`
+    c.difference.low !== null ? ` (95% CI ${rangeText(c.difference, DIFFERENCE_RANGE)})`
     : c.difference.sd === 0 ? ' (every customer the same: no interval)'
     : '';
   const r = c.test.rankBiserial === null ? '' : `, rank-biserial r = ${signed(c.test.rankBiserial)}`;
@@ -127,6 +128,18 @@ export function wearLine(wear: CampaignResults['wear'], criterion: CriterionId, 
   return `Average rating by the trial day of a razor's use: ${parts.join('; ')}. Uses rated on fewer than ${rules.wearMinimumRazors} razors are faded.`;
 }
 
+/**
+ * A group as the end of "customers …": brand names keep their capitals, the fixed labels
+ * ("No questionnaire", "Satisfaction 4 of 5") read mid-sentence.
+ */
+export function withGroup(g: Pick<GroupSummary, 'key' | 'label'>): string {
+  if (g.key === 'none') return 'without a questionnaire';
+  if (g.key === '0') return 'with no disposable blades';
+  if (g.key === '-1') return 'with another brand';
+  if (g.label.startsWith('Satisfaction ')) return `with ${g.label.charAt(0).toLowerCase()}${g.label.slice(1)}`;
+  return `with ${g.label}`;
+}
+
 export function groupLine(groups: CampaignResults['byBrand'], criterion: string, what: string): string {
   const rated = groups
     .map((g) => ({ g, mean: g.criteria.find((c) => c.criterion === criterion)!.mean.mean }))
@@ -136,8 +149,8 @@ export function groupLine(groups: CampaignResults['byBrand'], criterion: string,
   const top = sorted[0]!;
   const bottom = sorted[sorted.length - 1]!;
   const who = (x: { g: { customers: number } }) => plural(x.g.customers, 'customer');
-  if (rated.length === 1) return `All ratings come from customers with ${top.g.label}: ${f2(top.mean)} on average (${who(top)}).`;
-  return `By ${what}: customers with ${top.g.label} rate the trial razors highest (${f2(top.mean)}, ${who(top)}), those with ${bottom.g.label} lowest (${f2(bottom.mean)}, ${who(bottom)}).`;
+  if (rated.length === 1) return `All ratings come from customers ${withGroup(top.g)}: ${f2(top.mean)} on average (${who(top)}).`;
+  return `By ${what}: customers ${withGroup(top.g)} rate the trial razors highest (${f2(top.mean)}, ${who(top)}), those ${withGroup(bottom.g)} lowest (${f2(bottom.mean)}, ${who(bottom)}).`;
 }
 
 export function repeatsLine(r: CampaignResults): string {
