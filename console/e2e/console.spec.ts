@@ -315,4 +315,60 @@ test.describe("the maker's console", () => {
     expect(lines[0]).toMatch(/^feedback_id,campaign_number,trial_day/);
     expect(lines).toHaveLength(posts + 1);
   });
+
+  test('two customers: intervals are shown clipped to the scale and the difference strip holds every value', async ({ page, request }, testInfo) => {
+    const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
+      campaignNumber: uniqueTestNumber(),
+      name: 'Two in the results',
+      startDate: isoDay(-6),
+      endDate: isoDay(6),
+      razors: 2,
+      openToAll: false,
+    });
+    const id = campaign.campaignId;
+    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: 'A01-A02', model: 'Prototype' });
+    await adminCall(request, 'POST', `/campaigns/${id}/razors`, { numbers: 'B01-B02', model: 'Current' });
+    const customers = [await registerCustomer(request, { Name: 'Two 0' }), await registerCustomer(request, { Name: 'Two 1' })];
+    await adminCall(request, 'POST', `/campaigns/${id}/enrolment`, { mobiles: customers.map((c) => c.mobile).join('\n') });
+    await adminCall(request, 'POST', `/campaigns/${id}/allocate`, { models: ['Prototype', 'Current'] });
+    const enrolment = await adminCall<Array<{ mobile: string; leftRazor: string; rightRazor: string }>>(request, 'GET', `/campaigns/${id}/enrolment`);
+    // the first customer rates the prototype 5 and the current one 2, the second 4 and 4
+    for (const [i, customer] of customers.entries()) {
+      const razors = enrolment.find((e) => e.mobile === customer.mobile)!;
+      const score = (prototype: boolean) => String(prototype ? 5 - i : 2 + 2 * i);
+      const prototypeLeft = razors.leftRazor.startsWith('A');
+      const reply = await request.post(`${serviceUrl()}/api/CustomerApi/PostFeedback`, {
+        data: {
+          CampaignId: id,
+          CustomerId: customer.customerId,
+          Mobile: customer.mobile,
+          lrazor: { LRazorNumber: razors.leftRazor, SMTH: score(prototypeLeft), CLSN: score(prototypeLeft), NCUT: score(prototypeLeft), CMFT: score(prototypeLeft), Remarks: '' },
+          rrazor: { RRazorNumber: razors.rightRazor, SMTH: score(!prototypeLeft), CLSN: score(!prototypeLeft), NCUT: score(!prototypeLeft), CMFT: score(!prototypeLeft), Remarks: '' },
+          PostCampaignDate: isoDay(-1),
+          Comment: '',
+        },
+      });
+      expect(reply.ok(), await reply.text()).toBe(true);
+    }
+    await signIn(page);
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${id}/results`);
+    await expect(page.getByText('2 posts from 2 customers')).toBeVisible();
+
+    // Current minus Prototype: −3 and 0, mean −1.50, t over one degree of freedom reaches ±19
+    const table = page.getByRole('table', { name: 'Current minus Prototype, per criterion' });
+    await expect(table.getByRole('row', { name: /^Smoothness/ }).getByRole('cell').nth(3)).toHaveText('−1.50 (−4.00 to +4.00, clipped to the scale)');
+    await expect(page.getByTestId('chart-means-smth').locator('figcaption')).toContainText('95% CI 1.00 to 5.00, clipped to the scale');
+    const strip = page.getByTestId('chart-paired');
+    await expect(strip.getByText('mean difference (95% CI), −4 to +4')).toBeVisible();
+    await page.getByText('How these figures are computed').click();
+    await expect(page.getByText('marked "clipped to the scale"')).toBeVisible();
+    // the note on a line of its own keeps the table inside its figure
+    const [tableBox, figureBox] = [await table.boundingBox(), await strip.boundingBox()];
+    expect(tableBox!.x + tableBox!.width).toBeLessThanOrEqual(figureBox!.x + figureBox!.width);
+    await strip.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('results-two-customers.png') });
+    await page.getByTestId('chart-means-smth').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: testInfo.outputPath('results-two-customers-means.png') });
+  });
 });
+

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { AdminClient, DownloadProgress } from '../api/client.ts';
-import { CRITERIA, criterionOf, type CampaignDetails as Campaign, type CriterionId, type PairedCriterion } from '@glidora/contract';
+import { CRITERIA, criterionOf, type CampaignDetails as Campaign, type CriterionId, type OverCustomers, type PairedCriterion } from '@glidora/contract';
 import {
   DayBars,
   DistributionBars,
@@ -15,7 +15,7 @@ import {
 } from '../charts/charts.tsx';
 import { AttributeProfile } from '../charts/profile.tsx';
 import { profileLine, profilePanels } from '../results/profile.ts';
-import { DIFFERENCE_RANGE, rangeText } from '../results/interval.ts';
+import { CLIPPED, DIFFERENCE_RANGE, shownInterval } from '../results/interval.ts';
 import { daysLine, distributionLine, groupLine, swappedLine, isThin, meansLine, modelName, pairedLine, pText, repeatsLine, sideLine, signed, wearLine } from '../results/sentences.ts';
 import { ErrorNotice, Progress, saveFile } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
@@ -246,7 +246,7 @@ function PairedTable({ rows, first, second, caption }: { rows: PairedCriterion[]
             </td>
             <td className="num">
               {signed(c.difference.mean)}
-              {c.difference.low !== null ? ` (${rangeText(c.difference, DIFFERENCE_RANGE)})` : c.difference.sd === 0 ? ' (no spread)' : ''}
+              <IntervalCell difference={c.difference} />
             </td>
             <td className="num">{signed(c.test.rankBiserial)}</td>
             <td className="num">
@@ -259,6 +259,21 @@ function PairedTable({ rows, first, second, caption }: { rows: PairedCriterion[]
         ))}
       </tbody>
     </table>
+  );
+}
+
+/** The interval of a difference in a table cell; a clipped one says so on a line of its own, to keep the column narrow. */
+function IntervalCell({ difference }: { difference: OverCustomers }) {
+  const shown = shownInterval(difference, DIFFERENCE_RANGE);
+  if (shown === null) return difference.sd === 0 ? ' (no spread)' : null;
+  const range = ` (${signed(shown.low)} to ${signed(shown.high)}`;
+  return shown.clipped ? (
+    <>
+      {range},{' '}
+      <span className="clipped">{CLIPPED})</span>
+    </>
+  ) : (
+    `${range})`
   );
 }
 
