@@ -67,7 +67,8 @@ describe.skipIf(!postgresUrl)('migrating a PostgreSQL schema', () => {
     try {
       const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(mine.db)).rows[0]!.schema;
       for (const withInternalKyselyTables of [false, true]) {
-        const everyone = await new PostgresIntrospector(mine.db).getTables({ withInternalKyselyTables });
+        // Kysely's own reads every schema: no test file may drop one meanwhile
+        const everyone = await withSchemaLock(() => new PostgresIntrospector(mine.db).getTables({ withInternalKyselyTables }));
         const ours = await mine.db.introspection.getTables({ withInternalKyselyTables });
         expect(new Set(everyone.map((table) => table.schema)).size).toBeGreaterThan(1);
         expect(ours.map((table) => table.name)).toContain('feedback');
