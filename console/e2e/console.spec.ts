@@ -1,4 +1,5 @@
 import { expect, openApp, registerCustomer, screen, seedDevice, serviceUrl, test } from '../../app/e2e/support/fixtures.ts';
+import { CAMPAIGN_NAME_MAX } from '@glidora/contract';
 import { adminCall, isoDay, signIn, uniqueTestNumber } from './support.ts';
 
 test.describe("the maker's console", () => {
@@ -32,6 +33,25 @@ test.describe("the maker's console", () => {
     await expect(home.getByText('Console-made trial')).toBeVisible();
     await expect(home.getByText(testNumber)).toBeVisible();
     await phone.close();
+  });
+
+  test('the longest name, in one word, wraps on the campaign page and in the list instead of widening them', async ({ page, request }) => {
+    const name = 'Glide'.repeat(CAMPAIGN_NAME_MAX / 5);
+    const campaign = await adminCall<{ campaignId: number }>(request, 'POST', '/campaigns', {
+      campaignNumber: uniqueTestNumber(),
+      name,
+      startDate: isoDay(0),
+      endDate: isoDay(7),
+      razors: 1,
+      openToAll: false,
+    });
+    await signIn(page);
+    const width = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    await expect(page.getByRole('cell', { name })).toBeVisible();
+    expect(await width()).toBe(0);
+    await page.goto(`${serviceUrl()}/console/#/campaigns/${campaign.campaignId}/results`);
+    await expect(page.getByRole('heading', { name })).toBeVisible();
+    expect(await width()).toBe(0);
   });
 
   test('a form says which field is wrong and keeps the entries', async ({ page, request }) => {

@@ -66,6 +66,9 @@ export const FEEDBACK_GRACE_DAYS_PROBLEM = `Give a whole number of days from 0 t
 
 // ---- razors: /campaigns/:campaignId/razors, .../razors/import, .../assignments, .../allocate ----
 
+/** The longest model name a razor number can be registered with. */
+export const RAZOR_MODEL_MAX = 40;
+
 /** What the console and the service say of a registration without a razor number. */
 export const NO_RAZOR_NUMBERS = 'Give at least one razor number, or a range such as 1001-1100';
 
@@ -443,6 +446,9 @@ export interface AllocationPlanReply {
 // ---- exports: GET /campaigns/:campaignId/feedback.csv, GET /questionnaires.csv (text/csv) ----
 
 // ---- brands: GET /brands, PUT /brands ----
+
+/** The longest name a competitor brand can have. */
+export const BRAND_NAME_MAX = 100;
 
 export interface Brand {
   id: number;

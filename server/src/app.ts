@@ -152,7 +152,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const context: ApiContext = {
     db: options.db,
     now,
-    today: new Today(now),
+    // the real clock is read without making a Date on every request
+    today: options.now ? new Today(now) : new Today(now, Date.now),
     writer,
     lookupLimit: LOOKUP_LIMITED,
     identityRefusal: async (_request, refusal) => refusal,

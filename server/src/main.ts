@@ -97,8 +97,11 @@ async function main(): Promise<void> {
     await db.destroy();
     process.exit(0);
   };
-  process.once('SIGTERM', () => void shutdown('SIGTERM'));
-  process.once('SIGINT', () => void shutdown('SIGINT'));
+  // Kept listening after the first: a Ctrl-C in a terminal reaches the service twice (from the
+  // terminal, and passed on by npm), and a second signal without a listener would end the
+  // process at once, cutting the requests under way and the feedback still to be written.
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
   // Started through npm, the service ends with its launcher: should npm die without passing a
   // signal on (a SIGKILL), the service would otherwise go on holding the port and the database.
   if (process.env.npm_lifecycle_event) {

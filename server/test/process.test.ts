@@ -194,5 +194,22 @@ for (const { kind, skip } of DATABASES) {
       expect(stored).toHaveLength(3 + statuses.filter((s) => s === 201).length);
       expect(statuses.every((s) => s === 201 || s === 503 || s === 'no answer')).toBe(true);
     });
+
+    it('stops as gently when a Ctrl-C reaches it twice, from the terminal and passed on by npm', async () => {
+      database = await createTestDatabase(kind);
+      const { campaign, customerId } = await seedTrial(database);
+      await database.db.destroy();
+      running = await startService({ DATABASE_URL: database.url }, ['--no-demo']);
+      const service = new URL(running.baseUrl);
+      const held = await heldPost(service, `/${API}/PostFeedback`, feedback(campaign.campaignId, customerId, campaign.days[0]!, 'held over Ctrl-C'));
+      running.child.kill('SIGINT');
+      while (await connects(service)) await new Promise((resolve) => setImmediate(resolve));
+      // npm's copy of the signal comes once the service has begun to close
+      running.child.kill('SIGINT');
+      expect(await held.finish()).toBe(201);
+      expect(await running.exited).toEqual({ code: 0, signal: null });
+      const stored = await database.reopen().selectFrom('feedback').select('comment').execute();
+      expect(stored.map((row) => row.comment)).toEqual(['held over Ctrl-C']);
+    });
   });
 }

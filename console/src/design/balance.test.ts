@@ -15,9 +15,11 @@ describe('the allocation design in words', () => {
 
   it('says what allocating would do and which model runs short', () => {
     const plan = { chosen: ['A', 'B'], allocate: 3, stillWaiting: 2, pairs: [], balance: [], short: ['B'] };
-    expect(planLine({ waiting: 5, plan })).toBe('Allocating A with B gives 3 customers razors; 2 stay waiting (not enough free numbers of B).');
-    expect(planLine({ waiting: 0, plan })).toBe('Every enrolled customer holds razors: allocating gives nobody more.');
-    expect(planLine({ waiting: 2, plan: { ...plan, chosen: [], short: [], stillWaiting: 0, allocate: 2 } })).toBe('Allocating any model gives 2 customers razors; 0 stay waiting.');
+    expect(planLine({ enrolled: 5, waiting: 5, plan })).toBe('Allocating A with B gives 3 customers razors; 2 stay waiting (not enough free numbers of B).');
+    expect(planLine({ enrolled: 5, waiting: 0, plan })).toBe('Every enrolled customer holds razors: allocating gives nobody more.');
+    // with nobody enrolled there is nobody to hold razors, and nothing to allocate to
+    expect(planLine({ enrolled: 0, waiting: 0, plan })).toBe('Nobody is enrolled yet: allocating gives razors to enrolled customers only.');
+    expect(planLine({ enrolled: 2, waiting: 2, plan: { ...plan, chosen: [], short: [], stillWaiting: 0, allocate: 2 } })).toBe('Allocating any model gives 2 customers razors; 0 stay waiting.');
     expect(pairName({ left: 'A', right: '', customers: 1 })).toBe('A left + no model right');
     expect(pairName({ left: 'Solo', right: null, customers: 1 })).toBe('Solo');
   });

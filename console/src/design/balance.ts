@@ -7,9 +7,10 @@ export function pairName(p: PairCount): string {
   return p.right === null ? name(p.left) : `${name(p.left)} left + ${name(p.right)} right`;
 }
 
-export function planLine(d: Pick<AllocationPlanReply, 'plan' | 'waiting'>): string {
+export function planLine(d: Pick<AllocationPlanReply, 'plan' | 'enrolled' | 'waiting'>): string {
   const plan = d.plan;
   if (!plan) return '';
+  if (d.enrolled === 0) return 'Nobody is enrolled yet: allocating gives razors to enrolled customers only.';
   if (d.waiting === 0) return 'Every enrolled customer holds razors: allocating gives nobody more.';
   const models = plan.chosen.length === 0 ? 'any model' : plan.chosen.map(name).join(' with ');
   const short = plan.short.length > 0 ? ` (not enough free numbers of ${plan.short.map(name).join(', ')})` : '';

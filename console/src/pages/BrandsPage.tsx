@@ -1,4 +1,4 @@
-import type { Brand } from '@glidora/contract';
+import { BRAND_NAME_MAX, type Brand } from '@glidora/contract';
 import { useEffect, useState } from 'react';
 import type { AdminClient } from '../api/client.ts';
 import { FieldProblems } from '../shell/action.ts';
@@ -79,7 +79,7 @@ export function BrandsPage({ client }: { client: AdminClient }) {
               aria-label={`Brand ${index + 1}`}
               aria-invalid={rowError?.index === index}
               value={row.brandName}
-              maxLength={100}
+              maxLength={BRAND_NAME_MAX}
               onChange={(e) => change(index, { brandName: e.target.value })}
             />
             <button type="button" onClick={() => move(index, -1)} aria-label={`Move brand ${index + 1} up`} disabled={index === 0}>

@@ -1,4 +1,4 @@
-import { daysFromTo, type CampaignField } from '@glidora/contract';
+import { CAMPAIGN_NAME_MAX, CAMPAIGN_NUMBER_MAX, daysFromTo, type CampaignField } from '@glidora/contract';
 import { useState } from 'react';
 import { checkEntries, type CampaignEntries } from '../forms/campaignForm.ts';
 import { FieldProblems } from '../shell/action.ts';
@@ -64,10 +64,10 @@ export function CampaignForm(props: {
       {save.failure !== undefined && <Notice kind="error">{messageOf(save.failure)}</Notice>}
       <div className="row">
         <Field label="Test number" error={errors.campaignNumber} hint="What customers type to find the campaign in the app.">
-          {(attrs) => <input {...attrs} value={entries.campaignNumber} onChange={(e) => set('campaignNumber', e.target.value)} maxLength={40} />}
+          {(attrs) => <input {...attrs} value={entries.campaignNumber} onChange={(e) => set('campaignNumber', e.target.value)} maxLength={CAMPAIGN_NUMBER_MAX} />}
         </Field>
         <Field label="Name" error={errors.name}>
-          {(attrs) => <input {...attrs} value={entries.name} onChange={(e) => set('name', e.target.value)} maxLength={200} className="wide" />}
+          {(attrs) => <input {...attrs} value={entries.name} onChange={(e) => set('name', e.target.value)} maxLength={CAMPAIGN_NAME_MAX} className="wide" />}
         </Field>
       </div>
       <div className="row">

@@ -39,7 +39,7 @@ export function CampaignsPage({ client }: { client: AdminClient }) {
                 <td>
                   <a href={`#/campaigns/${c.campaignId}/results`}>{c.campaignNumber}</a>
                 </td>
-                <td>{c.name}</td>
+                <td className="free-text">{c.name}</td>
                 <td>
                   {c.startDate} to {c.endDate}
                 </td>

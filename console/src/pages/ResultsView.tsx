@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { AdminClient, DownloadProgress } from '../api/client.ts';
-import { CRITERIA, type CampaignDetails as Campaign, type CriterionId, type PairedCriterion } from '@glidora/contract';
+import { CRITERIA, criterionOf, type CampaignDetails as Campaign, type CriterionId, type PairedCriterion } from '@glidora/contract';
 import {
   DayBars,
   DistributionBars,
@@ -19,6 +19,8 @@ import { daysLine, distributionLine, groupLine, swappedLine, isThin, meansLine, 
 import { ErrorNotice, Progress, saveFile } from '../shell/ui.tsx';
 import { useLoad } from '../shell/useLoad.ts';
 
+/** The criterion the lines by brand and by satisfaction speak of. */
+const COMFORT = criterionOf('cmft').name;
 
 export function ResultsView({ client, campaign, onRefresh }: { client: AdminClient; campaign: Campaign; onRefresh: () => void }) {
   const [leaveOutSwapped, setLeaveOutSwapped] = useState(false);
@@ -144,10 +146,10 @@ export function ResultsView({ client, campaign, onRefresh }: { client: AdminClie
               <h2>By the customers' questionnaire</h2>
               <SeriesLegend items={CRITERIA.map((c) => ({ label: c.name, colour: c.colour }))} />
               <div>
-                <Figure title="By current brand" line={groupLine(r.byBrand, 'cmft', 'current brand, on Comfort')} testId="chart-brand">
+                <Figure title="By current brand" line={groupLine(r.byBrand, 'cmft', `current brand, on ${COMFORT}`)} testId="chart-brand">
                   <GroupDots groups={r.byBrand.map((g) => ({ label: g.label, customers: g.customers, means: g.criteria.map((c) => ({ criterion: c.criterion, name: c.name, mean: c.mean.mean })) }))} />
                 </Figure>
-                <Figure title="By satisfaction with the current brand" line={groupLine(r.bySatisfaction, 'cmft', 'satisfaction, on Comfort')} testId="chart-satisfaction">
+                <Figure title="By satisfaction with the current brand" line={groupLine(r.bySatisfaction, 'cmft', `satisfaction, on ${COMFORT}`)} testId="chart-satisfaction">
                   <GroupDots groups={r.bySatisfaction.map((g) => ({ label: g.label, customers: g.customers, means: g.criteria.map((c) => ({ criterion: c.criterion, name: c.name, mean: c.mean.mean })) }))} />
                 </Figure>
               </div>

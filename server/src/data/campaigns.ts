@@ -157,7 +157,19 @@ function sameRow(a: CampaignColumns, b: CampaignColumns): boolean {
 
 /** As listCampaignsEndingFrom, the list already written as a JSON array of `CampaignRecord`. */
 export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<string> {
-  const rows = await openCampaignsOfMobile(db, { mobile, today: earliestDay });
+  return listJson(await openCampaignsOfMobile(db, { mobile, today: earliestDay }));
+}
+
+/**
+ * As listCampaignsJsonEndingFrom, answered at once where the database can (SQLite outside a
+ * transaction): the most frequent answer then costs no promise. Undefined otherwise.
+ */
+export function listCampaignsJsonEndingFromNow(db: Db, mobile: string, earliestDay: string): string | undefined {
+  const rows = openCampaignsOfMobile.now(db, { mobile, today: earliestDay });
+  return rows && listJson(rows);
+}
+
+function listJson(rows: CampaignColumns[]): string {
   let json = '[';
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i]!;

@@ -74,6 +74,21 @@ export type FeedbackContext = CampaignFacts & { customerId: number | null };
 // EXISTS is a boolean on PostgreSQL and 0 or 1 on SQLite
 const truthy = (value: unknown) => value === true || value === 1;
 
+// The last day for feedback by campaign end day and days of grace: a few campaigns take nearly
+// every post, and working the day out anew costs each post date parsing and formatting.
+const lastDays = new Map<string, string>();
+
+function lastFeedbackDayKept(endDay: string, graceDays: number): string {
+  const key = `${endDay}+${graceDays}`;
+  let day = lastDays.get(key);
+  if (day === undefined) {
+    if (lastDays.size >= 1000) lastDays.clear();
+    day = lastFeedbackDay({ endDate: endDay, feedbackGraceDays: graceDays });
+    lastDays.set(key, day);
+  }
+  return day;
+}
+
 /** Everything a feedback is checked against, in one query; undefined when the campaign does not exist. */
 export async function feedbackContext(
   db: Db,
@@ -93,7 +108,7 @@ export async function feedbackContext(
     leftGiven: truthy(row.left_given),
     rightGiven: truthy(row.right_given),
     sidesSwapped: truthy(row.sides_swapped),
-    lastFeedbackDay: lastFeedbackDay({ endDate: row.end_date, feedbackGraceDays: Number(row.feedback_grace_days) }),
+    lastFeedbackDay: lastFeedbackDayKept(row.end_date, Number(row.feedback_grace_days)),
   };
 }
 

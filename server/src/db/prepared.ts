@@ -12,18 +12,31 @@ import type { Db, Tables } from '../data/tables.ts';
  */
 export function preparedQuery<A extends Record<string, unknown>, R>(
   build: (db: Kysely<Tables>, args: A) => Compilable<R>,
-): (db: Db, args: A) => Promise<R[]> {
+): PreparedQuery<A, R> {
   const compile = compiler(build);
-  return async (db, args) => {
+  const now = (db: Db, args: A): R[] | undefined => {
     const adapter = db.getExecutor().adapter;
+    if (!(adapter instanceof SqliteCachingAdapter) || db.isTransaction) return undefined;
     const { compiled, parameters } = compile(db, args);
-    if (adapter instanceof SqliteCachingAdapter && !db.isTransaction) {
-      const rows = adapter.readNow<R>(compiled.sql, parameters);
-      if (rows) return rows;
-    }
+    return adapter.readNow<R>(compiled.sql, parameters);
+  };
+  const query = async (db: Db, args: A): Promise<R[]> => {
+    const rows = now(db, args);
+    if (rows) return rows;
+    const { compiled, parameters } = compile(db, args);
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };
+  return Object.assign(query, { now });
+}
+
+export interface PreparedQuery<A, R> {
+  (db: Db, args: A): Promise<R[]>;
+  /**
+   * The rows at once, without a promise, where the database can answer at once (SQLite outside a
+   * transaction); undefined otherwise, and the caller awaits the query instead.
+   */
+  now(db: Db, args: A): R[] | undefined;
 }
 
 /**

@@ -43,17 +43,18 @@ const MS_PER_DAY = 86_400_000;
  * arithmetic: the earliest today changes at 12:00 UTC, the latest postable day at 00:00 UTC.
  */
 export class Today {
-  readonly #now: () => Date;
+  readonly #nowMs: () => number;
   #earliest = { day: '', from: Infinity, until: -Infinity };
   #latestPostable = { day: '', from: Infinity, until: -Infinity };
 
-  constructor(now: () => Date) {
-    this.#now = now;
+  /** `nowMs`: the same clock in milliseconds, where there is one that makes no Date (Date.now) */
+  constructor(now: () => Date, nowMs: () => number = () => now().getTime()) {
+    this.#nowMs = nowMs;
   }
 
   /** As `earliestToday(now())`. */
   earliest(): string {
-    const ms = this.#now().getTime();
+    const ms = this.#nowMs();
     const kept = this.#earliest;
     if (ms >= kept.from && ms < kept.until) return kept.day;
     const from = Math.floor((ms - 12 * MS_PER_HOUR) / MS_PER_DAY) * MS_PER_DAY + 12 * MS_PER_HOUR;
@@ -63,7 +64,7 @@ export class Today {
 
   /** As `latestPostableDay(now())`. */
   latestPostable(): string {
-    const ms = this.#now().getTime();
+    const ms = this.#nowMs();
     const kept = this.#latestPostable;
     if (ms >= kept.from && ms < kept.until) return kept.day;
     const from = Math.floor(ms / MS_PER_DAY) * MS_PER_DAY;

@@ -65,7 +65,19 @@ const DAY_OR_DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d
 /** The trial day a posted PostCampaignDate names, or undefined when it names no real day. */
 export function trialDayOf(text: string): string | undefined {
   const day = DAY_OR_DATE_TIME.exec(text.trim())?.[1];
-  return day !== undefined && isRealDay(day) ? day : undefined;
+  return day !== undefined && isRealDayKept(day) ? day : undefined;
+}
+
+// Days already found real: the posts of a period name the same few days, and checking one
+// costs a Date.
+const realDays = new Set<string>();
+
+function isRealDayKept(day: string): boolean {
+  if (realDays.has(day)) return true;
+  if (!isRealDay(day)) return false;
+  if (realDays.size >= 1000) realDays.clear();
+  realDays.add(day);
+  return true;
 }
 
 function ratingValue(value: Scalar | null | undefined): number | undefined {

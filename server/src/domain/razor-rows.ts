@@ -1,3 +1,4 @@
+import { RAZOR_MODEL_MAX } from '@glidora/contract';
 import type { Assignment } from './assignments.ts';
 import type { CsvRow } from './csv.ts';
 import { mobileOrUndefined } from './mobile.ts';
@@ -7,7 +8,7 @@ import { razorNumberOrUndefined } from './razor-numbers.ts';
 // A razor file: razor_number[,model[,mobile[,side]]], with or without a header row. Every row is
 // checked before anything is stored, and every bad row is named.
 
-export const MODEL_MAX = 40;
+export const MODEL_MAX = RAZOR_MODEL_MAX;
 
 /** The header names each column may have. */
 export const RAZOR_COLUMNS = {

@@ -12,8 +12,10 @@ import type { Problem } from '../domain/problems.ts';
 
 /**
  * A refusal: the service declines a request and says why in one sentence. The reply is the
- * status code and the message as a JSON string. Every refusal text of the service is made here,
- * but for the few the app reads to the letter, which come from the contract.
+ * status code and the message as a JSON string. Every refusal is made here: those of a named
+ * case with their text (the few the app reads to the letter come from the contract), and those
+ * of a checked field or form (`invalid`, `field`, `problem`) with the text of the check that
+ * found the problem, written beside it.
  */
 export class Refusal extends Error {
   constructor(

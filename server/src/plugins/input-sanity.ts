@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler, RouteOptions } from 'fastify';
 import { refuse } from '../http/refusals.ts';
 import { MOBILE_RULE } from '../domain/mobile.ts';
 
@@ -26,56 +26,93 @@ function allowsInteger(schema: Schema): boolean {
   return type === 'integer' || (Array.isArray(type) && type.includes('integer'));
 }
 
-/** The first value of `value` that cannot be stored, as a refusal message, or undefined. */
-export function unstorableValue(value: unknown, path: string, schema: Schema, depth = 0): string | undefined {
-  const name = path || 'The request';
+/** The message for an unstorable value found at `keys` (field names and list indexes, outermost first). */
+function refusalFor(keys: string[], path: string, problem: Problem): string {
+  const full = path ? [path, ...keys].join('.') : keys.join('.');
+  const name = full || 'The request';
+  if (problem.kind === 'key') return `A field name holds ${problem.text}`;
+  if (problem.kind === 'number') return problem.errorText ?? `${name} must be a finite number`;
+  // a mobile number field says what a mobile number is, as it does for any other wrong one
+  const key = full.split('.').pop() ?? '';
+  return /^mobile(number|no)?$/i.test(key) ? `${key} must be a mobile number: ${MOBILE_RULE}` : `${name} holds ${problem.text}, which cannot be stored`;
+}
+
+type Problem = { kind: 'text' | 'key'; text: string } | { kind: 'number'; errorText: string | undefined };
+
+/**
+ * The first unstorable value under `value`, or undefined. The names on the way to it are pushed
+ * onto `keys` (innermost first) only once one is found: a value that can be stored, which is
+ * nearly every one, costs no strings and no lists.
+ */
+function findUnstorable(value: unknown, schema: Schema, depth: number, keys: string[]): Problem | undefined {
   if (typeof value === 'string') {
     const problem = unstorableText(value);
-    if (!problem) return undefined;
-    // a mobile number field says what a mobile number is, as it does for any other wrong one
-    const key = path.split('.').pop() ?? '';
-    return /^mobile(number|no)?$/i.test(key) ? `${key} must be a mobile number: ${MOBILE_RULE}` : `${name} holds ${problem}, which cannot be stored`;
+    return problem ? { kind: 'text', text: problem } : undefined;
   }
   if (typeof value === 'number') {
     const outOfRange = !Number.isFinite(value) || (Number.isInteger(value) && allowsInteger(schema) && Math.abs(value) > INT_MAX);
-    if (outOfRange) return schema?.errorText ?? `${name} must be a finite number`;
-    return undefined;
+    return outOfRange ? { kind: 'number', errorText: schema?.errorText } : undefined;
   }
   if (value === null || typeof value !== 'object' || depth > 8) return undefined;
   if (Array.isArray(value)) {
-    for (const [index, item] of value.entries()) {
-      const problem = unstorableValue(item, path ? `${path}.${index}` : String(index), schema?.items, depth + 1);
-      if (problem) return problem;
+    const items = schema?.items;
+    for (let index = 0; index < value.length; index++) {
+      const problem = findUnstorable(value[index], items, depth + 1, keys);
+      if (problem) {
+        keys.push(String(index));
+        return problem;
+      }
     }
     return undefined;
   }
-  for (const [key, item] of Object.entries(value)) {
+  const properties = schema?.properties;
+  const record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (!Object.hasOwn(record, key)) continue;
     const keyProblem = unstorableText(key);
-    if (keyProblem) return `A field name holds ${keyProblem}`;
-    const problem = unstorableValue(item, path ? `${path}.${key}` : key, schema?.properties?.[key], depth + 1);
-    if (problem) return problem;
+    if (keyProblem) return { kind: 'key', text: keyProblem };
+    const problem = findUnstorable(record[key], properties?.[key], depth + 1, keys);
+    if (problem) {
+      keys.push(key);
+      return problem;
+    }
   }
   return undefined;
 }
 
-function check(request: FastifyRequest): void {
-  const schema = request.routeOptions.schema as Record<string, Schema> | undefined;
-  for (const part of ['params', 'query', 'body'] as const) {
-    const value = request[part];
-    if (value === undefined) continue;
-    const problem = unstorableValue(value, part === 'body' && typeof value === 'string' ? 'The file' : '', schema?.[part === 'query' ? 'querystring' : part]);
-    if (problem) throw refuse.invalid(problem);
-  }
+/** The first value of `value` that cannot be stored, as a refusal message, or undefined. */
+export function unstorableValue(value: unknown, path: string, schema: Schema, depth = 0): string | undefined {
+  const keys: string[] = [];
+  const problem = findUnstorable(value, schema, depth, keys);
+  return problem && refusalFor(keys.reverse(), path, problem);
+}
+
+type RouteSchemas = { params: Schema; query: Schema; body: Schema };
+
+function check(request: FastifyRequest, schemas: RouteSchemas): void {
+  const { params, query, body } = request;
+  let problem: string | undefined;
+  if (params !== undefined) problem = unstorableValue(params, '', schemas.params);
+  if (!problem && query !== undefined) problem = unstorableValue(query, '', schemas.query);
+  if (!problem && body !== undefined) problem = unstorableValue(body, typeof body === 'string' ? 'The file' : '', schemas.body);
+  if (problem) throw refuse.invalid(problem);
 }
 
 /** Refuses, on every route, request values that no database stores alike. */
 export function registerInputSanity(app: FastifyInstance): void {
-  app.addHook('preHandler', (request, _reply, done) => {
-    try {
-      check(request);
-      done();
-    } catch (error) {
-      done(error as Error);
-    }
+  // each route's check is made once, when the route is added, with the schemas it validates with
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const schema = route.schema as Record<string, Schema> | undefined;
+    const schemas: RouteSchemas = { params: schema?.params, query: schema?.querystring, body: schema?.body };
+    const sanity: preHandlerHookHandler = (request, _reply, done) => {
+      try {
+        check(request, schemas);
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    };
+    const hooks = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+    route.preHandler = [sanity, ...hooks];
   });
 }

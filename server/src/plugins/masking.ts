@@ -3,15 +3,23 @@
 const KEPT_DIGITS = 3;
 
 export function maskDigits(value: string): string {
+  // from the end: the last digits are kept, every digit before them masked. Only 0-9 are
+  // digits here, and no half of a UTF-16 pair is one, so the text is walked by code units.
   let kept = 0;
-  const chars = [...value];
-  for (let i = chars.length - 1; i >= 0; i--) {
-    if (/\d/.test(chars[i]!)) chars[i] = kept++ < KEPT_DIGITS ? chars[i]! : '*';
+  let masked = '';
+  let copiedFrom = value.length;
+  for (let i = value.length - 1; i >= 0; i--) {
+    const code = value.charCodeAt(i);
+    if (code < 48 || code > 57 || kept++ < KEPT_DIGITS) continue;
+    masked = '*' + value.slice(i + 1, copiedFrom) + masked;
+    copiedFrom = i;
   }
-  return chars.join('');
+  return value.slice(0, copiedFrom) + masked;
 }
 
 function decoded(value: string, plusIsBlank = true): string {
+  // nothing to decode: the text as it is (the usual case, and it costs no copy)
+  if (!value.includes('%') && !(plusIsBlank && value.includes('+'))) return value;
   try {
     return decodeURIComponent(plusIsBlank ? value.replace(/\+/g, ' ') : value);
   } catch {

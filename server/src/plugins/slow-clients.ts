@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
@@ -74,6 +74,19 @@ function stalledBodyReply(socket: Socket): void {
   if (!socket.destroyed) rawRefusal(socket, 408, 'The request body stopped arriving: please send it again');
 }
 
+interface Receiving {
+  request: IncomingMessage;
+  response: ServerResponse;
+  bytesRead: number;
+  movedAt: number;
+  limitMs: number;
+}
+
+/** The request's body has not come in full, and it has not been answered, nor its socket gone. */
+function stillReceiving(socket: Socket, entry: Receiving): boolean {
+  return !entry.request.complete && !entry.request.destroyed && !entry.response.writableEnded && !socket.destroyed && entry.request.socket === socket;
+}
+
 /**
  * Drops a body that stalls, caps the connections of one address, and keeps a shutdown from
  * waiting long on a body that has stopped coming.
@@ -100,27 +113,28 @@ export function registerSlowClientLimits(app: FastifyInstance, limits: SlowClien
     });
   }
 
-  // requests whose body is still arriving: the bytes their socket had read when last looked at,
-  // when that changed, and how long it may stay unchanged. One sweep a second (four, in fact)
-  // checks them all, which costs a request far less than a timer of its own; no listener on the
-  // body is needed, so the body parser reads it as ever.
-  const receiving = new Map<Socket, { bytesRead: number; movedAt: number; limitMs: number }>();
+  // requests whose body was still arriving when they reached the service, by socket: the bytes
+  // their socket had read when last looked at, when that changed, and how long it may stay
+  // unchanged. One sweep a second (four, in fact) checks them all and lets go of those whose body
+  // came in full or that were answered meanwhile, which costs a request far less than a timer or
+  // listeners of its own; nothing listens to the body, so the body parser reads it as ever.
+  const receiving = new Map<Socket, Receiving>();
   let closing = false;
   app.addHook('preParsing', (request, reply, payload, done) => {
-    if (request.raw.complete) return done(null, payload);
-    const socket = request.raw.socket;
-    receiving.set(socket, { bytesRead: socket.bytesRead, movedAt: performance.now(), limitMs: closing ? SHUTDOWN_BODY_STALL_MS : bodyStallMs });
-    // the body came in full, or the request was answered (or gone) before: nothing waits for the rest
-    const finish = () => receiving.delete(socket);
-    payload.once('end', finish);
-    reply.raw.once('close', finish);
+    const raw = request.raw;
+    if (!raw.complete) {
+      const socket = raw.socket;
+      receiving.set(socket, { request: raw, response: reply.raw, bytesRead: socket.bytesRead, movedAt: performance.now(), limitMs: closing ? SHUTDOWN_BODY_STALL_MS : bodyStallMs });
+    }
     done(null, payload);
   });
 
   const sweep = () => {
     const now = performance.now();
     for (const [socket, entry] of receiving) {
-      if (socket.bytesRead !== entry.bytesRead) {
+      if (!stillReceiving(socket, entry)) {
+        receiving.delete(socket);
+      } else if (socket.bytesRead !== entry.bytesRead) {
         entry.bytesRead = socket.bytesRead;
         entry.movedAt = now;
       } else if (now - entry.movedAt >= entry.limitMs) {
@@ -147,7 +161,7 @@ export function registerSlowClientLimits(app: FastifyInstance, limits: SlowClien
   });
   app.addHook('onClose', (_instance, done) => {
     clearInterval(sweeper);
-    for (const socket of receiving.keys()) stalledBodyReply(socket);
+    for (const [socket, entry] of receiving) if (stillReceiving(socket, entry)) stalledBodyReply(socket);
     receiving.clear();
     done();
   });

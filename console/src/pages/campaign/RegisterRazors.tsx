@@ -1,4 +1,4 @@
-import { NO_RAZOR_NUMBERS, type CampaignDetails as Campaign } from '@glidora/contract';
+import { NO_RAZOR_NUMBERS, RAZOR_MODEL_MAX, type CampaignDetails as Campaign } from '@glidora/contract';
 import { useState } from 'react';
 import type { AdminClient } from '../../api/client.ts';
 import { FieldProblems } from '../../shell/action.ts';
@@ -32,7 +32,7 @@ export function RegisterRazors({ client, campaign, onDone }: { client: AdminClie
         {(attrs) => <input {...attrs} value={numbers} onChange={(e) => setNumbers(e.target.value)} />}
       </Field>
       <Field label="Model (optional)" error={register.errors.model} hint="What the numbers are: the results compare models.">
-        {(attrs) => <input {...attrs} value={model} onChange={(e) => setModel(e.target.value)} maxLength={40} />}
+        {(attrs) => <input {...attrs} value={model} onChange={(e) => setModel(e.target.value)} maxLength={RAZOR_MODEL_MAX} />}
       </Field>
       <Field
         label="Give to mobile number (optional)"

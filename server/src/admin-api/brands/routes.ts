@@ -1,4 +1,4 @@
-import type { SaveBrandsInput } from '@glidora/contract';
+import { BRAND_NAME_MAX, type SaveBrandsInput } from '@glidora/contract';
 import type { FastifyInstance } from 'fastify';
 import { listBrands } from '../../data/brands.ts';
 import { operatorOf } from '../access/operator.ts';
@@ -25,7 +25,7 @@ export async function brandRoutes(app: FastifyInstance, { db, now }: AdminContex
               items: {
                 type: 'object',
                 required: ['brandName'],
-                properties: { id: id('id'), brandName: str('brandName', 100) },
+                properties: { id: id('id'), brandName: str('brandName', BRAND_NAME_MAX) },
               },
             },
           },

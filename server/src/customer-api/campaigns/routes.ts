@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { campaignNumberFrom, campaignSearchQuery, mobileFrom, mobileQuery } from '../fields.ts';
 import { refusalReplies } from '../../http/replies.ts';
 import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCampaignForMobile, listCampaignsJsonEndingFrom } from '../../data/campaigns.ts';
+import { findCampaignForMobile, listCampaignsJsonEndingFrom, listCampaignsJsonEndingFromNow } from '../../data/campaigns.ts';
 import { findCustomer } from '../../data/customers.ts';
 import { isRunning } from '../../domain/campaigns.ts';
 
@@ -22,21 +22,30 @@ export const campaignRecordSchema = {
 
 const campaignList = { type: 'array', items: campaignRecordSchema } as const;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLimit }: ApiContext) {
+  async function listOrRefusal(reply: FastifyReply, mobile: string, campaigns: string | undefined): Promise<FastifyReply> {
+    campaigns ??= await listCampaignsJsonEndingFrom(db, mobile, today.earliest());
+    if (campaigns !== '[]') return reply.type(JSON_TYPE).send(campaigns);
+    // the list query also requires a registered customer; tell the two cases apart only now
+    if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
+    throw refuse.noOpenCampaigns();
+  }
+
   app.get<{ Querystring: { MobileNumber: string } }>(
     '/GetActiveCampaigns',
     {
       config: lookupLimit,
       schema: { querystring: mobileQuery('MobileNumber'), response: { 200: campaignList, ...refusalReplies } },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const mobile = mobileFrom(request.query.MobileNumber, 'MobileNumber');
-      // written as JSON here (the same text the reply schema gives), from records kept as JSON
-      const campaigns = await listCampaignsJsonEndingFrom(db, mobile, today.earliest());
-      if (campaigns !== '[]') return reply.type('application/json; charset=utf-8').send(campaigns);
-      // the list query also requires a registered customer; tell the two cases apart only now
-      if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
-      throw refuse.noOpenCampaigns();
+      // written as JSON here (the same text the reply schema gives), from records kept as JSON;
+      // at once where the database answers at once, which spares the most frequent answer a promise
+      const campaigns = listCampaignsJsonEndingFromNow(db, mobile, today.earliest());
+      if (campaigns !== undefined && campaigns !== '[]') return reply.type(JSON_TYPE).send(campaigns);
+      return listOrRefusal(reply, mobile, campaigns);
     },
   );
 

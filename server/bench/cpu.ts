@@ -1,0 +1,109 @@
+// CPU time of the service per request, which moves far less with the machine's load than
+// requests per second do: GetActiveCampaigns, PostFeedback and a bare node:http server answering
+// the list's bytes, each loaded by wrk from a second process while this process's CPU (every
+// thread, the SQLite writer's included) is counted. Run under `node --cpu-prof` to see where it
+// goes. On SQLite, or on PostgreSQL with CPU_DATABASE_URL. Prints figures; asserts nothing.
+//   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list,post,bare (any of them)
+// CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import { Session } from 'node:inspector/promises';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import type { LoadJob, LoadResult } from './load.ts';
+import { growFeedback, seedBase } from './seed.ts';
+
+const DURATION = Number(process.env.CPU_DURATION ?? 5);
+const ONLY = process.env.CPU_ONLY;
+const postgresUrl = process.env.CPU_DATABASE_URL;
+const PROFILE = process.env.CPU_PROFILE;
+const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
+
+function load(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--import', 'tsx', join(BENCH_DIR, 'load.ts'), JSON.stringify(job)], { encoding: 'utf8' }, (error, stdout, stderr) =>
+      error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout) as LoadResult),
+    );
+  });
+}
+
+async function cpuPerRequest(job: Omit<LoadJob, 'tool' | 'connections' | 'duration'>): Promise<{ us: number; result: LoadResult }> {
+  const full = { tool: 'wrk' as const, connections: 50, ...job };
+  await load({ ...full, duration: 1 });
+  const session = PROFILE ? new Session() : undefined;
+  if (session) {
+    session.connect();
+    await session.post('Profiler.enable');
+    await session.post('Profiler.start');
+  }
+  const before = process.cpuUsage();
+  const result = await load({ ...full, duration: DURATION });
+  const used = process.cpuUsage(before);
+  if (session) {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(join(PROFILE!, `${job.kind}.cpuprofile`), JSON.stringify(profile));
+    session.disconnect();
+  }
+  return { us: (used.user + used.system) / Math.max(1, result.total), result };
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'glidora-cpu-'));
+let url = join(scratch, 'cpu.sqlite');
+let schema: string | undefined;
+if (postgresUrl) {
+  schema = `cpu_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  url = `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+const db = openDatabase(url);
+try {
+  await migrateToLatest(db);
+  const data = await seedBase(db, new Date());
+  await growFeedback(db, data, 10_000);
+  const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
+  const customersFile = join(scratch, 'customers.json');
+  writeFileSync(customersFile, JSON.stringify(customers));
+  const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0 });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const sample = await fetch(`${appUrl}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${customers[0]!.mobile}`);
+  const bytes = Buffer.from(await sample.arrayBuffer());
+  const bare = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
+    response.end(bytes);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
+  const jobs: Record<string, Omit<LoadJob, 'tool' | 'connections' | 'duration'>> = {
+    bare: { url: bareUrl, kind: 'get' },
+    list: { url: appUrl, kind: 'list', customersFile },
+    post: { url: appUrl, kind: 'post', customersFile, campaign: data.campaign },
+  };
+  console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${DURATION} s each, 50 connections`);
+  for (const [name, job] of Object.entries(jobs)) {
+    if (ONLY && !ONLY.split(',').includes(name)) continue;
+    const { us, result } = await cpuPerRequest(job);
+    console.log(`  ${name.padEnd(5)} ${us.toFixed(1).padStart(6)} µs CPU/request   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed`);
+  }
+  await app.close();
+  await new Promise((resolve) => bare.close(resolve));
+} finally {
+  await db.destroy();
+  if (schema) {
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query(`drop schema if exists ${schema} cascade`);
+    await admin.end();
+  }
+  rmSync(scratch, { recursive: true, force: true });
+}
