@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { sql, type Kysely } from 'kysely';
+import { PostgresIntrospector, sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { Tables } from '../src/data/tables.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
@@ -58,6 +58,61 @@ describe.skipIf(!postgresUrl)('migrating a PostgreSQL schema', () => {
     } finally {
       await second.drop();
       await first.drop();
+    }
+  });
+
+  it("describes its own schema's tables as Kysely would, and no other schema's", async () => {
+    const mine = await createTestDatabase('postgres');
+    const other = await createTestDatabase('postgres');
+    try {
+      const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(mine.db)).rows[0]!.schema;
+      for (const withInternalKyselyTables of [false, true]) {
+        // Kysely's own reads every schema: no test file may drop one meanwhile
+        const everyone = await withSchemaLock(() => new PostgresIntrospector(mine.db).getTables({ withInternalKyselyTables }));
+        const ours = await mine.db.introspection.getTables({ withInternalKyselyTables });
+        expect(new Set(everyone.map((table) => table.schema)).size).toBeGreaterThan(1);
+        expect(ours.map((table) => table.name)).toContain('feedback');
+        expect(ours.some((table) => table.name === 'kysely_migration')).toBe(withInternalKyselyTables);
+        const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+        expect([...ours].sort(byName)).toEqual(everyone.filter((table) => table.schema === schema).sort(byName));
+      }
+    } finally {
+      await other.drop();
+      await mine.drop();
+    }
+  });
+
+  it('is not failed by other schemas created and dropped while the migrator reads the catalog', async () => {
+    const mine = await createTestDatabase('postgres');
+    const churn = new pg.Client({ connectionString: postgresUrl });
+    await churn.connect();
+    try {
+      // Kysely's own introspector, which reads every schema by name, fails here about one
+      // time in three ("schema ... does not exist")
+      const outcomes = await withSchemaLock(async () => {
+        let churning = true;
+        const churned = (async () => {
+          for (let n = 0; churning; n++) {
+            const schema = `churn_${process.pid}_${n}`;
+            await churn.query(`create schema ${schema}; create table ${schema}.t (id serial primary key, a integer, b text)`);
+            await churn.query(`drop schema ${schema} cascade`);
+          }
+        })();
+        const outcomes: string[] = [];
+        try {
+          for (let i = 0; i < 20; i++) {
+            outcomes.push(await migrateToLatest(mine.db).then(() => 'migrated', (error: Error) => error.message));
+          }
+        } finally {
+          churning = false;
+          await churned;
+        }
+        return outcomes;
+      });
+      expect(outcomes.filter((outcome) => outcome !== 'migrated')).toEqual([]);
+    } finally {
+      await churn.end();
+      await mine.drop();
     }
   });
 });

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
+import { Kysely, PostgresAdapter } from 'kysely';
 import { preparingPool, SqliteCachingAdapter, SqliteCachingDialect } from './drivers.ts';
+import { OwnSchemaPostgresDialect } from './introspection.ts';
 import { prepareSqliteFile } from './sqlite-file.ts';
 import type { Db, Tables } from '../data/tables.ts';
 
@@ -80,7 +81,7 @@ function openPostgres(databaseUrl: string, options: PostgresOptions): Kysely<Tab
   });
   // An idle client that loses its server connection must not bring the process down, nor go unseen.
   pool.on('error', (error) => console.error(`Glidora: an idle database connection failed: ${error.message}`));
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool, { named: options.namedStatements ?? true }) }) });
+  return new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool: preparingPool(pool, { named: options.namedStatements ?? true }) }) });
 }
 
 /** The file of a SQLite database; undefined for PostgreSQL and for a database in memory. */

@@ -29,9 +29,7 @@ export interface TestDatabase {
 
 /**
  * Test files run in parallel on one PostgreSQL database; creating, migrating and dropping their
- * schemas at the same time can deadlock in the catalog, and a migration fails outright when a
- * schema is dropped while it reads the catalog (Kysely's migrator looks at every schema), so
- * those steps take turns. A service process that migrates at its start takes part too.
+ * schemas at the same time can deadlock in the catalog, so those steps take turns.
  */
 export async function withSchemaLock<T>(step: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: postgresUrl });

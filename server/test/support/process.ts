@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { withSchemaLock } from './databases.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -14,18 +13,8 @@ export interface RunningService {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/**
- * Starts `src/main.ts` as its own process (no tsx wrapper, so signals reach it) and waits for its
- * address. On the shared test PostgreSQL its start (the migration) takes its turn with the other
- * test files' schema changes.
- */
-export function startService(env: Record<string, string>, args: string[] = []): Promise<RunningService> {
-  const shared = process.env.TEST_DATABASE_URL;
-  if (shared && env.DATABASE_URL?.startsWith(shared)) return withSchemaLock(() => spawnService(env, args));
-  return spawnService(env, args);
-}
-
-async function spawnService(env: Record<string, string>, args: string[]): Promise<RunningService> {
+/** Starts `src/main.ts` as its own process (no tsx wrapper, so signals reach it) and waits for its address. */
+export async function startService(env: Record<string, string>, args: string[] = []): Promise<RunningService> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: SERVER_DIR,
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '0', APP_DIST: '/nonexistent', ...env },
