@@ -287,6 +287,26 @@ test.describe('sign-up', () => {
     await expect(choice(signup, 'State')).toBeEnabled();
   });
 
+  test('a key pressed the moment the choice dialog opens moves the focus with the choice', async ({ page }) => {
+    await openApp(page);
+    const signup = screen(page, 'signup');
+    await chooseInDialog(page, signup, 'Country', 'Albania');
+    // open the dialog and press End before its first effects have run, as a fast keyboard can
+    await page.evaluate(async () => {
+      const trigger = [...document.querySelectorAll<HTMLElement>('[data-screen="signup"] [role="button"], [data-screen="signup"] button')].find(
+        (el) => el.getAttribute('aria-label')?.startsWith('Country') || el.textContent?.trim().startsWith('Country'),
+      );
+      trigger!.click();
+      for (let i = 0; i < 20 && !document.querySelector('.choice-dialog'); i++) await Promise.resolve();
+      const dialog = document.querySelector('.choice-dialog');
+      if (!dialog) throw new Error('the dialog did not open within the same task');
+      dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'End', bubbles: true, cancelable: true }));
+    });
+    const dialog = page.getByRole('dialog', { name: 'Country' });
+    await expect(dialog.getByRole('radio', { name: 'Zimbabwe' })).toHaveAttribute('aria-checked', 'true');
+    await expect(dialog.getByRole('radio', { name: 'Zimbabwe' })).toBeFocused();
+  });
+
   test('a registration the service refuses shows its error text as received, and keeps the entries', async ({ page }) => {
     await openApp(page);
     // Too long for the service's mobile numbers: it refuses with a JSON string.

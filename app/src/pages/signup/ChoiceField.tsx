@@ -75,7 +75,10 @@ function ChoiceDialog({
   const titleId = useId();
   const list = useRef<HTMLDivElement>(null);
   const [pending, setPendingIndex] = useState(() => options.indexOf(value));
+  // the effect below may run with an earlier render's values: it reads the choice from here
+  const pendingNow = useRef(pending);
   const setPending = (index: number) => {
+    pendingNow.current = index;
     setPendingIndex(index);
     onPreview?.(options[index]);
   };
@@ -97,9 +100,11 @@ function ChoiceDialog({
 
   useEffect(() => {
     if (!focusPending.current) return;
+    const row = list.current?.querySelector<HTMLElement>(`[data-index="${Math.max(pendingNow.current, 0)}"]`);
+    // not drawn yet: the render that draws it tries again
+    if (!row) return;
     focusPending.current = false;
-    const row = list.current?.querySelector<HTMLElement>(`[data-index="${Math.max(pending, 0)}"]`);
-    row?.focus({ preventScroll: true });
+    row.focus({ preventScroll: true });
   });
 
   const first = Math.max(0, Math.floor(scrollTop / ROW) - OVERSCAN);
