@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { calendarOf, cellsOf, completionOf, lapsedSince, perDayOf, rolledCompletion, shows, spreadOf, spreadsheetSafe, type ParticipantFacts } from '../src/admin-api/compliance/rules.ts';
+import { calendarOf, cellsOf, completionOf, lapsedSince, perDayOf, rolledCompletion, shows, spreadOf, spreadsheetSafe } from '../src/admin-api/compliance/rules.ts';
+import type { ParticipantFacts } from '../src/domain/participants.ts';
 
 const DAYS = ['2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04'];
 const facts = (overrides: Partial<ParticipantFacts> = {}): ParticipantFacts => ({

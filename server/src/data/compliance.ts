@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { ParticipantFacts } from '../domain/participants.ts';
 import type { Db } from './tables.ts';
 
 // Who takes part in a campaign and when they posted, for the console's day-by-day grid. Every
@@ -6,19 +7,6 @@ import type { Db } from './tables.ts';
 // (customer_id, campaign_id, trial_day), and the trial's totals come from the roll-up
 // (result_pair, result_repeat, result_day) plus the feedback after it, so the cost follows the
 // number of customers rather than the number of feedback rows.
-
-export interface ParticipantRow {
-  mobile: string;
-  customerId: number | null;
-  name: string | null;
-  registeredAt: string | null;
-  firstPost: string | null;
-  lastPost: string | null;
-  postedLastDay: boolean;
-  /** distinct days posted per the roll-up (posts minus same-day repeats); corrected below for the live tail */
-  postedDaysAll: number;
-  postedDaysFromToday: number;
-}
 
 /**
  * The campaign's customers with what the grid needs of each. An enrolment campaign lists its
@@ -29,7 +17,7 @@ export async function readParticipants(
   campaign: { id: number; openToAll: boolean },
   rolledTo: number,
   days: { lastTrialDay: string | null; today: string },
-): Promise<ParticipantRow[]> {
+): Promise<ParticipantFacts[]> {
   const id = campaign.id;
   const others = campaign.openToAll
     ? sql`union select c.mobile, c.id as customer_id from customer c

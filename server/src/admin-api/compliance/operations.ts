@@ -1,6 +1,7 @@
 import { COMPLIANCE_PAGE_SIZE, LAPSED_DAYS, type ComplianceCustomer, type ComplianceReply, type ComplianceShow } from '@glidora/contract';
 import { findCampaignRow } from '../../data/campaigns.ts';
-import { postersOutside, readParticipants, readPostedDays, readPostersByDay, type ParticipantRow } from '../../data/compliance.ts';
+import { postersOutside, readParticipants, readPostedDays, readPostersByDay } from '../../data/compliance.ts';
+import type { ParticipantFacts } from '../../domain/participants.ts';
 import { rollUp } from '../../data/results/rollup.ts';
 import type { Db } from '../../data/tables.ts';
 import { csvLine } from '../../domain/csv.ts';
@@ -42,7 +43,7 @@ async function participantsOf(db: Db, campaignId: number, now: Date) {
   return { campaign, rolledTo, calendar, openToAll, participants };
 }
 
-function listed(participants: ParticipantRow[], calendar: Calendar, show: ComplianceShow, lapsedDays: number) {
+function listed(participants: ParticipantFacts[], calendar: Calendar, show: ComplianceShow, lapsedDays: number) {
   const since = lapsedSince(calendar, lapsedDays);
   return participants.filter((p) => shows(show, p, calendar, since));
 }
@@ -56,7 +57,7 @@ export async function complianceGrid(db: Db, campaignId: number, query: Complian
 
   const since = lapsedSince(calendar, lapsedDays);
   const counts = { all: 0, notJoined: 0, notPostedYesterday: 0, lapsed: 0 };
-  const shown: ParticipantRow[] = [];
+  const shown: ParticipantFacts[] = [];
   for (const p of participants) {
     for (const kind of ['all', 'notJoined', 'notPostedYesterday', 'lapsed'] as const) if (shows(kind, p, calendar, since)) counts[kind]++;
     if (shows(show, p, calendar, since)) shown.push(p);

@@ -1,22 +1,9 @@
 import type { ComplianceCell, ComplianceDay, ComplianceShow } from '@glidora/contract';
+import type { ParticipantFacts } from '../../domain/participants.ts';
 
 // Who has posted on which trial day, and who to contact: pure rules over plain values. A day
 // counts once it is over (before today, UTC); today and later are still to come. A customer's
 // days start when they joined the app, or at their first post if they posted for an earlier day.
-
-export interface ParticipantFacts {
-  mobile: string;
-  customerId: number | null;
-  name: string | null;
-  /** ISO instant of the registration; null: enrolled, not joined */
-  registeredAt: string | null;
-  firstPost: string | null;
-  lastPost: string | null;
-  postedLastDay: boolean;
-  /** trial days posted, from the roll-up (all days), and those of them today or later */
-  postedDaysAll: number;
-  postedDaysFromToday: number;
-}
 
 export interface Calendar {
   days: string[];
