@@ -1,3 +1,5 @@
+// First: it asks for the campaign list before the toolkit's code is evaluated.
+import { client, firstList } from './shell/earlyStart.ts';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { startTransition, StrictMode } from 'react';
@@ -23,7 +25,7 @@ setupIonicReact({ swipeBackEnabled: false });
 // `@ionic/react` defines buttons and items without the ripple element they draw on a tap.
 defineRippleEffect();
 
-const { services, stack } = createServices();
+const { services, stack } = createServices(client, firstList);
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
 // Start-up first: it sends for the first screen's code and reads the stored customer, so that
