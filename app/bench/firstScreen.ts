@@ -67,8 +67,25 @@ async function coldLoad(browser: Browser, url: string, storage?: Record<string, 
     await page.addInitScript({ content: writes.join('\n') });
   }
   await page.goto(url);
+  // A light poll of the page's own mark. Playwright's waitForFunction would first inject its
+  // selector engine (some 300 KB of script, tens of milliseconds of the page's main thread at
+  // 4x) once the page has loaded: into the middle of whatever the page still does then.
   await page
-    .waitForFunction(() => (window as unknown as { __listVisible?: number }).__listVisible !== undefined, null, { timeout: 30_000 })
+    .evaluate(
+      (timeoutMs) =>
+        new Promise<void>((resolve, reject) => {
+          const started = performance.now();
+          const timer = setInterval(() => {
+            const done = (window as unknown as { __listVisible?: number }).__listVisible !== undefined;
+            if (done || performance.now() - started > timeoutMs) {
+              clearInterval(timer);
+              if (done) resolve();
+              else reject(new Error(`nothing after ${timeoutMs} ms`));
+            }
+          }, 20);
+        }),
+      30_000,
+    )
     .catch((error: unknown) => {
       throw new Error(`no campaign list showed at ${url}: ${String(error)}`);
     });

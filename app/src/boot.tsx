@@ -32,7 +32,7 @@ export function boot(client: ServiceClient, firstList: FirstList): void {
   if (!root) throw new Error('index.html has no #root element');
   // Start-up first: it sends for the first screen's code and reads the stored customer, so that
   // both are on their way while the shell renders.
-  startApp(services, capacitorDeviceChrome);
+  const firstScreen = startApp(services, capacitorDeviceChrome);
   startTransition(() =>
     createRoot(root).render(
       <StrictMode>
@@ -40,5 +40,5 @@ export function boot(client: ServiceClient, firstList: FirstList): void {
       </StrictMode>,
     ),
   );
-  registerOfflineCache(services.log);
+  registerOfflineCache(services.log, firstScreen);
 }

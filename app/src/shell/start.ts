@@ -5,8 +5,11 @@ import { onBackButton } from './backButton.ts';
 import { registry } from './registry.ts';
 import { Startup } from './Startup.ts';
 
-/** Runs once per start of the app, beside the first render. */
-export function startApp(services: AppServices, chrome: DeviceChromePort): void {
+/**
+ * Runs once per start of the app, beside the first render. Settles once the first screen is
+ * shown (or none could be chosen).
+ */
+export function startApp(services: AppServices, chrome: DeviceChromePort): Promise<unknown> {
   // Most starts end on the campaign list: fetch its code while the stored customer is read.
   void registry.HomePage.load();
   const startup = new Startup(services);
@@ -21,6 +24,7 @@ export function startApp(services: AppServices, chrome: DeviceChromePort): void 
   // higher priority.
   const exitApp = () => void import('@capacitor/app').then(({ App }) => App.exitApp());
   listenForBackButton(services.nav, exitApp);
+  return startup.firstScreen;
 }
 
 /** Bids for each press of the back button, as the toolkit's event on the document brings it, for the stack. */
