@@ -4,6 +4,7 @@
 // thread, the SQLite writer's included) is counted. Run under `node --cpu-prof` to see where it
 // goes. On SQLite, or on PostgreSQL with CPU_DATABASE_URL. Prints figures; asserts nothing.
 //   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list,post,bare (any of them)
+// CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +25,7 @@ const DURATION = Number(process.env.CPU_DURATION ?? 5);
 const ONLY = process.env.CPU_ONLY;
 const postgresUrl = process.env.CPU_DATABASE_URL;
 const PROFILE = process.env.CPU_PROFILE;
+const WRITERS = process.env.CPU_WRITERS ? Number(process.env.CPU_WRITERS) : undefined;
 const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
 
 function load(job: LoadJob): Promise<LoadResult> {
@@ -73,7 +75,7 @@ try {
   const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
   const customersFile = join(scratch, 'customers.json');
   writeFileSync(customersFile, JSON.stringify(customers));
-  const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0 });
+  const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: WRITERS });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const sample = await fetch(`${appUrl}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${customers[0]!.mobile}`);

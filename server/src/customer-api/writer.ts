@@ -1,6 +1,5 @@
-import { inTransaction, kindOf, refreshReads, SQLITE_LOCK_WAIT_MS, sqliteFileOf } from '../db/database.ts';
+import { inTransactionWaitingForLocks, kindOf, refreshReads, SQLITE_LOCK_WAIT_MS, sqliteFileOf } from '../db/database.ts';
 import { BatchFailed, SqliteWriter } from '../db/sqlite-writer.ts';
-import { sql } from 'kysely';
 import type { Db } from '../data/tables.ts';
 import type { Job, JobResult, StepResult } from '../db/write-protocol.ts';
 import { findCustomer, registerCustomers, registrationJob, type Registration } from '../data/customers.ts';
@@ -201,9 +200,8 @@ export class CustomerWriter {
     const questionnaires = of('questionnaire');
     const outcomes: unknown[] = [];
     try {
-      await inTransaction(this.#db, async (trx) => {
-        // on PostgreSQL a lock that another session holds is waited for this long, then refused
-        if (kindOf(trx) === 'postgres') await sql`select set_config('lock_timeout', ${`${this.#lockWaitMs}ms`}, true)`.execute(trx);
+      // a lock that another session holds is waited for this long, then refused
+      await inTransactionWaitingForLocks(this.#db, this.#lockWaitMs, async (trx) => {
         const stored = feedback.length ? await storeFeedback(trx, feedback.map((f) => f.write.entry), now) : [];
         const registered = registrations.length ? await registerCustomers(trx, registrations.map((r) => r.write.registration), now) : [];
         const answered = questionnaires.length

@@ -1,5 +1,6 @@
 import { CAMPAIGN_NUMBER_MAX } from '@glidora/contract';
-import { inTransaction } from '../db/database.ts';
+import { coalescesReads, inTransaction, rowsOf } from '../db/database.ts';
+import { Coalesced, perDatabase } from '../db/coalesced.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import { sql, type Kysely } from 'kysely';
 import { daysFromTo, isRealDay, wireDateTime } from '../domain/days.ts';
@@ -161,8 +162,36 @@ function rowOf(values: CampaignValues): CampaignColumns {
 
 /** As listCampaignsEndingFrom, the list already written as a JSON array of `CampaignRecord`. */
 export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<string> {
+  if (coalescesReads(db)) return listJson(((await campaignListsOf(db).load(`${earliestDay} ${mobile}`)) ?? []).map(valuesOf));
   return listJson((await openCampaignsOfMobile(db, { mobile, today: earliestDay })).map(valuesOf));
 }
+
+// PostgreSQL: the lists of many requests in one query, keyed by earliest day and mobile number,
+// each list in the order of openCampaignsOfMobile; "offset 0" keeps the enrolment check a look-up
+// by index (without it the planner may hash every enrolment of every campaign for each query)
+const CAMPAIGN_LISTS = `select k.i, ${CAMPAIGN_COLUMNS.map((column) => `c.${column}`).join(', ')}
+  from unnest($1::text[], $2::text[]) with ordinality as k(mobile, day, i)
+  join campaign c on c.end_date >= k.day
+   and (c.open_to_all = 1 or exists (select 1 from campaign_enrolment e where e.campaign_id = c.id and e.mobile = k.mobile offset 0))
+ where exists (select 1 from customer u where u.mobile = k.mobile)
+ order by k.i, c.start_date, c.id`;
+
+const campaignListsOf = perDatabase(
+  (db: Db) =>
+    new Coalesced<string, CampaignColumns[]>(async (keys) => {
+      const days = keys.map((key) => key.slice(0, key.indexOf(' ')));
+      const mobiles = keys.map((key) => key.slice(key.indexOf(' ') + 1));
+      const rows = await rowsOf<CampaignColumns & { i: number }>(db, CAMPAIGN_LISTS, [mobiles, days]);
+      const lists = new Map<string, CampaignColumns[]>();
+      for (const row of rows) {
+        const key = keys[row.i - 1]!;
+        const list = lists.get(key);
+        if (list) list.push(row);
+        else lists.set(key, [row]);
+      }
+      return lists;
+    }),
+);
 
 /**
  * As listCampaignsJsonEndingFrom, answered at once where the database can (SQLite outside a

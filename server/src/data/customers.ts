@@ -1,4 +1,5 @@
-import { inTransaction } from '../db/database.ts';
+import { coalescesReads, inTransaction, rowsOf } from '../db/database.ts';
+import { Coalesced, perDatabase } from '../db/coalesced.ts';
 import { preparedQuery, preparedStatement } from '../db/prepared.ts';
 import type { Job, StepResult } from '../db/write-protocol.ts';
 import type { Db, NewCustomer } from './tables.ts';
@@ -33,10 +34,31 @@ const customerByMobile = preparedQuery((db, a: { mobile: string }) =>
 
 /** The customer registered under `mobile` (as the service keys it, see `mobileFrom`). */
 export async function findCustomer(db: Db, mobile: string): Promise<CustomerRecord | undefined> {
+  if (coalescesReads(db)) return customersByMobile(db).load(mobile);
   const [row] = await customerByMobile(db, { mobile });
-  // the record shows the number as the customer typed it
-  return row && { customerId: row.id, mobile: row.mobile_display, name: row.name, location: row.location };
+  return row && customerRecord(row);
 }
+
+// the record shows the number as the customer typed it
+const customerRecord = (row: { id: number; mobile_display: string; name: string; location: string }): CustomerRecord => ({
+  customerId: row.id,
+  mobile: row.mobile_display,
+  name: row.name,
+  location: row.location,
+});
+
+// PostgreSQL: the look-ups of many requests in one query
+const customersByMobile = perDatabase(
+  (db: Db) =>
+    new Coalesced<string, CustomerRecord>(async (mobiles) => {
+      const rows = await rowsOf<{ id: number; mobile: string; mobile_display: string; name: string; location: string }>(
+        db,
+        'select id, mobile, mobile_display, name, location from customer where mobile = any($1::text[])',
+        [mobiles],
+      );
+      return new Map(rows.map((row) => [row.mobile, customerRecord(row)]));
+    }),
+);
 
 function customerRow(registration: Registration, now: Date): NewCustomer {
   return {

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { preparedQuery, preparedStatement } from '../db/prepared.ts';
 import type { Job, StepResult } from '../db/write-protocol.ts';
 import type { Db, NewFeedback } from './tables.ts';
-import { inTransaction } from '../db/database.ts';
+import { coalescesReads, inTransaction, kindOf, rowsOf } from '../db/database.ts';
+import { Coalesced, perDatabase } from '../db/coalesced.ts';
 import type { CampaignFacts, FeedbackEntry, RazorRating } from '../domain/feedback.ts';
 import { chunks } from './batches.ts';
 import { lastFeedbackDay } from '@glidora/contract';
@@ -68,6 +69,38 @@ const feedbackContextQuery = preparedQuery(
       .where('c.id', '=', a.campaignId),
 );
 
+type FeedbackContextRow = Awaited<ReturnType<typeof feedbackContextQuery>>[number];
+
+// PostgreSQL: the contexts of many posts in one query, each as feedbackContextQuery answers it,
+// keyed by the JSON of [campaignId, mobile, day, left, right]. "offset 0" keeps each EXISTS a
+// look-up by index for its own row: without it the planner, which cannot see how few rows the
+// list holds, may hash the whole table (every razor of every campaign) for each query.
+const FEEDBACK_CONTEXTS = `select k.i, c.razor_type, c.open_to_all, c.end_date, c.feedback_grace_days,
+  (select u.id from customer u where u.mobile = k.mobile) as customer_id,
+  exists (select 1 from campaign_enrolment e where e.campaign_id = c.id and e.mobile = k.mobile offset 0) as enrolled,
+  exists (select 1 from campaign_day d where d.campaign_id = c.id and d.day = k.day offset 0) as trial_day,
+  exists (select 1 from razor l where l.campaign_id = c.id and l.razor_number = k.l offset 0) as left_registered,
+  exists (select 1 from razor r where r.campaign_id = c.id and r.razor_number = k.r offset 0) as right_registered,
+  exists (select 1 from razor_assignment g where g.campaign_id = c.id offset 0) as gives_razors,
+  exists (select 1 from razor_assignment g where g.campaign_id = c.id and g.mobile = k.mobile
+           and (g.l_razor_number = k.l or g.r_razor_number = k.l) offset 0) as left_given,
+  exists (select 1 from razor_assignment g where g.campaign_id = c.id and g.mobile = k.mobile
+           and (g.l_razor_number = k.r or g.r_razor_number = k.r) offset 0) as right_given,
+  exists (select 1 from razor_assignment g where g.campaign_id = c.id and g.mobile = k.mobile
+           and g.l_razor_number = k.r and g.r_razor_number = k.l offset 0) as sides_swapped
+  from unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[]) with ordinality as k(campaign_id, mobile, day, l, r, i)
+  join campaign c on c.id = k.campaign_id`;
+
+const feedbackContextsOf = perDatabase(
+  (db: Db) =>
+    new Coalesced<string, FeedbackContextRow>(async (keys) => {
+      const columns: unknown[][] = [[], [], [], [], []];
+      for (const key of keys) (JSON.parse(key) as unknown[]).forEach((value, column) => columns[column]!.push(value));
+      const rows = await rowsOf<FeedbackContextRow & { i: number }>(db, FEEDBACK_CONTEXTS, columns);
+      return new Map(rows.map((row) => [keys[row.i - 1]!, row]));
+    }),
+);
+
 /** The campaign's facts a feedback is checked against, and the customer registered under its mobile number, if any. */
 export type FeedbackContext = CampaignFacts & { customerId: number | null };
 
@@ -95,7 +128,10 @@ export async function feedbackContext(
   query: { campaignId: number; mobile: string; day: string; left: string; right: string | null },
 ): Promise<FeedbackContext | undefined> {
   // no razor number is empty, so '' stands for "no right razor"
-  const [row] = await feedbackContextQuery(db, { ...query, right: query.right ?? '' });
+  const args = { ...query, right: query.right ?? '' };
+  const row = coalescesReads(db)
+    ? await feedbackContextsOf(db).load(JSON.stringify([args.campaignId, args.mobile, args.day, args.left, args.right]))
+    : (await feedbackContextQuery(db, args))[0];
   if (!row) return undefined;
   return {
     razorType: row.razor_type,
@@ -166,6 +202,32 @@ export async function storeFeedback(db: Db, entries: FeedbackEntry[], now = new 
   const nowMs = now.getTime();
   const postedAt = now.toISOString();
 
+  if (kindOf(db) === 'postgres') {
+    // the new contents first, in the order posted, then the entries with ids in the order of their ids
+    const identified = [...withId.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const rows = [
+      ...distinct
+        .map((fingerprint) => firstIndex.get(fingerprint)!)
+        .sort((a, b) => a - b)
+        .map((index) => ({ index, fingerprint: fingerprints.get(index)! })),
+      ...identified.map(([, index]) => ({ index, fingerprint: null })),
+    ];
+    const values = rows.map(({ index }) => feedbackRow(entries[index]!, postedAt));
+    const columns: unknown[][] = [rows.map((row) => row.fingerprint)];
+    for (const column of FEEDBACK_COLUMNS) columns.push(values.map((value) => value[column] ?? null));
+    const outcome = await rowsOf<{ fingerprint: string | null; client_id: string | null }>(db, STORE_FEEDBACK, [
+      nowMs,
+      nowMs - REPEAT_WINDOW_MS,
+      distinct,
+      ...columns,
+    ]);
+    for (const row of outcome) {
+      if (row.client_id !== null) stored[withId.get(row.client_id)!] = true;
+      else stored[firstIndex.get(row.fingerprint!)!] = true;
+    }
+    return stored;
+  }
+
   return inTransaction(db, async (trx) => {
     const fresh = new Set<string>();
     for (const chunk of chunks(distinct, 500)) {
@@ -218,6 +280,35 @@ const FEEDBACK_COLUMNS = [
   'r_razor_number', 'r_smoothness', 'r_closeness', 'r_nicks_cuts', 'r_comfort', 'r_remarks',
   'comment', 'posted_at', 'client_id', 'sides_swapped',
 ] as const satisfies ReadonlyArray<keyof NewFeedback>;
+
+const FEEDBACK_COLUMN_TYPES: Record<(typeof FEEDBACK_COLUMNS)[number], string> = {
+  campaign_id: 'integer', customer_id: 'integer', trial_day: 'text',
+  l_razor_number: 'text', l_smoothness: 'integer', l_closeness: 'integer', l_nicks_cuts: 'integer', l_comfort: 'integer', l_remarks: 'text',
+  r_razor_number: 'text', r_smoothness: 'integer', r_closeness: 'integer', r_nicks_cuts: 'integer', r_comfort: 'integer', r_remarks: 'text',
+  comment: 'text', posted_at: 'text', client_id: 'text', sides_swapped: 'integer',
+};
+
+// PostgreSQL: storeFeedback's claims and inserts as one statement, each column a list ($4: the
+// content's fingerprint, null for an entry with an id). It answers the fingerprints claimed and
+// the ids stored: a claimed content's row is always stored, it has no id to clash.
+const STORE_FEEDBACK = `with claimed as (
+  insert into feedback_fingerprint (fingerprint, posted_at)
+  select f.fingerprint, $1 from unnest($3::text[]) with ordinality as f(fingerprint, i) order by f.i
+  on conflict (fingerprint) do update set posted_at = $1 where feedback_fingerprint.posted_at < $2
+  returning fingerprint
+), inserted as (
+  insert into feedback (${FEEDBACK_COLUMNS.join(', ')})
+  select ${FEEDBACK_COLUMNS.map((column) => `v.${column}`).join(', ')}
+    from unnest($4::text[], ${FEEDBACK_COLUMNS.map((column, n) => `$${n + 5}::${FEEDBACK_COLUMN_TYPES[column]}[]`).join(', ')})
+         with ordinality as v(fingerprint, ${FEEDBACK_COLUMNS.join(', ')}, i)
+   where v.fingerprint is null or v.fingerprint in (select fingerprint from claimed)
+   order by v.i
+  on conflict (client_id) where client_id is not null do nothing
+  returning client_id
+)
+select fingerprint, null as client_id from claimed
+union all
+select null, client_id from inserted where client_id is not null`;
 
 // every column named, so that the statement's text is the same whatever the values
 const feedbackColumns = (a: Record<keyof NewFeedback, unknown>) =>

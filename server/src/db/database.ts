@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter } from 'kysely';
+import { CompiledQuery, Kysely, PostgresAdapter } from 'kysely';
 import { preparingPool, SqliteCachingAdapter, SqliteCachingDialect } from './drivers.ts';
 import { OwnSchemaPostgresDialect } from './introspection.ts';
 import { prepareSqliteFile } from './sqlite-file.ts';
@@ -102,8 +102,50 @@ export function kindOf(db: Db): DatabaseKind {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+/**
+ * Whether the look-ups on `db` are asked together (see `coalesced.ts`): on PostgreSQL outside a
+ * transaction, where each query's round trip costs more than its work. SQLite answers at once.
+ */
+export function coalescesReads(db: Db): boolean {
+  return !db.isTransaction && !ownTransactions.has(db) && db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** The rows of a fixed SQL text with these parameter values (for queries written out in SQL). */
+export async function rowsOf<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
+}
+
 /** Runs `work` in a transaction, or inside the one that `db` already is. */
 export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return work(db);
+  if (db.isTransaction || ownTransactions.has(db)) return work(db);
   return (db as Kysely<Tables>).transaction().execute(work);
+}
+
+/** Connections in a transaction begun by `inTransactionWaitingForLocks`, which Kysely does not know of. */
+const ownTransactions = new WeakSet<object>();
+
+/**
+ * As inTransaction, where a lock that another session holds is waited for at most `lockWaitMs`
+ * (then the statement fails with PostgreSQL's lock_not_available, 55P03). On PostgreSQL the
+ * transaction's start and the setting go in one round trip, which counts in the group commit
+ * of the customer API's writes; SQLite waits for its lock at the start of the transaction.
+ */
+export async function inTransactionWaitingForLocks<T>(db: Db, lockWaitMs: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction || ownTransactions.has(db) || kindOf(db) !== 'postgres') return inTransaction(db, work);
+  const begin = `begin; set local lock_timeout = ${Math.max(0, Math.floor(lockWaitMs))}`;
+  return (db as Kysely<Tables>).connection().execute(async (connection) => {
+    await rowsOf(connection, begin, []);
+    ownTransactions.add(connection);
+    try {
+      const result = await work(connection);
+      await rowsOf(connection, 'commit', []);
+      return result;
+    } catch (error) {
+      // after a failed commit the transaction is over already, and rollback only warns
+      await rowsOf(connection, 'rollback', []).catch(() => {});
+      throw error;
+    } finally {
+      ownTransactions.delete(connection);
+    }
+  });
 }

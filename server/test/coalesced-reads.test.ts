@@ -1,0 +1,235 @@
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { Coalesced } from '../src/db/coalesced.ts';
+import { openDatabase } from '../src/db/index.ts';
+import { storeFeedback } from '../src/data/feedback.ts';
+import { addDays, dayOf } from '../src/domain/days.ts';
+import type { FeedbackEntry } from '../src/domain/feedback.ts';
+import { DATABASES, snapshot } from './support/databases.ts';
+import { get, json, postJson, refusalOf, useService } from './support/service.ts';
+import { feedbackBody, givenCampaign, givenCustomer, rightRating, type Campaign, type Customer } from './support/fixtures.ts';
+
+/** A query of the coalescer under test, answered when the test says so. */
+function controlledQueries() {
+  const asked: Array<{ keys: string[]; answer: (values: Record<string, number>) => void; fail: (error: Error) => void }> = [];
+  const coalesced = new Coalesced<string, number>(
+    (keys) =>
+      new Promise((resolve, reject) =>
+        asked.push({ keys, answer: (values) => resolve(new Map(Object.entries(values))), fail: reject }),
+      ),
+    { maxBatch: 3 },
+  );
+  return { coalesced, asked };
+}
+
+// a turn of the event loop; a query that ends sends the next one a turn later
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+const turns = async () => {
+  await turn();
+  await turn();
+};
+
+describe('look-ups asked together', () => {
+  it('asks the look-ups of one turn in one query and answers each caller for its own key, none for a key without an answer', async () => {
+    const { coalesced, asked } = controlledQueries();
+    const answers = Promise.all(['a', 'b', 'a', 'c'].map((key) => coalesced.load(key)));
+    await turn();
+    expect(asked.map((query) => query.keys)).toEqual([['a', 'b', 'c']]);
+    asked[0]!.answer({ a: 1, c: 3 });
+    expect(await answers).toEqual([1, undefined, 1, 3]);
+  });
+
+  it('never answers a look-up from a query sent before it arrived: it waits for the next one', async () => {
+    const { coalesced, asked } = controlledQueries();
+    const first = coalesced.load('a');
+    await turn();
+    const second = coalesced.load('a');
+    const third = coalesced.load('b');
+    await turn();
+    // one query of the kind at a time: the later look-ups wait for it
+    expect(asked).toHaveLength(1);
+    asked[0]!.answer({ a: 1 });
+    expect(await first).toBe(1);
+    await turns();
+    expect(asked.map((query) => query.keys)).toEqual([['a'], ['a', 'b']]);
+    asked[1]!.answer({ a: 2, b: 20 });
+    expect([await second, await third]).toEqual([2, 20]);
+  });
+
+  it('fails every look-up of a failed query with its error, and asks the next ones anew', async () => {
+    const { coalesced, asked } = controlledQueries();
+    const failing = ['a', 'b', 'a'].map((key) => coalesced.load(key).then(() => 'answered', (error: Error) => error.message));
+    await turn();
+    asked[0]!.fail(new Error('connection lost'));
+    expect(await Promise.all(failing)).toEqual(['connection lost', 'connection lost', 'connection lost']);
+    const next = coalesced.load('a');
+    await turns();
+    asked[1]!.answer({ a: 1 });
+    expect(await next).toBe(1);
+  });
+
+  it('fails the look-ups when the query cannot even be sent', async () => {
+    const coalesced = new Coalesced<string, number>(() => {
+      throw new Error('no query');
+    });
+    await expect(Promise.all([coalesced.load('a'), coalesced.load('b')])).rejects.toThrow('no query');
+  });
+
+  it('splits more keys than a query takes into several queries', async () => {
+    const { coalesced, asked } = controlledQueries();
+    const answers = Promise.all(['a', 'b', 'c', 'd', 'e'].map((key) => coalesced.load(key)));
+    await turn();
+    expect(asked.map((query) => query.keys)).toEqual([['a', 'b', 'c']]);
+    asked[0]!.answer({ a: 1, b: 2, c: 3 });
+    await turns();
+    expect(asked.map((query) => query.keys)).toEqual([['a', 'b', 'c'], ['d', 'e']]);
+    asked[1]!.answer({ d: 4, e: 5 });
+    expect(await answers).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
+for (const { kind, skip } of DATABASES) {
+  // requests sent at once, each answered as it is when sent alone
+  describe.skipIf(skip)(`requests sent at once on ${kind}`, () => {
+    const service = useService(kind);
+    const now = () => service.clock.now();
+
+    async function world() {
+      const open = await givenCustomer(service.app);
+      const enrolled = await givenCustomer(service.app);
+      const openCampaign = await givenCampaign(service.database.db, now());
+      const twin = await givenCampaign(service.database.db, now(), { razorType: 'Twin' });
+      const closed = await givenCampaign(service.database.db, now(), { openTo: [enrolled.mobile] });
+      await givenCampaign(service.database.db, now(), { startDate: addDays(dayOf(now()), -40), endDate: addDays(dayOf(now()), -30) });
+      return { open, enrolled, openCampaign, twin, closed };
+    }
+
+    const answer = (response: { statusCode: number; body: string }) => [response.statusCode, response.body];
+
+    it('GetCustomer and GetActiveCampaigns: registered and unknown numbers, some asked twice', async () => {
+      const { open, enrolled } = await world();
+      const asks: Array<[string, string]> = [
+        ['GetCustomer', open.mobile],
+        ['GetCustomer', '5550009999'],
+        ['GetCustomer', enrolled.mobile],
+        ['GetCustomer', open.mobile],
+        ['GetActiveCampaigns', enrolled.mobile],
+        ['GetActiveCampaigns', '5550009998'],
+        ['GetActiveCampaigns', open.mobile],
+        ['GetActiveCampaigns', enrolled.mobile],
+      ];
+      const alone = [];
+      for (const [endpoint, mobile] of asks) alone.push(answer(await get(service.app, endpoint, { MobileNumber: mobile })));
+      const together = await Promise.all(asks.map(([endpoint, mobile]) => get(service.app, endpoint, { MobileNumber: mobile })));
+      expect(together.map(answer)).toEqual(alone);
+      // and the answers are the right ones, not merely the same ones
+      expect((json(together[0]!) as Customer[])[0]).toEqual(open);
+      expect(refusalOf(together[1]!)).toBe('Customer not found');
+      expect((json(together[2]!) as Customer[])[0]).toEqual(enrolled);
+      expect(refusalOf(together[5]!)).toBe('Customer not found');
+      const names = (response: (typeof together)[number]) => (json(response) as Array<{ campaignId: number }>).map((c) => c.campaignId);
+      expect(names(together[4]!).length).toBe(names(together[6]!).length + 1);
+    });
+
+    it('PostFeedback: accepted posts and refusals of every kind, each answered for itself', async () => {
+      const { open, enrolled, openCampaign, twin, closed } = await world();
+      type Case = [string, (c: Customer, k: Campaign) => Record<string, unknown>, number, string?];
+      const cases: Case[] = [
+        ['a post', (c, k) => feedbackBody(c, k), 201],
+        ['a two-razor post', (c) => feedbackBody(c, twin, { rrazor: rightRating(twin.razorNumbers[1]!) }), 201],
+        ['a post to a closed campaign by its enrolled customer', () => feedbackBody(enrolled, closed), 201],
+        ['a post to a closed campaign by another', (c) => feedbackBody(c, closed), 403, 'This campaign is not open for you'],
+        ['an unregistered razor', (c, k) => feedbackBody(c, k, { lrazor: { ...feedbackBody(c, k).lrazor, LRazorNumber: 'NOPE-1' } }), 400, 'LRazor Number is not registered'],
+        ['an unknown number', (c, k) => feedbackBody(c, k, { Mobile: '5550007777' }), 404, 'Customer not found'],
+        ['an unknown campaign', (c, k) => feedbackBody(c, k, { CampaignId: 987654 }), 404, 'This campaign does not exist'],
+        ['an unknown campaign and number', (c, k) => feedbackBody(c, k, { CampaignId: 987654, Mobile: '5550007776' }), 404],
+        ['the customer id of another', (c, k) => feedbackBody(c, k, { CustomerId: enrolled.customerId }), 403, 'CustomerId does not belong to this mobile number'],
+        ['not a trial day', (c, k) => feedbackBody(c, k, { PostCampaignDate: addDays(k.days.at(-1)!, 1) }), 400, 'PostCampaignDate is not a trial day of this campaign'],
+        ['the same razor twice', (c) => feedbackBody(c, twin, { rrazor: rightRating(twin.razorNumbers[0]!) }), 400, 'The left and right razors must have different numbers'],
+      ];
+      const before = await snapshot(service.database.db);
+      const responses = await Promise.all(cases.map(([, body]) => postJson(service.app, 'PostFeedback', body(open, openCampaign))));
+      responses.forEach((response, index) => {
+        const [name, , status, message] = cases[index]!;
+        expect([name, response.statusCode]).toEqual([name, status]);
+        if (message) expect([name, refusalOf(response)]).toEqual([name, message]);
+      });
+      const after = await snapshot(service.database.db);
+      expect(after.feedback!.length - before.feedback!.length).toBe(3);
+    });
+  });
+}
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('look-ups asked together when PostgreSQL cannot be reached', () => {
+  it('answers each of them 503 with the message, none with a fault or not at all', async () => {
+    // nothing listens on port 1
+    const db = openDatabase('postgres://glidora:glidora@127.0.0.1:1/glidora');
+    const app = await buildApp({ db, logLevel: false, rateLimitPerMinute: 0 });
+    try {
+      const responses = await Promise.all(
+        ['5550001001', '5550001002', '5550001001'].flatMap((mobile) => [
+          get(app, 'GetCustomer', { MobileNumber: mobile }),
+          get(app, 'GetActiveCampaigns', { MobileNumber: mobile }),
+        ]),
+      );
+      for (const response of responses) {
+        expect(response.statusCode).toBe(503);
+        expect(typeof JSON.parse(response.body)).toBe('string');
+      }
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+  });
+});
+
+for (const { kind, skip } of DATABASES) {
+  describe.skipIf(skip)(`storing a batch of feedback on ${kind}`, () => {
+    const service = useService(kind);
+    const now = () => service.clock.now();
+
+    it('stores each content once, each id once, and says which entries repeated an earlier one', async () => {
+      const customer = await givenCustomer(service.app);
+      const campaign = await givenCampaign(service.database.db, now());
+      const entry = (comment: string, clientId: string | null = null): FeedbackEntry => ({
+        campaignId: campaign.campaignId,
+        customerId: customer.customerId,
+        trialDay: campaign.days[1]!,
+        left: { razorNumber: campaign.razorNumbers[0]!, smoothness: 1, closeness: 2, nicksCuts: 3, comfort: 4, remarks: 'it\'s "fine", {a,b} \\ NULL' },
+        right: null,
+        comment,
+        clientId,
+      });
+      const id = (n: number) => `client-id-${String(n).padStart(8, '0')}-${customer.customerId}`;
+      const at = service.clock.now();
+      expect(await storeFeedback(service.database.db, [entry('first'), entry('with id', id(2))], at)).toEqual([true, true]);
+      const cases: Array<[FeedbackEntry, boolean, string]> = [
+        [entry('first'), false, 'the same content within ten minutes'],
+        [entry('second'), true, 'new content'],
+        [entry('second'), false, 'new content again in the same batch'],
+        [entry('with id', id(2)), false, 'an id stored before'],
+        [entry('third', id(9)), true, 'a new id'],
+        [entry('third', id(3)), true, 'another new id with the same content'],
+        [entry('fourth', id(9)), false, 'a new id again in the same batch'],
+      ];
+      const outcome = await storeFeedback(service.database.db, cases.map(([e]) => e), new Date(at.getTime() + 60_000));
+      expect(outcome.map((stored, i) => [cases[i]![2], stored])).toEqual(cases.map(([, stored, name]) => [name, stored]));
+      const rows = await service.database.db
+        .selectFrom('feedback')
+        .select(['comment', 'client_id', 'l_remarks', 'r_razor_number', 'sides_swapped'])
+        .where('customer_id', '=', customer.customerId)
+        .orderBy('id')
+        .execute();
+      expect(rows.map((row) => [row.comment, row.client_id])).toEqual([
+        ['first', null],
+        ['with id', id(2)],
+        ['second', null],
+        ['third', id(3)],
+        ['third', id(9)],
+      ]);
+      expect(rows.every((row) => row.l_remarks === 'it\'s "fine", {a,b} \\ NULL' && row.r_razor_number === null && row.sides_swapped === 0)).toBe(true);
+      // ten minutes later the same content is new again
+      expect(await storeFeedback(service.database.db, [entry('first')], new Date(at.getTime() + 11 * 60_000))).toEqual([true]);
+    });
+  });
+}
