@@ -39,10 +39,10 @@ export const defineCustomElement = () => { if (!customElements.get('${tag}')) cu
 }
 
 /**
- * The code the campaign list needs beyond the entry, and the web storage the start-up reads
- * first: fetched beside the entry, instead of one after the other once the entry has run.
+ * The app's boot, the code the campaign list needs beyond it, and the web storage the start-up
+ * reads first: fetched beside the entry, instead of one after the other once the entry has run.
  */
-const firstScreenModules = [/[\\/]src[\\/]pages[\\/]home[\\/]index\.ts$/, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+const firstScreenModules = [/[\\/]src[\\/]boot\.tsx$/, /[\\/]src[\\/]pages[\\/]home[\\/]index\.ts$/, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
 
 function preloadFirstScreen(): Plugin {
   return {
@@ -65,7 +65,12 @@ function preloadFirstScreen(): Plugin {
         for (const chunk of chunks.values()) {
           if (chunk.facadeModuleId && firstScreenModules.some((test) => test.test(chunk.facadeModuleId!))) add(chunk);
         }
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
+        // Their styles too: the screen's code waits for its stylesheet before it draws.
+        const styles = new Set([...files].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]));
+        return [
+          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+        ];
       },
     },
   };

@@ -54,11 +54,16 @@ export function filesOf(manifest: Manifest, keys: Iterable<string>): string[] {
   return [...files];
 }
 
-/** The entry: what every first screen loads before any screen chunk. */
+/**
+ * The entry: what every first screen loads before any screen chunk. That is the entry module's
+ * own imports and what it loads at once without waiting (the app's boot).
+ */
 export function entryKeys(manifest: Manifest): Set<string> {
   const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
   if (!entry) throw new Error('the manifest has no entry');
-  return staticClosure(manifest, entry);
+  const keys = staticClosure(manifest, entry);
+  for (const loaded of manifest[entry].dynamicImports ?? []) staticClosure(manifest, loaded, keys);
+  return keys;
 }
 
 /** A screen's own code: its chunk and what only it loads, beyond the entry's shared chunks. */

@@ -194,4 +194,15 @@ test.describe('the side menu', () => {
     await expect(screen(page, 'home')).toBeVisible();
     await expect(page.locator('.ion-page[data-screen$="razor"]')).toHaveCount(0);
   });
+
+  test('stays shut on the sign-up screen, which turns its swipe off before the menu is put in place', async ({ page }) => {
+    await openApp(page);
+    await expect(screen(page, 'signup')).toBeVisible();
+    const menu = page.locator('ion-menu');
+    // The menu comes once the first screen has been drawn; the swipe is tried once it is ready.
+    await expect(menu).toHaveClass(/hydrated/);
+    await touchDrag(page, { x: 388, y: 420 }, { x: 150, y: 420 });
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(menu.getByText('Menu', { exact: true })).not.toBeVisible();
+  });
 });

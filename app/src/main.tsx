@@ -1,39 +1,26 @@
-import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
-import { setupIonicReact } from '@ionic/react';
-import { startTransition, StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+// First: it asks for the campaign list before anything else runs.
+import { client, firstList } from './shell/earlyStart.ts';
+import { nextTask } from './shell/nextTask.ts';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/text-transformation.css';
-import './theme.css';
+/**
+ * Settles once the browser has painted a frame (or soon after, where it paints none, as in a
+ * hidden tab).
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 100);
+  });
+}
 
-import { capacitorDeviceChrome } from './platform/deviceChrome.ts';
-import { registerOfflineCache } from './platform/offlineCache.ts';
-import { AppRoot } from './shell/AppRoot.tsx';
-import { createServices } from './shell/createServices.ts';
-import { startApp } from './shell/start.ts';
-
-setupIonicReact({ swipeBackEnabled: false });
-// `@ionic/react` defines buttons and items without the ripple element they draw on a tap.
-defineRippleEffect();
-
-const { services, stack } = createServices();
-const root = document.getElementById('root');
-if (!root) throw new Error('index.html has no #root element');
-// Start-up first: it sends for the first screen's code and reads the stored customer, so that
-// both are on their way while the shell renders.
-startApp(services, capacitorDeviceChrome);
-startTransition(() =>
-  createRoot(root).render(
-    <StrictMode>
-      <AppRoot services={services} stack={stack} />
-    </StrictMode>,
-  ),
-);
-registerOfflineCache(services.log);
+// The splash (index.html) is painted before the toolkit's code is evaluated, which holds the
+// main thread for a long moment; the code itself is fetched beside this module (see
+// vite.config.ts) and is in hand by then. The boot runs in a task of its own after that
+// evaluation, so that neither holds the thread for both.
+void afterNextPaint()
+  .then(() => import('./boot.tsx'))
+  .then(async ({ boot }) => {
+    await nextTask();
+    boot(client, firstList);
+  })
+  .catch((error: unknown) => console.error(`The app could not start: ${String(error)}`));

@@ -2,6 +2,7 @@ import { componentOnReady } from '@ionic/core/components';
 import { IonNav } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
 import type { NavHost, ShownScreen } from './Navigator.ts';
+import { nextTask } from './nextTask.ts';
 
 /**
  * Draws one screen inside the page element that Ionic's nav gives it, and marks that
@@ -46,12 +47,17 @@ export class IonNavStack implements NavHost {
       .then(() => this.resolveMounted(element));
   }
 
+  // A screen is drawn in a task after the one that evaluated its code and made its logic.
   async setRoot(shown: ShownScreen): Promise<void> {
-    await (await this.mounted).setRoot(render(shown), undefined, { animated: false });
+    const nav = await this.mounted;
+    await nextTask();
+    await nav.setRoot(render(shown), undefined, { animated: false });
   }
 
   async push(shown: ShownScreen): Promise<void> {
-    await (await this.mounted).push(render(shown));
+    const nav = await this.mounted;
+    await nextTask();
+    await nav.push(render(shown));
   }
 
   async pop(): Promise<void> {

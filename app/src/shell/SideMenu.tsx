@@ -7,16 +7,23 @@ import { openPage, pages } from './sideMenu.ts';
 
 export const MENU_ID = 'main-menu';
 
+/**
+ * Whether the menu opens with a swipe. Kept here as well as on the element: the menu is put in
+ * the document only after the first screen, and takes the choice made before it came.
+ */
+let swipeAllowed = true;
+
 /** The menu's swipe gesture, which the sign-up screen turns off for the rest of the run. */
 export const ionicSideMenu: SideMenuPort = {
   disableSwipe() {
+    swipeAllowed = false;
     void menuController.swipeGesture(false, MENU_ID);
   },
 };
 
 /**
- * True once the main thread has had a quiet moment after the first render: the menu's hidden
- * contents wait for it, so that the first screen does not wait for them.
+ * True once the main thread has had a quiet moment after the first render: the menu, hidden
+ * until it is opened, waits for it, so that the first screen does not wait for it.
  */
 function useAfterFirstScreen(): boolean {
   const [ready, setReady] = useState(false);
@@ -32,10 +39,11 @@ function useAfterFirstScreen(): boolean {
 }
 
 export function SideMenu({ nav, contentId }: { nav: Navigator; contentId: string }) {
-  const filled = useAfterFirstScreen();
+  const ready = useAfterFirstScreen();
+  if (!ready) return null;
   return (
-    <IonMenu menuId={MENU_ID} side="end" type="reveal" contentId={contentId}>
-      {filled && <MenuContents nav={nav} />}
+    <IonMenu menuId={MENU_ID} side="end" type="reveal" contentId={contentId} swipeGesture={swipeAllowed}>
+      <MenuContents nav={nav} />
     </IonMenu>
   );
 }

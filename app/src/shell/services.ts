@@ -10,6 +10,7 @@ import type {
   SideMenuPort,
   ToastPort,
 } from '../platform/ports.ts';
+import type { FirstList } from './firstList.ts';
 import type { LocalStore } from './LocalStore.ts';
 import type { Navigator } from './Navigator.ts';
 import type { ReminderAccess } from './reminders.ts';
@@ -29,4 +30,6 @@ export interface AppServices {
   files: FileSystemPort;
   platform: PlatformPort;
   reminders: ReminderAccess;
+  /** The campaign list's answer asked for at start, which its first load takes. */
+  firstList: FirstList;
 }

@@ -3,6 +3,7 @@ import { FakeFileSystem, FakeKeyValue, FakeLog, FakePhotoPicker, FakePictureLoca
 import { FakeBackend, settle } from '../../service/fakes.ts';
 import { NO_ANSWER_TEXT } from '../../service/ServiceClient.ts';
 import type { CampaignRecord } from '../../service/records.ts';
+import { FirstList } from '../../shell/firstList.ts';
 import { LocalStore } from '../../shell/LocalStore.ts';
 import { recordingNavigator } from '../../shell/testing.ts';
 import { DEFAULT_AVATAR, HomePage } from './HomePage.ts';
@@ -19,8 +20,10 @@ const campaign = (n: string, razorType = 'Razor'): CampaignRecord => ({
   days: ['2026-12-01'],
 });
 
-async function shownHome(stored: Record<string, string> = { customer: JSON.stringify([customer]) }) {
-  const backend = new FakeBackend();
+async function shownHome(
+  stored: Record<string, string> = { customer: JSON.stringify([customer]) },
+  { backend = new FakeBackend(), firstList }: { backend?: FakeBackend; firstList?: FirstList } = {},
+) {
   const { host, nav } = recordingNavigator();
   const screen = new HomePage({
     client: backend.client,
@@ -31,6 +34,7 @@ async function shownHome(stored: Record<string, string> = { customer: JSON.strin
     photos: new FakePhotoPicker(),
     files: new FakeFileSystem(),
     platform: new FakePlatform(),
+    firstList,
   });
   screen.willEnter();
   await settle();
@@ -72,6 +76,47 @@ describe('being shown', () => {
     expect(screen.campaignList).toHaveLength(1);
     await settle();
     expect(backend.to('GetActiveCampaigns')).toHaveLength(2);
+  });
+});
+
+describe('the answer asked for at start', () => {
+  it('is what the first load shows, without asking again; every later load asks the service', async () => {
+    const backend = new FakeBackend();
+    const firstList = FirstList.request(backend.client, '+44 7700');
+    const { screen } = await shownHome(undefined, { backend, firstList });
+    expect(backend.to('GetActiveCampaigns')).toHaveLength(1);
+    backend.last('GetActiveCampaigns').ok([campaign('1001')]);
+    await settle();
+    expect(screen.campaignList.map((c) => c.campaignNumber)).toEqual(['1001']);
+
+    screen.willEnter();
+    await settle();
+    expect(backend.to('GetActiveCampaigns')).toHaveLength(2);
+    backend.last('GetActiveCampaigns').ok([campaign('1002')]);
+    await settle();
+    expect(screen.campaignList.map((c) => c.campaignNumber)).toEqual(['1002']);
+  });
+
+  it('for another customer than the stored one is left aside: the list asks for its own', async () => {
+    const backend = new FakeBackend();
+    const firstList = FirstList.request(backend.client, '0799');
+    const { screen } = await shownHome(undefined, { backend, firstList });
+    const [early, own] = backend.to('GetActiveCampaigns');
+    expect(own.url).toMatch(/MobileNumber=%2B44%207700$/);
+    early.ok([campaign('1002')]);
+    own.ok([campaign('1001')]);
+    await settle();
+    expect(screen.campaignList.map((c) => c.campaignNumber)).toEqual(['1001']);
+  });
+
+  it('that failed shows its failure as a load of the list would', async () => {
+    const backend = new FakeBackend();
+    const firstList = FirstList.request(backend.client, '+44 7700');
+    const { screen } = await shownHome(undefined, { backend, firstList });
+    backend.last('GetActiveCampaigns').unreachable();
+    await settle();
+    expect(screen.error).toBe(NO_ANSWER_TEXT);
+    expect(backend.to('GetActiveCampaigns')).toHaveLength(1);
   });
 });
 

@@ -21,6 +21,8 @@ export interface HomePageDeps {
   platform: PlatformPort;
   /** The customer's daily reminders, which follow each load of the list. */
   reminders?: { listLoaded(mobile: string, reply: Reply): void };
+  /** The list's answer asked for at start, which the first load takes instead of asking again. */
+  firstList?: { take(mobile: string): Promise<Reply> | undefined };
   /** The clock behind generated picture names. */
   now?: () => number;
 }
@@ -84,7 +86,8 @@ export class HomePage extends Screen {
 
   getCampaigns(): void {
     const mobile = this.mobile;
-    void this.deps.client.GetActiveCampaigns(mobile).then((reply) => {
+    const answer = this.deps.firstList?.take(mobile) ?? this.deps.client.GetActiveCampaigns(mobile);
+    void answer.then((reply) => {
       this.showList('GetActiveCampaigns', reply);
       this.deps.reminders?.listLoaded(mobile, reply);
     });

@@ -1,5 +1,4 @@
 import {
-  IonAvatar,
   IonButton,
   IonContent,
   IonItem,
@@ -11,6 +10,7 @@ import {
 } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import { TitleHeader } from '../../shell/chrome.tsx';
+import { useAfterPaint } from '../../shell/useAfterPaint.ts';
 import { useScreen } from '../../shell/useScreen.ts';
 import { textOf } from '../../service/records.ts';
 import type { HomePage } from './HomePage.ts';
@@ -19,25 +19,30 @@ import './home.css';
 export function HomePageView({ screen }: { screen: HomePage }) {
   const s = useScreen(screen);
   const customer = s.customer_details;
+  const painted = useAfterPaint();
   return (
     <>
       <TitleHeader />
       <IonContent className="home">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => s.doRefresh(e.detail)}>
-          <IonRefresherContent
-            pullingIcon={arrowDown}
-            pullingText="Pull to refresh"
-            refreshingSpinner="circles"
-            refreshingText="Refreshing..."
-          />
-        </IonRefresher>
+        {/* Hidden until pulled: it starts just after the list's first paint. */}
+        {painted && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => s.doRefresh(e.detail)}>
+            <IonRefresherContent
+              pullingIcon={arrowDown}
+              pullingText="Pull to refresh"
+              refreshingSpinner="circles"
+              refreshingText="Refreshing..."
+            />
+          </IonRefresher>
+        )}
 
         {customer && (
           <section className="customer-card" aria-label="Customer">
             <button type="button" className="avatar-button" aria-label="Choose profile picture" onClick={() => void s.getImage()}>
-              <IonAvatar className="customer-avatar">
+              {/* The toolkit's avatar as a plain element (home.css gives it the same look). */}
+              <span className="customer-avatar">
                 <img src={s.user_img} alt="user" />
-              </IonAvatar>
+              </span>
             </button>
             <h2 className="customer-name">{textOf(customer.name).toUpperCase()}</h2>
             <p className="customer-location">{textOf(customer.location).toUpperCase()}</p>
