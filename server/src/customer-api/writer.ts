@@ -42,11 +42,12 @@ export interface CustomerWriterOptions {
  * Answers given in one turn of the event loop once a batch has committed. Answering a batch of
  * hundreds at once (a crowd registering together) would keep every other request waiting for as
  * long as writing all those replies takes; a few at a time, the requests that came meanwhile are
- * read and answered in between. Measured with 1,000 registrations at once every 2 s beside
- * GetCustomer under load: 32 a turn kept the look-ups' p99 within 2 ms of their p99 alone,
- * where a time budget of 1 ms a turn did not.
+ * read and answered in between. With 1,000 registrations at once every 2 s beside GetCustomer
+ * under load, 64 a turn (with 128 bodies a turn taken up) took the look-ups' p99 from 14-15 ms to
+ * 10-11 ms for 10-15% more on the registrations' own p99; 32 (with 64 bodies) did as well for the
+ * look-ups but cost the registrations 40%.
  */
-export const ANSWERS_PER_TURN = 32;
+export const ANSWERS_PER_TURN = 64;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -8,7 +8,7 @@ import type { FastifyInstance, preParsingHookHandler, RouteOptions } from 'fasti
 // requests without a body are never held.
 
 /** bodies taken up in one turn of the event loop; the ones after it wait for the next turn */
-export const BODIES_PER_TURN = 64;
+export const BODIES_PER_TURN = 128;
 
 /** What paces bodies: `take` runs `go` now, or in a later turn once this one's share is used. */
 export function bodyPace(perTurn = BODIES_PER_TURN): { take(go: () => void): void; waiting(): number } {
