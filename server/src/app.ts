@@ -15,6 +15,7 @@ import { LOOKUP_LIMITED, registerLookupLimit } from './plugins/lookup-limit.ts';
 import { clientErrorReply, registerSlowClientLimits, timeLimitOptions } from './plugins/slow-clients.ts';
 import { maskUrl } from './plugins/masking.ts';
 import { registerApiSecurity } from './plugins/security.ts';
+import { registerBodyPace } from './plugins/body-pace.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
 import { consoleStatic, CONSOLE_PREFIX } from './plugins/console-static.ts';
@@ -165,6 +166,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       await registerApiSecurity(api, options.corsOrigins ?? []);
+      registerBodyPace(api);
       const { identityRefusal } = await registerLookupLimit(api, perMinute);
       context.identityRefusal = identityRefusal;
       api.setNotFoundHandler((request, reply) => {
