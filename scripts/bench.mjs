@@ -57,13 +57,21 @@ function sqliteFor(node) {
     const gyp =
       process.env.npm_config_node_gyp ||
       join(dirname(dirname(fileURLToPath(pathToFileURL(process.env.npm_execpath ?? '/usr/lib/node_modules/npm/bin/npm-cli.js')))), 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
-    execFileSync(node.binary, [gyp, 'rebuild', '--release', `--nodedir=${node.headers}`, `-j`, String(Math.min(8, cpus().length))], {
+    const build = spawnSync(node.binary, [gyp, 'rebuild', '--release', `--nodedir=${node.headers}`, `-j`, String(Math.min(8, cpus().length))], {
       cwd: copy,
       // Under `npm run`, npm's own nodedir setting (the system Node's headers) reaches node-gyp
       // through the environment and wins over --nodedir: name the right headers there too.
       env: { ...process.env, npm_config_nodedir: node.headers },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      encoding: 'utf8',
+      maxBuffer: 64 << 20,
     });
+    // node-gyp talks at length on success; its output is worth reading only when the build fails
+    if (build.status !== 0) {
+      process.stdout.write(build.stdout ?? '');
+      process.stderr.write(build.stderr ?? '');
+      rmSync(copy, { recursive: true, force: true });
+      throw new Error(`building better-sqlite3 for ABI ${abi} failed (${build.error?.message ?? build.status ?? build.signal})`);
+    }
   }
   return join(copy, 'lib', 'index.js');
 }

@@ -1,13 +1,15 @@
 // CPU time of the service per request, which moves far less with the machine's load than
 // requests per second do: GetActiveCampaigns, PostFeedback and a bare node:http server answering
-// the list's bytes, each loaded by wrk from a second process while this process's CPU (every
+// the list's bytes (and the list again with a log line per request, as the service logs by
+// default; the benchmark's own rows run with request logs off), each loaded by wrk from a second process while this process's CPU (every
 // thread, the SQLite writer's included) is counted. Run under `node --cpu-prof` to see where it
 // goes. On SQLite, or on PostgreSQL with CPU_DATABASE_URL. Prints figures; asserts nothing.
-//   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list,post,bare (any of them)
+//   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list,logged,post,bare (any of them)
 // CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -78,6 +80,12 @@ try {
   const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: WRITERS });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  // as the service runs by default: a log line for every request, made in full and then dropped
+  // (where the lines go, a terminal, a pipe or a file, costs what it costs on top)
+  const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const logged = await buildApp({ db, logLevel: 'info', logStream: discard, rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: WRITERS });
+  await logged.listen({ port: 0, host: '127.0.0.1' });
+  const loggedUrl = `http://127.0.0.1:${(logged.server.address() as AddressInfo).port}`;
   const sample = await fetch(`${appUrl}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${customers[0]!.mobile}`);
   const bytes = Buffer.from(await sample.arrayBuffer());
   const bare = createServer((_request, response) => {
@@ -89,15 +97,17 @@ try {
   const jobs: Record<string, Omit<LoadJob, 'tool' | 'connections' | 'duration'>> = {
     bare: { url: bareUrl, kind: 'get' },
     list: { url: appUrl, kind: 'list', customersFile },
+    logged: { url: loggedUrl, kind: 'list', customersFile },
     post: { url: appUrl, kind: 'post', customersFile, campaign: data.campaign },
   };
   console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${DURATION} s each, 50 connections`);
   for (const [name, job] of Object.entries(jobs)) {
     if (ONLY && !ONLY.split(',').includes(name)) continue;
     const { us, result } = await cpuPerRequest(job);
-    console.log(`  ${name.padEnd(5)} ${us.toFixed(1).padStart(6)} µs CPU/request   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed`);
+    console.log(`  ${name.padEnd(6)} ${us.toFixed(1).padStart(6)} µs CPU/request   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed`);
   }
   await app.close();
+  await logged.close();
   await new Promise((resolve) => bare.close(resolve));
 } finally {
   await db.destroy();

@@ -38,6 +38,19 @@ export interface CustomerWriterOptions {
 }
 
 
+/**
+ * Answers given in one turn of the event loop once a batch has committed. Answering a batch of
+ * hundreds at once (a crowd registering together) would keep every other request waiting for as
+ * long as writing all those replies takes; a few at a time, the requests that came meanwhile are
+ * read and answered in between. With 1,000 registrations at once every 2 s beside GetCustomer
+ * under load, 64 a turn (with 128 bodies a turn taken up) took the look-ups' p99 from 14-15 ms to
+ * 10-11 ms for 10-15% more on the registrations' own p99; 32 (with 64 bodies) did as well for the
+ * look-ups but cost the registrations 40%.
+ */
+export const ANSWERS_PER_TURN = 64;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** How long a write waits for a lock that another connection holds (SQLite's write lock, a PostgreSQL row or table lock). */
 export const LOCK_WAIT_MS = SQLITE_LOCK_WAIT_MS;
 
@@ -77,6 +90,9 @@ export class CustomerWriter {
   readonly #lockWaitMs: number;
   #queue: Pending[] = [];
   #running = 0;
+  /** answers of committed writes not given yet, oldest first, and whether they are being given */
+  #toAnswer: Array<() => Promise<void>> = [];
+  #answering = false;
   #scheduled = false;
   #idle: Array<() => void> = [];
 
@@ -107,8 +123,16 @@ export class CustomerWriter {
 
   /** Resolves when every submitted write has been committed or refused. */
   drained(): Promise<void> {
-    if (this.#queue.length === 0 && this.#running === 0) return Promise.resolve();
+    if (this.#isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.#idle.push(resolve));
+  }
+
+  #isIdle(): boolean {
+    return this.#queue.length === 0 && this.#running === 0 && !this.#answering;
+  }
+
+  #wakeIfIdle(): void {
+    if (this.#isIdle()) for (const resolve of this.#idle.splice(0)) resolve();
   }
 
   /** Writes what is queued, then lets go of the write thread. */
@@ -137,7 +161,7 @@ export class CustomerWriter {
         void written.finally(() => {
           this.#running--;
           this.#schedule();
-          if (this.#queue.length === 0 && this.#running === 0) for (const resolve of this.#idle.splice(0)) resolve();
+          this.#wakeIfIdle();
         });
       }
     });
@@ -172,23 +196,40 @@ export class CustomerWriter {
     }
     // the reads that follow an answer must see what it answered for
     refreshReads(this.#db);
-    await Promise.all(
-      batch.map(async (pending, index) => {
-        const result = results[index]!;
-        if ('error' in result) return pending.reject(new WriteFailed(result.error));
-        const outcome = readers[index]!(result.steps);
-        if (pending.write.kind !== 'registration') return pending.resolve(outcome);
-        if (outcome !== undefined) return pending.resolve({ customerId: outcome, created: true });
-        // registered before: the existing customer, as the registering repository answers it
-        try {
-          const existing = await findCustomer(this.#db, pending.write.registration.mobile);
-          if (!existing) throw new Error('customer vanished between insert and lookup');
-          pending.resolve({ customerId: existing.customerId, created: false });
-        } catch (error) {
-          pending.reject(error);
-        }
-      }),
-    );
+    // the next batch goes to the thread while this one's answers are given, a few each turn
+    for (let index = 0; index < batch.length; index++) this.#toAnswer.push(() => this.#answer(batch[index]!, results[index]!, readers[index]!));
+    if (!this.#answering) void this.#giveAnswers();
+  }
+
+  /** Gives the answers waiting, ANSWERS_PER_TURN a turn, however many batches they come from. */
+  async #giveAnswers(): Promise<void> {
+    this.#answering = true;
+    try {
+      for (let first = true; this.#toAnswer.length > 0; first = false) {
+        if (!first) await nextTurn();
+        // each answer's request goes on, and writes its reply, before this await returns
+        await Promise.all(this.#toAnswer.splice(0, ANSWERS_PER_TURN).map((answer) => answer()));
+      }
+    } finally {
+      this.#answering = false;
+      this.#wakeIfIdle();
+    }
+  }
+
+  /** Settles one write's promise from its result; never throws. */
+  async #answer(pending: Pending, result: JobResult, reader: (steps: Array<StepResult | null>) => unknown): Promise<void> {
+    try {
+      if ('error' in result) return pending.reject(new WriteFailed(result.error));
+      const outcome = reader(result.steps);
+      if (pending.write.kind !== 'registration') return pending.resolve(outcome);
+      if (outcome !== undefined) return pending.resolve({ customerId: outcome, created: true });
+      // registered before: the existing customer, as the registering repository answers it
+      const existing = await findCustomer(this.#db, pending.write.registration.mobile);
+      if (!existing) throw new Error('customer vanished between insert and lookup');
+      pending.resolve({ customerId: existing.customerId, created: false });
+    } catch (error) {
+      pending.reject(error);
+    }
   }
 
   async #writeHere(batch: Pending[]): Promise<void> {

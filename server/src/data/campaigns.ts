@@ -142,24 +142,28 @@ export async function listCampaignsEndingFrom(db: Db, mobile: string, earliestDa
 }
 
 // Each campaign's record as JSON, kept while its row stays the same: the campaign list is the
-// service's most frequent answer, and its campaigns change rarely.
-const recordJson = new Map<number, { row: CampaignColumns; json: string }>();
+// service's most frequent answer, and its campaigns change rarely. Rows are compared as their
+// values in CAMPAIGN_COLUMNS' order, the form in which SQLite hands them over at least cost.
+type CampaignValues = [CampaignRow['id'], ...unknown[]];
+const recordJson = new Map<number, { values: CampaignValues; json: string }>();
 
-function sameRow(a: CampaignColumns, b: CampaignColumns): boolean {
-  return (
-    a.days === b.days &&
-    a.name === b.name &&
-    a.campaign_number === b.campaign_number &&
-    a.start_date === b.start_date &&
-    a.end_date === b.end_date &&
-    a.razor_type === b.razor_type
-  );
+function sameValues(a: CampaignValues, b: CampaignValues): boolean {
+  for (let i = 1; i < CAMPAIGN_COLUMNS.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function valuesOf(row: CampaignColumns): CampaignValues {
+  return CAMPAIGN_COLUMNS.map((column) => row[column]) as CampaignValues;
+}
+
+function rowOf(values: CampaignValues): CampaignColumns {
+  return Object.fromEntries(CAMPAIGN_COLUMNS.map((column, i) => [column, values[i]])) as CampaignColumns;
 }
 
 /** As listCampaignsEndingFrom, the list already written as a JSON array of `CampaignRecord`. */
 export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<string> {
-  if (coalescesReads(db)) return listJson((await campaignListsOf(db).load(`${earliestDay} ${mobile}`)) ?? []);
-  return listJson(await openCampaignsOfMobile(db, { mobile, today: earliestDay }));
+  if (coalescesReads(db)) return listJson(((await campaignListsOf(db).load(`${earliestDay} ${mobile}`)) ?? []).map(valuesOf));
+  return listJson((await openCampaignsOfMobile(db, { mobile, today: earliestDay })).map(valuesOf));
 }
 
 // PostgreSQL: the lists of many requests in one query, keyed by earliest day and mobile number,
@@ -194,19 +198,19 @@ const campaignListsOf = perDatabase(
  * transaction): the most frequent answer then costs no promise. Undefined otherwise.
  */
 export function listCampaignsJsonEndingFromNow(db: Db, mobile: string, earliestDay: string): string | undefined {
-  const rows = openCampaignsOfMobile.now(db, { mobile, today: earliestDay });
-  return rows && listJson(rows);
+  const rows = openCampaignsOfMobile.valuesNow(db, { mobile, today: earliestDay });
+  return rows && listJson(rows as CampaignValues[]);
 }
 
-function listJson(rows: CampaignColumns[]): string {
+function listJson(rows: CampaignValues[]): string {
   let json = '[';
   for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
-    let kept = recordJson.get(row.id);
-    if (!kept || !sameRow(kept.row, row)) {
+    const values = rows[i]!;
+    let kept = recordJson.get(values[0]);
+    if (!kept || !sameValues(kept.values, values)) {
       if (recordJson.size >= 1000) recordJson.clear();
-      kept = { row, json: JSON.stringify(campaignRecord(row)) };
-      recordJson.set(row.id, kept);
+      kept = { values, json: JSON.stringify(campaignRecord(rowOf(values))) };
+      recordJson.set(values[0], kept);
     }
     json += (i === 0 ? '' : ',') + kept.json;
   }

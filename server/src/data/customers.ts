@@ -1,4 +1,4 @@
-import { coalescesReads, inTransaction, rowsOf } from '../db/database.ts';
+import { coalescesReads, inTransaction, kindOf, rowsOf } from '../db/database.ts';
 import { Coalesced, perDatabase } from '../db/coalesced.ts';
 import { preparedQuery, preparedStatement } from '../db/prepared.ts';
 import type { Job, StepResult } from '../db/write-protocol.ts';
@@ -102,6 +102,7 @@ export async function registerCustomers(
   // a fixed order keeps concurrent batches from deadlocking on PostgreSQL
   const mobiles = [...first.keys()].sort();
   return inTransaction(db, async (trx) => {
+    if (kindOf(trx) === 'postgres') return registerOnPostgres(trx, registrations, first, mobiles, now);
     const created = new Map<string, number>();
     for (let i = 0; i < mobiles.length; i += 200) {
       const rows = await trx
@@ -124,9 +125,54 @@ export async function registerCustomers(
   });
 }
 
+/**
+ * registerCustomers on PostgreSQL, in its transaction: the new customers in one statement, each
+ * column a list (cheaper to build than a statement with a parameter per value, and one round
+ * trip), then the ids of the numbers registered before in one more.
+ */
+async function registerOnPostgres(
+  trx: Db,
+  registrations: Registration[],
+  first: Map<string, number>,
+  mobiles: string[],
+  now: Date,
+): Promise<Array<{ customerId: number; created: boolean }>> {
+  const rows = mobiles.map((mobile) => customerRow(registrations[first.get(mobile)!]!, now));
+  const columns = CUSTOMER_COLUMNS.map((column) => rows.map((row) => row[column] ?? null));
+  const inserted = await rowsOf<{ id: number; mobile: string }>(trx, REGISTER_CUSTOMERS, columns);
+  const created = new Map(inserted.map((row) => [row.mobile, row.id]));
+  const before = mobiles.filter((mobile) => !created.has(mobile));
+  const existing = new Map<string, number>();
+  if (before.length > 0) {
+    const found = await rowsOf<{ id: number; mobile: string }>(trx, 'select id, mobile from customer where mobile = any($1::text[])', [before]);
+    for (const row of found) existing.set(row.mobile, row.id);
+  }
+  return registrations.map((registration, index) => {
+    const id = created.get(registration.mobile);
+    if (id !== undefined && first.get(registration.mobile) === index) return { customerId: id, created: true };
+    const customerId = id ?? existing.get(registration.mobile);
+    if (customerId === undefined) throw new Error('customer vanished between insert and lookup');
+    return { customerId, created: false };
+  });
+}
+
 const CUSTOMER_COLUMNS = [
   'mobile', 'mobile_display', 'name', 'email', 'age', 'gender', 'location', 'state', 'country', 'latitude', 'longitude', 'device_id', 'registered_at',
 ] as const satisfies ReadonlyArray<keyof NewCustomer>;
+
+const CUSTOMER_COLUMN_TYPES: Record<(typeof CUSTOMER_COLUMNS)[number], string> = {
+  mobile: 'text', mobile_display: 'text', name: 'text', email: 'text', age: 'integer', gender: 'text', location: 'text', state: 'text',
+  country: 'text', latitude: 'double precision', longitude: 'double precision', device_id: 'text', registered_at: 'text',
+};
+
+// in the order of the list (sorted by number, so that concurrent batches cannot deadlock)
+const REGISTER_CUSTOMERS = `insert into customer (${CUSTOMER_COLUMNS.join(', ')})
+  select ${CUSTOMER_COLUMNS.map((column) => `v.${column}`).join(', ')}
+    from unnest(${CUSTOMER_COLUMNS.map((column, n) => `$${n + 1}::${CUSTOMER_COLUMN_TYPES[column]}[]`).join(', ')})
+         with ordinality as v(${CUSTOMER_COLUMNS.join(', ')}, i)
+   order by v.i
+  on conflict (mobile) do nothing
+  returning id, mobile`;
 
 const insertCustomer = preparedStatement((db, a: Record<keyof NewCustomer, unknown>) =>
   db

@@ -293,8 +293,8 @@ const FEEDBACK_COLUMN_TYPES: Record<(typeof FEEDBACK_COLUMNS)[number], string> =
 // the ids stored: a claimed content's row is always stored, it has no id to clash.
 const STORE_FEEDBACK = `with claimed as (
   insert into feedback_fingerprint (fingerprint, posted_at)
-  select f.fingerprint, $1 from unnest($3::text[]) with ordinality as f(fingerprint, i) order by f.i
-  on conflict (fingerprint) do update set posted_at = $1 where feedback_fingerprint.posted_at < $2
+  select f.fingerprint, $1::bigint from unnest($3::text[]) with ordinality as f(fingerprint, i) order by f.i
+  on conflict (fingerprint) do update set posted_at = $1::bigint where feedback_fingerprint.posted_at < $2::bigint
   returning fingerprint
 ), inserted as (
   insert into feedback (${FEEDBACK_COLUMNS.join(', ')})

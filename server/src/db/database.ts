@@ -37,7 +37,10 @@ export interface PostgresOptions {
 /**
  * Connections per process. Measured with 50 clients posting feedback (`BENCH_TUNE=1`): 10 took
  * 5,322 and 6,379 posts/s where 20 took 3,641 and 4,766 and 40 took 4,874 and 3,755, on a busy
- * machine; fewer connections contend less for the server's locks and CPU.
+ * machine; fewer connections contend less for the server's locks and CPU. Since the look-ups of
+ * concurrent requests are asked together, a few queries are in flight at a time and the size
+ * matters less: 5, 10, 20 and 40 took 6,750, 6,889, 6,937 and 6,506 posts/s (Node 20, 1,000,000
+ * feedback rows, load average 4 to 6 on 15 cores), within the runs' spread.
  */
 export const POSTGRES_POOL_SIZE = 10;
 

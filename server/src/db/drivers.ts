@@ -59,7 +59,12 @@ export class SqliteCachingAdapter extends SqliteAdapter {
    * through Kysely instead. Kysely's executor costs more than a small query itself.
    */
   readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
-    return this.#driver.readNow<R>(sql, parameters);
+    return this.#driver.readNow<R>(sql, parameters, false);
+  }
+
+  /** As readNow, each row as the list of its values in the order selected: cheaper than an object with named fields. */
+  readValuesNow(sql: string, parameters: readonly unknown[]): unknown[][] | undefined {
+    return this.#driver.readNow<unknown[]>(sql, parameters, true);
   }
 
   /** The database file ('' or ':memory:' for a database in memory). */
@@ -98,10 +103,10 @@ class SqliteCachingDriver implements Driver {
     if (!this.#locked || this.#awaitingLock) this.#connection.endSharedRead();
   }
 
-  readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
+  readNow<R>(sql: string, parameters: readonly unknown[], values: boolean): R[] | undefined {
     // while someone holds the connection its reads would see their uncommitted writes
     if (this.#locked && !this.#awaitingLock) return undefined;
-    return this.#connection.readNow<R>(sql, parameters);
+    return this.#connection.readNow<R>(sql, parameters, values);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -159,6 +164,8 @@ class SqliteCachingDriver implements Driver {
 
 class SqliteCachingConnection implements DatabaseConnection {
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  /** the same statements prepared apart, returning each row as a list of values */
+  readonly #valueStatements = new Map<string, BetterSqlite3.Statement>();
   readonly #begin: BetterSqlite3.Statement;
   readonly #commit: BetterSqlite3.Statement;
   #sharedRead = false;
@@ -168,8 +175,8 @@ class SqliteCachingConnection implements DatabaseConnection {
     this.#commit = database.prepare('commit');
   }
 
-  readNow<R>(sql: string, parameters: readonly unknown[]): R[] | undefined {
-    const statement = this.#statement(sql);
+  readNow<R>(sql: string, parameters: readonly unknown[], values: boolean): R[] | undefined {
+    const statement = values ? this.#valueStatement(sql) : this.#statement(sql);
     if (!statement.reader || !statement.readonly) return undefined;
     this.#joinSharedRead();
     return statement.all(parameters) as R[];
@@ -220,6 +227,18 @@ class SqliteCachingConnection implements DatabaseConnection {
       if (this.#statements.size >= MAX_CACHED_STATEMENTS) this.#statements.clear();
       statement = this.database.prepare(sql);
       this.#statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  #valueStatement(sql: string): BetterSqlite3.Statement {
+    let statement = this.#valueStatements.get(sql);
+    if (!statement) {
+      if (this.#valueStatements.size >= MAX_CACHED_STATEMENTS) this.#valueStatements.clear();
+      statement = this.database.prepare(sql);
+      // a statement that returns no rows cannot be put in this mode; readNow turns it down
+      if (statement.reader) statement.raw(true);
+      this.#valueStatements.set(sql, statement);
     }
     return statement;
   }

@@ -20,6 +20,12 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
     const { compiled, parameters } = compile(db, args);
     return adapter.readNow<R>(compiled.sql, parameters);
   };
+  const valuesNow = (db: Db, args: A): unknown[][] | undefined => {
+    const adapter = db.getExecutor().adapter;
+    if (!(adapter instanceof SqliteCachingAdapter) || db.isTransaction) return undefined;
+    const { compiled, parameters } = compile(db, args);
+    return adapter.readValuesNow(compiled.sql, parameters);
+  };
   const query = async (db: Db, args: A): Promise<R[]> => {
     const rows = now(db, args);
     if (rows) return rows;
@@ -27,7 +33,7 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };
-  return Object.assign(query, { now });
+  return Object.assign(query, { now, valuesNow });
 }
 
 export interface PreparedQuery<A, R> {
@@ -37,6 +43,11 @@ export interface PreparedQuery<A, R> {
    * transaction); undefined otherwise, and the caller awaits the query instead.
    */
   now(db: Db, args: A): R[] | undefined;
+  /**
+   * As `now`, each row as the list of its values in the order the query selects them, which
+   * costs less to make than a row with named fields.
+   */
+  valuesNow(db: Db, args: A): unknown[][] | undefined;
 }
 
 /**

@@ -3,11 +3,12 @@ import { buildApp } from '../src/app.ts';
 import { Coalesced } from '../src/db/coalesced.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { storeFeedback } from '../src/data/feedback.ts';
+import { registerCustomers, type Registration } from '../src/data/customers.ts';
 import { addDays, dayOf } from '../src/domain/days.ts';
 import type { FeedbackEntry } from '../src/domain/feedback.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { get, json, postJson, refusalOf, useService } from './support/service.ts';
-import { feedbackBody, givenCampaign, givenCustomer, rightRating, type Campaign, type Customer } from './support/fixtures.ts';
+import { feedbackBody, givenCampaign, givenCustomer, rightRating, unique, type Campaign, type Customer } from './support/fixtures.ts';
 
 /** A query of the coalescer under test, answered when the test says so. */
 function controlledQueries() {
@@ -230,6 +231,48 @@ for (const { kind, skip } of DATABASES) {
       expect(rows.every((row) => row.l_remarks === 'it\'s "fine", {a,b} \\ NULL' && row.r_razor_number === null && row.sides_swapped === 0)).toBe(true);
       // ten minutes later the same content is new again
       expect(await storeFeedback(service.database.db, [entry('first')], new Date(at.getTime() + 11 * 60_000))).toEqual([true]);
+    });
+  });
+}
+
+for (const { kind, skip } of DATABASES) {
+  describe.skipIf(skip)(`registering a batch of customers on ${kind}`, () => {
+    const service = useService(kind);
+
+    it('registers each new number once, by its first entry, and answers the others with the customer registered before', async () => {
+      const person = (mobile: string, name: string): Registration => ({
+        mobile,
+        name,
+        email: null,
+        age: 40,
+        gender: 'Other',
+        location: 'Pune, "Camp" {East}',
+        state: 'S',
+        country: 'C',
+        latitude: 18.5,
+        longitude: null,
+      });
+      const [earlier, fresh, other] = [`555${unique()}`, `555${unique()}`, `555${unique()}`];
+      const [before] = await registerCustomers(service.database.db, [person(earlier, 'Earlier')]);
+      const batch = [person(fresh, 'First'), person(earlier, 'Again'), person(fresh, 'Second'), person(other, 'Other')];
+      const outcome = await registerCustomers(service.database.db, batch);
+      const rows = await service.database.db
+        .selectFrom('customer')
+        .select(['id', 'mobile', 'name', 'age', 'location', 'latitude', 'longitude', 'email'])
+        .where('mobile', 'in', [earlier, fresh, other])
+        .orderBy('mobile')
+        .execute();
+      const idOf = (mobile: string) => rows.find((row) => row.mobile === mobile)!.id;
+      expect(outcome).toEqual([
+        { customerId: idOf(fresh), created: true },
+        { customerId: before!.customerId, created: false },
+        { customerId: idOf(fresh), created: false },
+        { customerId: idOf(other), created: true },
+      ]);
+      expect(rows.map((row) => [row.mobile, row.name])).toEqual(
+        [[earlier, 'Earlier'], [fresh, 'First'], [other, 'Other']].sort(([a], [b]) => (a! < b! ? -1 : 1)),
+      );
+      expect(rows.every((row) => row.age === 40 && row.location === 'Pune, "Camp" {East}' && row.latitude === 18.5 && row.longitude === null && row.email === null)).toBe(true);
     });
   });
 }

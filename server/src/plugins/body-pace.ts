@@ -1,0 +1,58 @@
+import type { FastifyInstance, preParsingHookHandler, RouteOptions } from 'fastify';
+
+// A crowd that signs up at once (hundreds of registrations arriving within a few milliseconds)
+// would have all its bodies parsed, validated and handled back to back, while every other
+// request that came in meanwhile waits for the lot. Bodies are therefore taken up a few per
+// turn of the event loop: the rest wait, in the order they came, for the next turns, and the
+// requests between them are read and answered in between. Nothing is refused or dropped;
+// requests without a body are never held.
+
+/** bodies taken up in one turn of the event loop; the ones after it wait for the next turn */
+export const BODIES_PER_TURN = 128;
+
+/** What paces bodies: `take` runs `go` now, or in a later turn once this one's share is used. */
+export function bodyPace(perTurn = BODIES_PER_TURN): { take(go: () => void): void; waiting(): number } {
+  const queue: Array<() => void> = [];
+  let taken = 0;
+  let scheduled = false;
+  const nextTurn = () => {
+    taken = 0;
+    scheduled = false;
+    for (const go of queue.splice(0, perTurn)) {
+      taken++;
+      go();
+    }
+    schedule();
+  };
+  // the share is counted anew at the end of each turn, after the reads of the turn
+  const schedule = () => {
+    if (scheduled || (taken === 0 && queue.length === 0)) return;
+    scheduled = true;
+    setImmediate(nextTurn);
+  };
+  return {
+    take(go) {
+      if (queue.length === 0 && taken < perTurn) {
+        taken++;
+        schedule();
+        go();
+        return;
+      }
+      queue.push(go);
+      schedule();
+    },
+    waiting: () => queue.length,
+  };
+}
+
+/** Paces the bodies of the routes registered on `api` from now on that take one (POST, PUT, PATCH). */
+export function registerBodyPace(api: FastifyInstance, perTurn = BODIES_PER_TURN): void {
+  const pace = bodyPace(perTurn);
+  const paced: preParsingHookHandler = (_request, _reply, payload, done) => pace.take(() => done(null, payload));
+  api.addHook('onRoute', (route: RouteOptions) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((method) => method === 'POST' || method === 'PUT' || method === 'PATCH')) return;
+    const hooks = route.preParsing === undefined ? [] : Array.isArray(route.preParsing) ? route.preParsing : [route.preParsing];
+    route.preParsing = [...hooks, paced];
+  });
+}
