@@ -4,9 +4,8 @@ import type { LogPort } from './ports.ts';
 
 /**
  * Registers the service worker that keeps the app's own files for an offline start (see
- * scripts/offline-cache.ts), once the page has loaded, `firstScreen` has settled (the first
- * screen is shown) and the main thread has a quiet moment: its install fetches every file, and
- * would otherwise run beside the first screen, or beside a screen tapped open right after it.
+ * scripts/offline-cache.ts), once the page has loaded and `firstScreen` has settled (the first
+ * screen is shown), so that its install, which fetches every file, never delays that screen.
  * Phone builds carry their files inside the app, where a worker would only serve a previous
  * version's files after an update; they never register it.
  */
@@ -25,7 +24,5 @@ export function registerOfflineCache(log: LogPort, firstScreen: Promise<unknown>
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
   });
-  const quiet = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 3000 }) : setTimeout(register, 500);
-  void Promise.all([loaded, firstScreen.catch(() => undefined)]).then(quiet);
+  void Promise.all([loaded, firstScreen.catch(() => undefined)]).then(register);
 }
