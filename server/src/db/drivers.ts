@@ -222,23 +222,21 @@ class SqliteCachingConnection implements DatabaseConnection {
   }
 
   #statement(sql: string): BetterSqlite3.Statement {
-    let statement = this.#statements.get(sql);
-    if (!statement) {
-      if (this.#statements.size >= MAX_CACHED_STATEMENTS) this.#statements.clear();
-      statement = this.database.prepare(sql);
-      this.#statements.set(sql, statement);
-    }
-    return statement;
+    return this.#cached(this.#statements, sql, false);
   }
 
   #valueStatement(sql: string): BetterSqlite3.Statement {
-    let statement = this.#valueStatements.get(sql);
+    return this.#cached(this.#valueStatements, sql, true);
+  }
+
+  #cached(cache: Map<string, BetterSqlite3.Statement>, sql: string, values: boolean): BetterSqlite3.Statement {
+    let statement = cache.get(sql);
     if (!statement) {
-      if (this.#valueStatements.size >= MAX_CACHED_STATEMENTS) this.#valueStatements.clear();
+      if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
       statement = this.database.prepare(sql);
       // a statement that returns no rows cannot be put in this mode; readNow turns it down
-      if (statement.reader) statement.raw(true);
-      this.#valueStatements.set(sql, statement);
+      if (values && statement.reader) statement.raw(true);
+      cache.set(sql, statement);
     }
     return statement;
   }

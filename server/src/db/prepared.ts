@@ -14,18 +14,17 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
   build: (db: Kysely<Tables>, args: A) => Compilable<R>,
 ): PreparedQuery<A, R> {
   const compile = compiler(build);
-  const now = (db: Db, args: A): R[] | undefined => {
+  // at once, on SQLite outside a transaction; each row an object, or the list of its values
+  function readNow(db: Db, args: A, values: false): R[] | undefined;
+  function readNow(db: Db, args: A, values: true): unknown[][] | undefined;
+  function readNow(db: Db, args: A, values: boolean): R[] | unknown[][] | undefined {
     const adapter = db.getExecutor().adapter;
     if (!(adapter instanceof SqliteCachingAdapter) || db.isTransaction) return undefined;
     const { compiled, parameters } = compile(db, args);
-    return adapter.readNow<R>(compiled.sql, parameters);
-  };
-  const valuesNow = (db: Db, args: A): unknown[][] | undefined => {
-    const adapter = db.getExecutor().adapter;
-    if (!(adapter instanceof SqliteCachingAdapter) || db.isTransaction) return undefined;
-    const { compiled, parameters } = compile(db, args);
-    return adapter.readValuesNow(compiled.sql, parameters);
-  };
+    return values ? adapter.readValuesNow(compiled.sql, parameters) : adapter.readNow<R>(compiled.sql, parameters);
+  }
+  const now = (db: Db, args: A) => readNow(db, args, false);
+  const valuesNow = (db: Db, args: A) => readNow(db, args, true);
   const query = async (db: Db, args: A): Promise<R[]> => {
     const rows = now(db, args);
     if (rows) return rows;
