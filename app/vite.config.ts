@@ -1,4 +1,7 @@
 import react from '@vitejs/plugin-react';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { defineConfig, loadEnv, type BuildEnvironmentOptions, type Plugin, type Rolldown } from 'vite';
 import { offlineCache } from './scripts/offline-cache.ts';
 import { serviceUrlProblem } from './src/service/config.ts';
@@ -7,9 +10,26 @@ import { serviceUrlProblem } from './src/service/config.ts';
 // side-effect markers; declaring them free of side effects lets unused components drop out.
 const sideEffectFree = [
   /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/,
+  ...componentHomes(),
   /[\\/]ionicons[\\/]components[\\/]ion-icon\.js$/,
   /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/,
 ];
+
+/**
+ * The shared modules in which Ionic keeps the elements that several others draw (a select's
+ * popover, alert, modal): the element's own `ion-*.js` file only re-exports its class and its
+ * definition from there. Free of side effects like that file, so that an element nothing
+ * defines stays out of the build even where another element's module imports it.
+ */
+function componentHomes(): RegExp[] {
+  const dir = join(dirname(createRequire(import.meta.url).resolve('@ionic/core/package.json')), 'components');
+  const reExport = /^import\{\w+ as \w+,d as \w+\}from"\.\/(p-[\w-]+)\.js";const \w+=\w+,\w+=\w+;export\{\w+ as Ion\w+,\w+ as defineCustomElement\}$/;
+  const homes = readdirSync(dir)
+    .filter((name) => /^ion-.*\.js$/.test(name))
+    .map((name) => reExport.exec(readFileSync(join(dir, name), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').trim())?.[1])
+    .filter((home): home is string => home !== undefined);
+  return [...new Set(homes)].map((home) => new RegExp(`[\\\\/]@ionic[\\\\/]core[\\\\/]components[\\\\/]${home}\\.js$`));
+}
 
 /**
  * Ionic elements the app never uses but that `@ionic/react` pulls in through its tab and

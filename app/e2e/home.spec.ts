@@ -206,3 +206,80 @@ test.describe('the side menu', () => {
     await expect(menu.getByText('Menu', { exact: true })).not.toBeVisible();
   });
 });
+
+test.describe('the search field and buttons', () => {
+  test('the search field is named, filters, and its clear control keeps the focus in it', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const [first, ...others] = await campaignsOf(page, customer.mobile);
+    const home = await openCampaignList(page, customer);
+    const region = home.getByRole('search', { name: 'Test Number' });
+    const field = region.getByRole('spinbutton', { name: 'search text' });
+    await expect(field).toHaveAttribute('placeholder', 'Enter Test Number');
+    await expect(region.getByRole('button', { name: 'reset' })).toHaveCount(0);
+
+    await field.fill(first.campaignNumber);
+    await field.press('Enter');
+    await expect(home.locator('.campaign-card')).toHaveCount(1);
+    await region.getByRole('button', { name: 'reset' }).click();
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await expect(region.getByRole('button', { name: 'reset' })).toHaveCount(0);
+    await expect(home.locator('.campaign-card')).toHaveCount(1 + others.length);
+  });
+
+  test('the keyboard reaches Go and START, shows where it is, and presses them', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const [first] = await campaignsOf(page, customer.mobile);
+    const home = await openCampaignList(page, customer);
+    const field = home.getByRole('spinbutton', { name: 'search text' });
+    await field.fill(first.campaignNumber);
+    // The clear control comes first, as the field holds text.
+    await field.press('Tab');
+    await expect(home.getByRole('button', { name: 'reset' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    const go = home.getByRole('button', { name: 'Go' });
+    await expect(go).toBeFocused();
+    await expect(go).toHaveClass(/ion-focused/);
+    await page.keyboard.press('Enter');
+    await expect(home.locator('.campaign-card')).toHaveCount(1);
+
+    await page.keyboard.press('Tab');
+    const start = home.getByRole('button', { name: 'START' });
+    await expect(start).toBeFocused();
+    await expect(go).not.toHaveClass(/ion-focused/);
+    await page.keyboard.press('Space');
+    const target = first.razorType === 'Razor' ? 'singlerazor' : 'doublerazor';
+    await expect(screen(page, target)).toBeVisible();
+  });
+
+  test('a press on START marks it pressed and draws a ripple from the touch', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const home = await openCampaignList(page, customer);
+    const start = home.getByRole('button', { name: 'START' }).first();
+    // The ripple is put in place just after the list's first paint.
+    await expect(start.locator('ion-ripple-effect')).toHaveClass(/hydrated/);
+    const box = (await start.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(start).toHaveClass(/ion-activated/);
+    await expect(start.locator('ion-ripple-effect .ripple-effect')).toHaveCount(1);
+    await page.mouse.up();
+    await expect(screen(page, 'home')).toHaveCount(0);
+  });
+
+  test('in the iOS look the toolkit draws them, and they work the same', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const [first, ...others] = await campaignsOf(page, customer.mobile);
+    await seedDevice(page, { customer: customer.storedText, questionaire: true });
+    await page.goto(`${serviceUrl()}/?ionic:mode=ios`);
+    const home = screen(page, 'home');
+    await expect(home.locator('ion-searchbar')).toHaveClass(/searchbar-left-aligned|hydrated/);
+    await expect(home.locator('ion-header ion-title')).toHaveText('Glidora');
+    const field = home.getByPlaceholder('Enter Test Number');
+    await field.fill(first.campaignNumber);
+    await home.getByRole('button', { name: 'Go' }).click();
+    await expect(home.locator('.campaign-card')).toHaveCount(1);
+    await home.getByRole('button', { name: 'reset' }).click();
+    await expect(home.locator('.campaign-card')).toHaveCount(1 + others.length);
+  });
+});

@@ -1,17 +1,6 @@
 // First: it asks for the campaign list before anything else runs.
 import { client, firstList } from './shell/earlyStart.ts';
-import { nextTask } from './shell/nextTask.ts';
-
-/**
- * Settles once the browser has painted a frame (or soon after, where it paints none, as in a
- * hidden tab).
- */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 100);
-  });
-}
+import { afterNextPaint, nextTask } from './shell/nextTask.ts';
 
 // The splash (index.html) is painted before the toolkit's code is evaluated, which holds the
 // main thread for a long moment; the code itself is fetched beside this module (see

@@ -41,7 +41,7 @@ function load(job: LoadJob): Promise<LoadResult> {
   });
 }
 
-async function cpuPerRequest(job: Omit<LoadJob, 'tool' | 'connections' | 'duration'>): Promise<{ us: number; result: LoadResult }> {
+async function cpuPerRequest(name: string, job: Omit<LoadJob, 'tool' | 'connections' | 'duration'>): Promise<{ us: number; result: LoadResult }> {
   const full = { tool: 'wrk' as const, connections: 50, ...job };
   await load({ ...full, duration: 1 });
   const session = PROFILE ? new Session() : undefined;
@@ -55,7 +55,8 @@ async function cpuPerRequest(job: Omit<LoadJob, 'tool' | 'connections' | 'durati
   const used = process.cpuUsage(before);
   if (session) {
     const { profile } = await session.post('Profiler.stop');
-    writeFileSync(join(PROFILE!, `${job.kind}.cpuprofile`), JSON.stringify(profile));
+    // by the run's name: the list and the logged list are the same kind of load
+    writeFileSync(join(PROFILE!, `${name}.cpuprofile`), JSON.stringify(profile));
     session.disconnect();
   }
   return { us: (used.user + used.system) / Math.max(1, result.total), result };
@@ -108,7 +109,7 @@ try {
   console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${ROWS.toLocaleString('en')} feedback rows, ${DURATION} s each, 50 connections`);
   for (const [name, job] of Object.entries(jobs)) {
     if (ONLY && !ONLY.split(',').includes(name)) continue;
-    const { us, result } = await cpuPerRequest(job);
+    const { us, result } = await cpuPerRequest(name, job);
     console.log(`  ${name.padEnd(6)} ${us.toFixed(1).padStart(6)} µs CPU/request   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed`);
   }
   await app.close();

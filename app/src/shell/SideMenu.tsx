@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { SideMenuPort } from '../platform/ports.ts';
 import type { Navigator } from './Navigator.ts';
 import { openPage, pages } from './sideMenu.ts';
+import { useStages } from './useStages.ts';
 
 export const MENU_ID = 'main-menu';
 
@@ -48,7 +49,11 @@ export function SideMenu({ nav, contentId }: { nav: Navigator; contentId: string
   );
 }
 
+// The menu comes empty, its header in a task after it and its list in one after that: none of
+// them is a long task beside the first screen.
 function MenuContents({ nav }: { nav: Navigator }) {
+  const stage = useStages(3);
+  if (stage === 1) return null;
   return (
     <>
       <IonHeader>
@@ -56,20 +61,22 @@ function MenuContents({ nav }: { nav: Navigator }) {
           <IonTitle>Menu</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <IonList>
-          {pages.map((entry) => (
-            <IonItem
-              key={entry.title}
-              button
-              detail={false}
-              onClick={() => void openPage(entry, () => menuController.close(MENU_ID), nav)}
-            >
-              <IonLabel>{entry.title}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonContent>
+      {stage === 3 && (
+        <IonContent>
+          <IonList>
+            {pages.map((entry) => (
+              <IonItem
+                key={entry.title}
+                button
+                detail={false}
+                onClick={() => void openPage(entry, () => menuController.close(MENU_ID), nav)}
+              >
+                <IonLabel>{entry.title}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonContent>
+      )}
     </>
   );
 }

@@ -1,28 +1,22 @@
-import {
-  IonButton,
-  IonContent,
-  IonItem,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonText,
-} from '@ionic/react';
+import { IonContent, IonItem, IonList, IonRefresher, IonRefresherContent, IonText } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
-import { TitleHeader } from '../../shell/chrome.tsx';
+import { useEffect } from 'react';
 import { useAfterPaint } from '../../shell/useAfterPaint.ts';
 import { useScreen } from '../../shell/useScreen.ts';
 import { textOf } from '../../service/records.ts';
 import type { HomePage } from './HomePage.ts';
+import { ActionButton, HomeHeader, SearchField } from './plainControls.tsx';
 import './home.css';
 
 export function HomePageView({ screen }: { screen: HomePage }) {
   const s = useScreen(screen);
   const customer = s.customer_details;
   const painted = useAfterPaint();
+  // Once the list is on screen, the screens its START buttons open are fetched.
+  useEffect(() => s.prefetchFeedbackScreens(), [s, s.campaignList]);
   return (
     <>
-      <TitleHeader />
+      <HomeHeader />
       <IonContent className="home">
         {/* Hidden until pulled: it starts just after the list's first paint. */}
         {painted && (
@@ -57,26 +51,16 @@ export function HomePageView({ screen }: { screen: HomePage }) {
             s.getThisCampaign();
           }}
         >
-          <IonSearchbar
-            className="search-field"
-            type="number"
-            inputmode="numeric"
-            placeholder="Enter Test Number"
-            aria-label="Test Number"
+          <SearchField
             value={s.myInput}
-            showClearButton="always"
-            showCancelButton="never"
-            debounce={0}
-            onIonInput={(e) => {
-              const text = e.detail.value ?? '';
-              // The clear control already reloaded through clearInput.
-              if (text !== s.myInput) s.onInput(text);
-            }}
-            onIonClear={() => s.clearInput()}
+            placeholder="Enter Test Number"
+            label="Test Number"
+            onInput={(text) => s.onInput(text)}
+            onClear={() => s.clearInput()}
           />
-          <IonButton type="submit" className="go-button">
+          <ActionButton type="submit" className="go-button" ripple={painted}>
             Go
-          </IonButton>
+          </ActionButton>
         </form>
 
         {s.campaignList.length === 0 ? (
@@ -105,9 +89,9 @@ export function HomePageView({ screen }: { screen: HomePage }) {
                         </div>
                       </div>
                       <div className="campaign-action">
-                        <IonButton size="small" onClick={(e) => s.itemTapped(e, campaign)}>
+                        <ActionButton small ripple={painted} onClick={(e) => s.itemTapped(e, campaign)}>
                           START
-                        </IonButton>
+                        </ActionButton>
                       </div>
                     </div>
                   </div>
