@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { BatchReply, BatchRequest, SentStep, StepResult, WriteThreadSettings } from './write-protocol.ts';
 
 const settings = workerData as WriteThreadSettings;
-const WRITER_CHECKPOINT_PAGES = 4000;
+const WRITER_CHECKPOINT_PAGES = 20_000;
 const database = new Database(settings.path);
 database.pragma('journal_mode = WAL');
 database.pragma('synchronous = FULL');
@@ -17,9 +17,10 @@ database.pragma('foreign_keys = ON');
 database.pragma(`busy_timeout = ${Math.max(0, Math.floor(settings.lockWaitMs))}`);
 // The checkpoint thread (checkpoint-worker.ts) copies the log into the file. Under a steady
 // stream of batches its copy never quite catches up with the last commit, and the log can only
-// start again from its beginning once all of it is copied; past this many pages (16 MB) this
-// thread's commits copy the rest themselves, a few pages each time, as SQLite does by default
-// at 1,000.
+// start again from its beginning once all of it is copied; past this many pages (80 MB) this
+// thread's commits copy the rest themselves, as SQLite does by default at 1,000. With a million
+// feedback rows under 50 posting clients, 20,000 pages left 0 to 2 batches a second slower than
+// 8 ms where 4,000 left 2 to 7 (16 MB goes by in about a second of such load).
 database.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
 for (const pragma of settings.pragmas ?? []) database.pragma(pragma);
 
