@@ -1,6 +1,7 @@
 import { IonRange } from '../shell/controls/IonRange.ts';
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { RatingSlider } from './RatingSlider.ts';
+import { useFollowsFinger } from './followFinger.ts';
 import './rating.css';
 
 /**
@@ -17,6 +18,8 @@ export function RatingSliderView({ slider, name }: { slider: RatingSlider; name?
   const ratio = slider.ratio;
   const labelStyle = { left: `${ratio * 100}%`, '--ride': `${-ratio * 100}%` } as CSSProperties;
   const lane = useKeptInPlace(label.bare !== undefined);
+  const range = useRef<HTMLIonRangeElement>(null);
+  useFollowsFinger(range, slider);
   return (
     <div className={`rating-slider rating-slider--${slider.use}`}>
       {/* A bare 0 needs one line, not the room of a full label. */}
@@ -43,6 +46,7 @@ export function RatingSliderView({ slider, name }: { slider: RatingSlider; name?
         </div>
       </div>
       <IonRange
+        ref={range}
         className="rating-range"
         aria-label={accessibleName}
         min={slider.min}

@@ -44,8 +44,9 @@ export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLi
       // written as JSON here (the same text the reply schema gives), from records kept as JSON;
       // at once where the database answers at once, which spares the most frequent answer a promise
       const campaigns = listCampaignsJsonEndingFromNow(db, mobile, today.earliest());
-      if (campaigns !== undefined && campaigns !== '[]') return reply.type(JSON_TYPE).send(campaigns);
-      return listOrRefusal(reply, mobile, campaigns);
+      // more than the two bytes of an empty list
+      if (campaigns !== undefined && campaigns.length > 2) return reply.type(JSON_TYPE).send(campaigns);
+      return listOrRefusal(reply, mobile, campaigns && '[]');
     },
   );
 
