@@ -39,7 +39,8 @@ async function startToInteractive(browser: Browser, url: string, storage: Record
     ({ campaignNumber, segment, sliders }) =>
       new Promise<number>((resolve) => {
         const card = [...document.querySelectorAll('.campaign-card')].find((c) => c.textContent?.includes(campaignNumber));
-        const start = card?.querySelector('ion-button');
+        // the card's button, whichever element draws it
+        const start = [...(card?.querySelectorAll('button, ion-button') ?? [])].find((b) => b.textContent?.trim() === 'START');
         if (!start) throw new Error(`no START for ${campaignNumber}`);
         const ready = () => {
           const pageEl = document.querySelector(`.ion-page[data-screen="${segment}"]`);
@@ -67,7 +68,8 @@ async function sliderLabelTimes(browser: Browser, url: string, storage: Record<s
   const { context, page } = await campaignList(browser, url, storage);
   await page.evaluate(() => {
     const card = [...document.querySelectorAll('.campaign-card')].find((c) => c.textContent?.includes('1001'));
-    (card?.querySelector('ion-button') as HTMLElement).click();
+    const start = [...(card?.querySelectorAll('button, ion-button') ?? [])].find((b) => b.textContent?.trim() === 'START');
+    (start as HTMLElement).click();
   });
   const range = page.locator('.ion-page[data-screen="singlerazor"] ion-range').first();
   await range.waitFor();

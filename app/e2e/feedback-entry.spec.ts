@@ -15,6 +15,7 @@ import {
   toast,
   TWIN,
 } from './support/feedback.ts';
+import { touchDrag } from './support/gestures.ts';
 
 // What a customer meets while entering a feedback: where the focus goes, the calendar, the
 // sliders' keys and room, and a post that takes its time.
@@ -121,6 +122,71 @@ test.describe('the sliders', () => {
       await expect(slider, `after ${key}`).toHaveAttribute('aria-valuenow', String(value));
     }
     await expect(feedback.getByRole('region', { name: 'Closeness' }).getByTestId('rating-label')).toHaveText(/Clean shave\s*No hair left!\s*Excellent/);
+  });
+
+  test('a finger held at each tick of a drag, there and back, sees the label name the level the knob is at', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    const block = feedback.getByRole('region', { name: 'Closeness' });
+    const slider = block.getByRole('slider', { name: 'Closeness' });
+    await slider.scrollIntoViewIfNeeded();
+    const box = (await block.locator('ion-range').boundingBox())!;
+    const inset = 18; // the range's padding either side of the track
+    const xAt = (v: number) => box.x + inset + ((box.width - 2 * inset) * v) / 5;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const names = ['0', 'Poor', 'Satisfactory', 'Good', 'Very Good', 'Excellent'];
+    await touch('touchStart', xAt(0));
+    for (const [step, value] of [1, 2, 3, 4, 5, 4, 3, 2, 1, 0].entries()) {
+      // a quarter tick short first, then on the tick (the first move takes the drag)
+      await touch('touchMove', xAt(value - (step < 5 ? 0.25 : -0.25)));
+      await touch('touchMove', xAt(value));
+      await expect(slider, `held at ${value}`).toHaveAttribute('aria-valuenow', String(value));
+      await expect(block.getByTestId('rating-label'), `held at ${value}`).toHaveText(value === 0 ? '0' : new RegExp(`${names[value]}$`));
+    }
+    // Past the left end is still 0; lifted there, the slider stays unrated.
+    await touch('touchMove', xAt(-0.6));
+    await touch('touchEnd', xAt(-0.6));
+    await expect(slider).toHaveAttribute('aria-valuenow', '0');
+    await expect(block.getByTestId('rating-label')).toHaveText('0');
+    await cdp.detach();
+  });
+
+  test('a finger swiping up across a slider scrolls the screen and rates nothing', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    const block = feedback.getByRole('region', { name: 'Closeness' });
+    const slider = block.getByRole('slider', { name: 'Closeness' });
+    await slider.scrollIntoViewIfNeeded();
+    const at = await block.locator('ion-range').boundingBox();
+    const x = at!.x + at!.width * 0.7;
+    const before = at!.y;
+    await touchDrag(page, { x, y: at!.y + at!.height / 2 }, { x: x + 4, y: at!.y + at!.height / 2 - 200 }, 16);
+    await expect.poll(async () => (await block.locator('ion-range').boundingBox())!.y).toBeLessThan(before - 50);
+    await expect(slider).toHaveAttribute('aria-valuenow', '0');
+    await expect(block.getByTestId('rating-label')).toHaveText('0');
+  });
+
+  test('the track stays where it is on the screen while its label makes room and gives it back', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    const block = feedback.getByRole('region', { name: 'Nicks / Cut' });
+    const slider = block.getByRole('slider', { name: 'Nicks / Cut' });
+    await slider.scrollIntoViewIfNeeded();
+    const trackY = async () => (await block.locator('ion-range').boundingBox())!.y;
+    const at = await trackY();
+    await slider.focus();
+    for (const [key, shown] of [
+      ['ArrowRight', /Poor$/],
+      ['ArrowLeft', /^0$/],
+      ['End', /Excellent$/],
+    ] as const) {
+      await slider.press(key);
+      await expect(block.getByTestId('rating-label'), `after ${key}`).toHaveText(shown);
+      await expect.poll(trackY, { message: `after ${key}` }).toBeCloseTo(at, 0);
+    }
   });
 
   test('an unrated slider keeps no empty band above it; a rated one makes room for its label', async ({ page, request }) => {

@@ -17,6 +17,7 @@ import { capacitorDeviceChrome } from './platform/deviceChrome.ts';
 import { registerOfflineCache } from './platform/offlineCache.ts';
 import { AppRoot } from './shell/AppRoot.tsx';
 import { createServices } from './shell/createServices.ts';
+import { nextTask } from './shell/nextTask.ts';
 import type { FirstList } from './shell/firstList.ts';
 import { startApp } from './shell/start.ts';
 import type { ServiceClient } from './service/ServiceClient.ts';
@@ -33,11 +34,15 @@ export function boot(client: ServiceClient, firstList: FirstList): void {
   // Start-up first: it sends for the first screen's code and reads the stored customer, so that
   // both are on their way while the shell renders.
   const firstScreen = startApp(services, capacitorDeviceChrome);
-  startTransition(() =>
-    createRoot(root).render(
-      <StrictMode>
-        <AppRoot services={services} stack={stack} />
-      </StrictMode>,
+  // The shell renders in a task of its own, so that neither it nor the start-up's work (the
+  // toolkit's set-up, the stored customer's read) holds the main thread for both.
+  void nextTask().then(() =>
+    startTransition(() =>
+      createRoot(root).render(
+        <StrictMode>
+          <AppRoot services={services} stack={stack} />
+        </StrictMode>,
+      ),
     ),
   );
   registerOfflineCache(services.log, firstScreen);

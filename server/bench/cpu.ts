@@ -5,6 +5,7 @@
 // thread, the SQLite writer's included) is counted. Run under `node --cpu-prof` to see where it
 // goes. On SQLite, or on PostgreSQL with CPU_DATABASE_URL. Prints figures; asserts nothing.
 //   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list,logged,post,bare (any of them)
+// CPU_ROWS=<n>: feedback rows in the table while measuring (10,000 by default; the benchmark's rows run at 1,000,000).
 // CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
 import { execFile } from 'node:child_process';
@@ -18,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { Session } from 'node:inspector/promises';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import type { LoadJob, LoadResult } from './load.ts';
@@ -27,6 +29,7 @@ const DURATION = Number(process.env.CPU_DURATION ?? 5);
 const ONLY = process.env.CPU_ONLY;
 const postgresUrl = process.env.CPU_DATABASE_URL;
 const PROFILE = process.env.CPU_PROFILE;
+const ROWS = Number(process.env.CPU_ROWS ?? 10_000);
 const WRITERS = process.env.CPU_WRITERS ? Number(process.env.CPU_WRITERS) : undefined;
 const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
 
@@ -38,7 +41,7 @@ function load(job: LoadJob): Promise<LoadResult> {
   });
 }
 
-async function cpuPerRequest(job: Omit<LoadJob, 'tool' | 'connections' | 'duration'>): Promise<{ us: number; result: LoadResult }> {
+async function cpuPerRequest(name: string, job: Omit<LoadJob, 'tool' | 'connections' | 'duration'>): Promise<{ us: number; result: LoadResult }> {
   const full = { tool: 'wrk' as const, connections: 50, ...job };
   await load({ ...full, duration: 1 });
   const session = PROFILE ? new Session() : undefined;
@@ -52,7 +55,8 @@ async function cpuPerRequest(job: Omit<LoadJob, 'tool' | 'connections' | 'durati
   const used = process.cpuUsage(before);
   if (session) {
     const { profile } = await session.post('Profiler.stop');
-    writeFileSync(join(PROFILE!, `${job.kind}.cpuprofile`), JSON.stringify(profile));
+    // by the run's name: the list and the logged list are the same kind of load
+    writeFileSync(join(PROFILE!, `${name}.cpuprofile`), JSON.stringify(profile));
     session.disconnect();
   }
   return { us: (used.user + used.system) / Math.max(1, result.total), result };
@@ -73,7 +77,9 @@ const db = openDatabase(url);
 try {
   await migrateToLatest(db);
   const data = await seedBase(db, new Date());
-  await growFeedback(db, data, 10_000);
+  await growFeedback(db, data, ROWS);
+  // the planner's statistics of the grown tables, as the benchmark takes them
+  await sql`analyze`.execute(db);
   const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
   const customersFile = join(scratch, 'customers.json');
   writeFileSync(customersFile, JSON.stringify(customers));
@@ -100,10 +106,10 @@ try {
     logged: { url: loggedUrl, kind: 'list', customersFile },
     post: { url: appUrl, kind: 'post', customersFile, campaign: data.campaign },
   };
-  console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${DURATION} s each, 50 connections`);
+  console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${ROWS.toLocaleString('en')} feedback rows, ${DURATION} s each, 50 connections`);
   for (const [name, job] of Object.entries(jobs)) {
     if (ONLY && !ONLY.split(',').includes(name)) continue;
-    const { us, result } = await cpuPerRequest(job);
+    const { us, result } = await cpuPerRequest(name, job);
     console.log(`  ${name.padEnd(6)} ${us.toFixed(1).padStart(6)} µs CPU/request   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed`);
   }
   await app.close();

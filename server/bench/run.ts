@@ -217,7 +217,9 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
       connections: REGISTRATIONS_AT_ONCE,
       burst: REGISTRATIONS_AT_ONCE,
       burstEveryMs: 2000,
-      duration: DURATION + 1,
+      // on until after the look-ups' window: its 1,000 connections close when it ends, and a
+      // thousand sockets closed at once are no part of the bursts being measured
+      duration: DURATION + 3,
       mobilePrefix: `+8${String(randomBytes(2).readUInt16BE() % 1000).padStart(3, '0')}`,
     });
     // after the burst that opens the connections

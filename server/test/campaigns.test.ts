@@ -151,6 +151,54 @@ for (const { kind, skip } of DATABASES) {
     });
   });
 
+  describe.skipIf(skip)(`lists asked together on ${kind}`, () => {
+    // a service of its own: the campaigns open to everyone are this block's only
+    const service = useService(kind);
+    const today = () => dayOf(service.clock.now());
+    const numbers = (response: Parameters<typeof json>[0]) => (json(response) as Array<{ campaignNumber: string }>).map((c) => c.campaignNumber);
+
+    it('GetActiveCampaigns gives each customer asking at once their own list, and follows enrolments made since', async () => {
+      const db = service.database.db;
+      const now = service.clock.now();
+      const [member, other, both] = [await givenCustomer(service.app), await givenCustomer(service.app), await givenCustomer(service.app)];
+      const open = await givenCampaign(db, now, { startDate: addDays(today(), -3) });
+      const closed = await givenCampaign(db, now, { startDate: addDays(today(), -2), openTo: [member.mobile, both.mobile] });
+      const second = await givenCampaign(db, now, { startDate: addDays(today(), -1), openTo: [both.mobile, '5550004444'] });
+      const ask = (mobiles: string[]) => Promise.all(mobiles.map((mobile) => get(service.app, 'GetActiveCampaigns', { MobileNumber: mobile })));
+
+      const cases: Array<[string, string, string[]]> = [
+        ['enrolled in one closed campaign', member.mobile, [open.campaignNumber, closed.campaignNumber]],
+        ['enrolled in none', other.mobile, [open.campaignNumber]],
+        ['enrolled in both', both.mobile, [open.campaignNumber, closed.campaignNumber, second.campaignNumber]],
+      ];
+      // each asked twice, in between the others, all in one go
+      const mobiles = [...cases, ...cases].map(([, mobile]) => mobile);
+      const first = await ask([...mobiles, '5550004444']);
+      cases.forEach(([name, , expected], index) => {
+        expect([name, numbers(first[index]!)]).toEqual([name, expected]);
+        expect([name, first[index + cases.length]!.body]).toEqual([name, first[index]!.body]);
+      });
+      // enrolled but never registered
+      expect(refusalOf(first.at(-1)!)).toBe('Customer not found');
+
+      await enrolMobiles(db, second.campaignId, [other.mobile]);
+      const [after] = await ask([other.mobile]);
+      expect(numbers(after!)).toEqual([open.campaignNumber, second.campaignNumber]);
+    });
+
+    it('GetActiveCampaigns finds the one closed campaign of a customer among a great many not ended', async () => {
+      const db = service.database.db;
+      const now = service.clock.now();
+      const customer = await givenCustomer(service.app);
+      const closed: Array<Awaited<ReturnType<typeof givenCampaign>>> = [];
+      for (let i = 0; i < 210; i++) closed.push(await givenCampaign(db, now, { startDate: addDays(today(), -1), openTo: ['5550003333'], razorNumbers: [] }));
+      await enrolMobiles(db, closed[150]!.campaignId, [customer.mobile]);
+      const [response] = await Promise.all([get(service.app, 'GetActiveCampaigns', { MobileNumber: customer.mobile })]);
+      expect(numbers(response!)).toContain(closed[150]!.campaignNumber);
+      expect(numbers(response!).filter((number) => closed.some((c) => c.campaignNumber === number))).toEqual([closed[150]!.campaignNumber]);
+    });
+  });
+
   describe.skipIf(skip)(`a database without open campaigns on ${kind}`, () => {
     const service = useService(kind);
     it('GetActiveCampaigns answers a refusal that reads well in place of the list', async () => {

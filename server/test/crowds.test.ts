@@ -46,6 +46,18 @@ describe('bodies taken up a few per turn', () => {
     expect(pace.waiting()).toBe(0);
   });
 
+  it('counts the bodies let go at the end of a turn against that turn\'s share', async () => {
+    const pace = bodyPace(2);
+    const taken: number[] = [];
+    // read together, as when a crowd's sockets are read in one poll phase
+    for (let i = 0; i < 5; i++) pace.take(() => taken.push(i));
+    // the end of this turn: its share went to the first two
+    await nextTurn();
+    expect(taken).toEqual([0, 1]);
+    while (taken.length < 5) await nextTurn();
+    expect(taken).toEqual([0, 1, 2, 3, 4]);
+  });
+
   it('lets a body that comes while others wait go after them, not before', async () => {
     const pace = bodyPace(2);
     const taken: string[] = [];
@@ -57,39 +69,42 @@ describe('bodies taken up a few per turn', () => {
   });
 });
 
-describe('answers of a large batch on a SQLite file', () => {
-  it('are given a few per turn, oldest first, each after the commit, and closing waits for them', async () => {
-    const database = await createTestDatabase('sqlite');
-    const writer = new CustomerWriter(database.db);
-    try {
-      const crowd: Registration[] = Array.from({ length: 3 * ANSWERS_PER_TURN + 5 }, (_, i) => {
-        const typed = `+91 97${unique()}${i}`;
-        return {
-          name: `Guest ${i}`, mobile: canonicalMobile(typed), typedMobile: typed, email: null, age: null, gender: 'Other',
-          location: 'Pune', state: 'Maharashtra', country: 'India', latitude: null, longitude: null, deviceId: null,
-        };
-      });
-      const turns = turnCounter();
-      const answered: Array<{ index: number; turn: number; customerId: number }> = [];
-      const writes = crowd.map((guest, index) => writer.register(guest).then(({ customerId }) => answered.push({ index, turn: turns.now(), customerId })));
-      await writer.close();
-      // every answer was given by the time the writer had closed
-      expect(answered).toHaveLength(crowd.length);
-      await Promise.all(writes);
-      turns.stop();
-      expect(answered.map((a) => a.index)).toEqual(crowd.map((_, i) => i));
-      const stored = await database.db.selectFrom('customer').select('id').where('id', 'in', answered.map((a) => a.customerId)).execute();
-      expect(stored).toHaveLength(crowd.length);
-      const perTurn = new Map<number, number>();
-      for (const { turn } of answered) perTurn.set(turn, (perTurn.get(turn) ?? 0) + 1);
-      expect(Math.max(...perTurn.values())).toBeLessThanOrEqual(ANSWERS_PER_TURN);
-      expect(perTurn.size).toBeGreaterThan(1);
-    } finally {
-      await writer.close();
-      await database.drop();
-    }
+// on a SQLite file the batch is written by the write thread, on PostgreSQL on the service's connections
+for (const { kind, skip } of DATABASES) {
+  describe.skipIf(skip)(`answers of a large batch on ${kind === 'sqlite' ? 'a SQLite file' : kind}`, () => {
+    it('are given a few per turn, oldest first, each after the commit, and closing waits for them', async () => {
+      const database = await createTestDatabase(kind);
+      const writer = new CustomerWriter(database.db);
+      try {
+        const crowd: Registration[] = Array.from({ length: 3 * ANSWERS_PER_TURN + 5 }, (_, i) => {
+          const typed = `+91 97${unique()}${i}`;
+          return {
+            name: `Guest ${i}`, mobile: canonicalMobile(typed), typedMobile: typed, email: null, age: null, gender: 'Other',
+            location: 'Pune', state: 'Maharashtra', country: 'India', latitude: null, longitude: null, deviceId: null,
+          };
+        });
+        const turns = turnCounter();
+        const answered: Array<{ index: number; turn: number; customerId: number }> = [];
+        const writes = crowd.map((guest, index) => writer.register(guest).then(({ customerId }) => answered.push({ index, turn: turns.now(), customerId })));
+        await writer.close();
+        // every answer was given by the time the writer had closed
+        expect(answered).toHaveLength(crowd.length);
+        await Promise.all(writes);
+        turns.stop();
+        expect(answered.map((a) => a.index)).toEqual(crowd.map((_, i) => i));
+        const stored = await database.db.selectFrom('customer').select('id').where('id', 'in', answered.map((a) => a.customerId)).execute();
+        expect(stored).toHaveLength(crowd.length);
+        const perTurn = new Map<number, number>();
+        for (const { turn } of answered) perTurn.set(turn, (perTurn.get(turn) ?? 0) + 1);
+        expect(Math.max(...perTurn.values())).toBeLessThanOrEqual(ANSWERS_PER_TURN);
+        expect(perTurn.size).toBeGreaterThan(1);
+      } finally {
+        await writer.close();
+        await database.drop();
+      }
+    });
   });
-});
+}
 
 for (const { kind, skip } of DATABASES) {
   describe.skipIf(skip)(`a crowd registering at once on ${kind}`, () => {

@@ -1,11 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { REPEAT_WINDOW_MS } from '../src/data/feedback.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { CustomerWriter } from '../src/customer-api/writer.ts';
 import { DATABASES, snapshot, type TestDatabase } from './support/databases.ts';
 import { get, json, postJson, refusalOf, useService } from './support/service.ts';
 import { feedbackBody, givenCampaign, givenCustomer, registration, unique, type Customer } from './support/fixtures.ts';
@@ -232,6 +234,42 @@ describe('the SQLite write thread', () => {
       expect(check.prepare("select count(*) as n from customer where mobile = '5550001111'").get()).toEqual({ n: 1 });
       check.close();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('copies what it commits into the database file itself while the service runs, not only when it closes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'glidora-checkpoint-'));
+    const file = join(dir, 'glidora.sqlite');
+    const db = openDatabase(file);
+    const writer = new CustomerWriter(db);
+    try {
+      await migrateToLatest(db);
+      const mobiles = Array.from({ length: 300 }, (_, i) => `55510${String(i).padStart(5, '0')}`);
+      await Promise.all(
+        mobiles.map((mobile) => writer.register({ mobile, name: 'A', email: null, age: null, gender: 'Other', location: 'L', state: 'S', country: 'C' })),
+      );
+      // the file alone, without its write-ahead log, holds only what has been copied back into it
+      const copiedRows = () => {
+        const copy = join(dir, `copy-${Date.now()}.sqlite`);
+        copyFileSync(file, copy);
+        try {
+          const check = new Database(copy, { readonly: true });
+          try {
+            return (check.prepare('select count(*) as n from customer').get() as { n: number }).n;
+          } finally {
+            check.close();
+          }
+        } catch {
+          return -1; // copied halfway through a copy of the log, or before the table was
+        } finally {
+          rmSync(copy, { force: true });
+        }
+      };
+      await expect.poll(copiedRows, { timeout: 10_000, interval: 50 }).toBe(mobiles.length);
+    } finally {
+      await writer.close();
+      await db.destroy();
       rmSync(dir, { recursive: true, force: true });
     }
   });

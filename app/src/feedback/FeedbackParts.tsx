@@ -2,7 +2,7 @@
 import { IonButton, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { IonInput } from '../shell/controls/IonInput.ts';
 import { IonTextarea } from '../shell/controls/IonTextarea.ts';
-import { lazy, Suspense, useEffect, useId, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { RatingSliderView } from '../rating/RatingSliderView.tsx';
 import { textOf } from '../service/records.ts';
 import { useBackButtonCloses } from '../shell/backButton.ts';
@@ -12,10 +12,34 @@ import './feedback.css';
 
 const ReminderBell = lazy(() => import('../reminders/ReminderBell.tsx'));
 
-/** The campaign's reminder bell for the header; its code loads with the screen, apart from it. */
+/**
+ * True once the screen holding `inside` has slid in (at once outside a page of the nav): what
+ * the screen's start has no need of waits for it, so that it stays out of the screen's first
+ * frames. The listener is in place before the nav can start the slide.
+ */
+function useScreenEntered(inside: RefObject<HTMLElement | null>): boolean {
+  const [entered, setEntered] = useState(false);
+  useLayoutEffect(() => {
+    const page = inside.current?.closest('.ion-page');
+    if (!page) return setEntered(true);
+    const enter = () => setEntered(true);
+    page.addEventListener('ionViewDidEnter', enter, { once: true });
+    return () => page.removeEventListener('ionViewDidEnter', enter);
+  }, [inside]);
+  return entered;
+}
+
+/**
+ * The campaign's reminder bell for the header. Its code loads and its state is read once the
+ * screen has slid in; until then its place is kept, as wide as the bell, so nothing moves.
+ */
 export function ReminderSlot({ screen }: { screen: singlerazorPage }) {
+  const slot = useRef<HTMLSpanElement>(null);
+  const entered = useScreenEntered(slot);
+  const placeholder = <span className="reminder-slot" ref={slot} />;
+  if (!entered) return placeholder;
   return (
-    <Suspense fallback={<span className="reminder-slot" />}>
+    <Suspense fallback={placeholder}>
       <ReminderBell campaign={screen.campaign} customer={screen.customer_details} />
     </Suspense>
   );
@@ -42,13 +66,14 @@ export function DateRow({ screen }: { screen: singlerazorPage }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const calendar = useRef<HTMLIonDatetimeElement>(null);
   // The calendar is built on the first open, not with the screen, so the screen opens sooner;
-  // its code is fetched once the screen is up, so that the first open does not wait for it.
+  // its code is fetched once the screen has slid in, so that the first open does not wait for it.
   const [armed, setArmed] = useState(false);
   const [shown, setShown] = useState(false);
+  const entered = useScreenEntered(dialog);
+  const needsPicker = screen.showsDateRow;
   useEffect(() => {
-    const prefetch = setTimeout(() => void loadDatePicker(), 300);
-    return () => clearTimeout(prefetch);
-  }, []);
+    if (entered && needsPicker) void loadDatePicker();
+  }, [entered, needsPicker]);
   const show = () => {
     if (dialog.current?.open) return;
     dialog.current?.showModal();

@@ -115,6 +115,15 @@ export class RatingSlider {
     return labels;
   }
 
+  /**
+   * The value at a place along the track (0 at the start, 1 at the end), rounded to the nearest
+   * whole step as the range itself rounds it; a place beyond either end counts as that end.
+   */
+  valueAt(ratio: number): number {
+    const along = Number.isFinite(ratio) ? Math.min(1, Math.max(0, ratio)) : 0;
+    return this.min + Math.round(along * (this.max - this.min));
+  }
+
   /** Where the knob sits along the track, 0 at the left end to 1 at the right. */
   get ratio(): number {
     return (this.current - this.min) / (this.max - this.min);

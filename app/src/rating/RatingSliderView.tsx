@@ -1,6 +1,7 @@
 import { IonRange } from '../shell/controls/IonRange.ts';
 import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { RatingSlider } from './RatingSlider.ts';
+import { useFollowsFinger } from './followFinger.ts';
 import './rating.css';
 
 /**
@@ -17,6 +18,8 @@ export function RatingSliderView({ slider, name }: { slider: RatingSlider; name?
   const ratio = slider.ratio;
   const labelStyle = { left: `${ratio * 100}%`, '--ride': `${-ratio * 100}%` } as CSSProperties;
   const lane = useKeptInPlace(label.bare !== undefined);
+  const range = useRef<HTMLIonRangeElement>(null);
+  useFollowsFinger(range, slider);
   return (
     <div className={`rating-slider rating-slider--${slider.use}`}>
       {/* A bare 0 needs one line, not the room of a full label. */}
@@ -43,6 +46,7 @@ export function RatingSliderView({ slider, name }: { slider: RatingSlider; name?
         </div>
       </div>
       <IonRange
+        ref={range}
         className="rating-range"
         aria-label={accessibleName}
         min={slider.min}
@@ -77,21 +81,23 @@ export function RatingSliderView({ slider, name }: { slider: RatingSlider; name?
 /**
  * The label lane is low while the slider shows a bare 0 and tall once it is rated. When it
  * changes height, the screen scrolls by as much, so that the track stays where it was, under
- * the finger that is rating it.
+ * the finger that is rating it. The old height is read while the old lane is still drawn (the
+ * render that changes it), so the first render reads no layout at all.
  */
 function useKeptInPlace(bare: boolean) {
   const lane = useRef<HTMLDivElement>(null);
-  const height = useRef<number | undefined>(undefined);
+  const drawn = useRef(bare);
+  const before = useRef<number | undefined>(undefined);
+  if (drawn.current !== bare && before.current === undefined) before.current = lane.current?.offsetHeight;
   useLayoutEffect(() => {
+    if (drawn.current === bare) return;
+    drawn.current = bare;
     const el = lane.current;
-    if (!el) return;
-    const now = el.offsetHeight;
-    const before = height.current;
-    height.current = now;
-    if (before === undefined || before === now) return;
+    const old = before.current;
+    before.current = undefined;
+    if (!el || old === undefined) return;
     const scroller = el.closest('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
-    if (scroller) scroller.scrollTop += now - before;
+    if (scroller) scroller.scrollTop += el.offsetHeight - old;
   }, [bare]);
   return lane;
 }
-

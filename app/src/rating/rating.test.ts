@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RatingCriterion } from './RatingCriterion.ts';
 import { RatingScale } from './RatingScale.ts';
 import { RatingSlider } from './RatingSlider.ts';
+import { placeAlong } from './followFinger.ts';
 
 const criterion = (name: string) => RatingCriterion.find((c) => c.name === name)!;
 
@@ -131,3 +132,41 @@ describe('keys other than the arrows', () => {
   });
 });
 
+
+describe('the value under a finger along the track', () => {
+  // The range rounds to the nearest whole step, a half step upwards; beyond the ends is the end.
+  it.each([
+    ['feedback', 0, 0],
+    ['feedback', 0.09, 0],
+    ['feedback', 0.1, 1],
+    ['feedback', 0.5, 3],
+    ['feedback', 0.69, 3],
+    ['feedback', 1, 5],
+    ['feedback', 1.4, 5],
+    ['feedback', -0.2, 0],
+    ['feedback', Number.NaN, 0],
+    ['questionnaire', 0, 1],
+    ['questionnaire', 0.125, 2],
+    ['questionnaire', 0.1, 1],
+    ['questionnaire', 1, 5],
+  ] as const)('a %s slider at %s of its track is at %i', (use, ratio, value) => {
+    const slider = use === 'feedback' ? RatingSlider.forCriterion(criterion('Smoothness')) : RatingSlider.forQuestionnaire();
+    expect(slider.valueAt(ratio)).toBe(value);
+  });
+
+  it.each([
+    [118, false, 0.5],
+    [18, false, 0],
+    [0, false, 0],
+    [260, false, 1],
+    [68, false, 0.25],
+    [68, true, 0.75],
+    [300, true, 0],
+  ])('a finger at x %i (right to left: %s) is at %s of a track from 18 to 218', (x, rtl, place) => {
+    expect(placeAlong(x, { left: 18, width: 200 }, rtl)).toBeCloseTo(place, 10);
+  });
+
+  it('knows no place on a track that is not laid out', () => {
+    expect(placeAlong(40, { left: 0, width: 0 }, false)).toBeUndefined();
+  });
+});

@@ -15,6 +15,10 @@ export default function ReminderBell({ campaign, customer }: { campaign: Campaig
   const c = useScreen(control);
   const panel = useRef<HTMLDialogElement>(null);
   const ids = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  // The panel's contents are built on its first opening and then kept: the time field alone
+  // takes a long moment to create, which the screen's start has no need of.
+  const [built, setBuilt] = useState(false);
+  if (c.open && !built) setBuilt(true);
 
   useEffect(() => void control.load(), [control]);
   useEffect(() => {
@@ -42,40 +46,42 @@ export default function ReminderBell({ campaign, customer }: { campaign: Campaig
         onClose={() => c.closePanel()}
         onClick={(e) => e.target === panel.current && c.closePanel()}
       >
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            void c.save();
-          }}
-        >
-          <h2 id={`${ids}-title`}>{ReminderText.name}</h2>
-          {c.available && <p>{ReminderText.intro}</p>}
-          {c.statusText && <p className="reminder-status">{c.statusText}</p>}
-          {c.canChoose && (
-            <label className="reminder-time">
-              <span>{ReminderText.timeLabel}</span>
-              <input type="time" required value={c.time} onChange={(e) => c.setTime(e.target.value)} />
-            </label>
-          )}
-          <p className="reminder-problem" role="alert">
-            {c.problem}
-          </p>
-          <div className="reminder-actions">
-            {c.reminder && c.available && (
-              <IonButton fill="clear" onClick={() => void c.turnOff()}>
-                Turn off
-              </IonButton>
-            )}
-            <IonButton fill="clear" onClick={() => c.closePanel()}>
-              Close
-            </IonButton>
+        {built && (
+          <form
+            onSubmit={(e) => {
+              e.preventDefault();
+              void c.save();
+            }}
+          >
+            <h2 id={`${ids}-title`}>{ReminderText.name}</h2>
+            {c.available && <p>{ReminderText.intro}</p>}
+            {c.statusText && <p className="reminder-status">{c.statusText}</p>}
             {c.canChoose && (
-              <IonButton type="submit" aria-busy={c.busy ? 'true' : 'false'}>
-                Save
-              </IonButton>
+              <label className="reminder-time">
+                <span>{ReminderText.timeLabel}</span>
+                <input type="time" required value={c.time} onChange={(e) => c.setTime(e.target.value)} />
+              </label>
             )}
-          </div>
-        </form>
+            <p className="reminder-problem" role="alert">
+              {c.problem}
+            </p>
+            <div className="reminder-actions">
+              {c.reminder && c.available && (
+                <IonButton fill="clear" onClick={() => void c.turnOff()}>
+                  Turn off
+                </IonButton>
+              )}
+              <IonButton fill="clear" onClick={() => c.closePanel()}>
+                Close
+              </IonButton>
+              {c.canChoose && (
+                <IonButton type="submit" aria-busy={c.busy ? 'true' : 'false'}>
+                  Save
+                </IonButton>
+              )}
+            </div>
+          </form>
+        )}
       </dialog>
     </>
   );

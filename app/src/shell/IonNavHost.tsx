@@ -1,4 +1,4 @@
-import { componentOnReady } from '@ionic/core/components';
+import { componentOnReady, getMode, iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { IonNav } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
 import type { NavHost, ShownScreen } from './Navigator.ts';
@@ -26,6 +26,12 @@ function ScreenHost({ shown }: { shown: ShownScreen }) {
 }
 
 const render = (shown: ShownScreen) => () => <ScreenHost shown={shown} />;
+
+/**
+ * The toolkit's own slide for the look in use. Left to itself, the nav fetches it on the first
+ * push, a round trip in the middle of drawing the new screen; it is in the loaded code already.
+ */
+const slide = () => (getMode() === 'ios' ? iosTransitionAnimation : mdTransitionAnimation);
 
 /** Ionic's nav as the navigator's host; it becomes usable once the element is mounted. */
 export class IonNavStack implements NavHost {
@@ -57,7 +63,7 @@ export class IonNavStack implements NavHost {
   async push(shown: ShownScreen): Promise<void> {
     const nav = await this.mounted;
     await nextTask();
-    await nav.push(render(shown));
+    await nav.push(render(shown), undefined, { animationBuilder: slide() });
   }
 
   async pop(): Promise<void> {

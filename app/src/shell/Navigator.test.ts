@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../service/fakes.ts';
-import { recordingNavigator } from './testing.ts';
+import { FakeLog } from '../platform/fakes.ts';
+import { Navigator } from './Navigator.ts';
+import type { AppServices } from './services.ts';
+import { FakeNavHost, recordingNavigator, recordingRegistry } from './testing.ts';
 
 describe('Navigator', () => {
   it('pushes with parameters, pops back, and tells the screen below it is shown again', async () => {
@@ -44,6 +47,30 @@ describe('Navigator', () => {
     release();
     await Promise.all([first, second]);
     expect(host.names).toEqual(['SignupPage']);
+  });
+});
+
+describe('fetching a screen ahead', () => {
+  it('loads its code and shows nothing; a load that fails is logged, not thrown, and the screen still opens later', async () => {
+    const loads: string[] = [];
+    let fail = true;
+    const host = new FakeNavHost();
+    const log = new FakeLog();
+    const registry = recordingRegistry();
+    const load = registry.summaryPage.load;
+    registry.summaryPage.load = () => (loads.push('summary'), fail ? Promise.reject(new Error('offline')) : load());
+    const nav = new Navigator(registry, host, log);
+    nav.bind({} as AppServices);
+
+    await nav.prefetch('summaryPage');
+    expect(loads).toEqual(['summary']);
+    expect(host.names).toEqual([]);
+    expect(log.lines).toEqual(['Prefetch of summaryPage failed: Error: offline']);
+
+    fail = false;
+    await nav.prefetch('summaryPage');
+    await nav.push('summaryPage', { CampaignNumber: '1001', MobileNo: '07' });
+    expect(host.names).toEqual(['summaryPage']);
   });
 });
 

@@ -71,6 +71,17 @@ export class Navigator {
     });
   }
 
+  /**
+   * Fetches a screen's code ahead of its first showing, so that the tap that opens it waits for
+   * no download; nothing is shown, and a failure is only logged (the showing fetches it anew).
+   */
+  prefetch(name: ScreenName): Promise<void> {
+    return this.registry[name].load().then(
+      () => undefined,
+      (error: unknown) => this.log.log(`Prefetch of ${name} failed: ${String(error)}`),
+    );
+  }
+
   canGoBack(): boolean {
     return this.stack.length > 1;
   }

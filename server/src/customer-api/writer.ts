@@ -41,13 +41,16 @@ export interface CustomerWriterOptions {
 /**
  * Answers given in one turn of the event loop once a batch has committed. Answering a batch of
  * hundreds at once (a crowd registering together) would keep every other request waiting for as
- * long as writing all those replies takes; a few at a time, the requests that came meanwhile are
- * read and answered in between. With 1,000 registrations at once every 2 s beside GetCustomer
- * under load, 64 a turn (with 128 bodies a turn taken up) took the look-ups' p99 from 14-15 ms to
- * 10-11 ms for 10-15% more on the registrations' own p99; 32 (with 64 bodies) did as well for the
- * look-ups but cost the registrations 40%.
+ * long as writing all those replies takes (each one a write to its socket, 20-30 µs here); a few
+ * at a time, the requests that came meanwhile are read and answered in between. With 1,000
+ * registrations at once every 2 s beside GetCustomer under load, 64 a turn (with 128 bodies a turn
+ * taken up) made turns 8-11 ms long and took the look-ups' p99 from 3 ms alone to 7-13 ms; 16 (with
+ * 16 bodies) kept those turns 0.7-1.3 ms longer than the look-ups' own and their p99 at 5.3-5.5 ms,
+ * for the registrations' own p99 at 180-200 ms instead of 100-170 ms: a crowd's work is spread
+ * over more turns. 8 and 4 (with as many bodies) did no better for the look-ups (6.0-6.8 ms) and
+ * took the registrations' p99 to 290-450 ms and 680-710 ms.
  */
-export const ANSWERS_PER_TURN = 64;
+export const ANSWERS_PER_TURN = 16;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -252,7 +255,6 @@ export class CustomerWriter {
         registrations.forEach(({ index }, i) => (outcomes[index] = registered[i]));
         questionnaires.forEach(({ index }, i) => (outcomes[index] = answered[i]));
       });
-      batch.forEach((pending, index) => pending.resolve(outcomes[index]));
     } catch (error) {
       if (isLockTimeout(error)) {
         // waiting again one by one would only make each of them wait as long once more
@@ -265,7 +267,11 @@ export class CustomerWriter {
       }
       // one bad write must not fail the others: write them one by one
       for (const pending of batch) await this.#writeHere([pending]);
+      return;
     }
+    // committed: the answers go out a few each turn, as the thread's do
+    batch.forEach((pending, index) => this.#toAnswer.push(async () => pending.resolve(outcomes[index])));
+    if (!this.#answering) void this.#giveAnswers();
   }
 
 }

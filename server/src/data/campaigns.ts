@@ -1,7 +1,7 @@
 import { CAMPAIGN_NUMBER_MAX } from '@glidora/contract';
 import { coalescesReads, inTransaction, rowsOf } from '../db/database.ts';
 import { Coalesced, perDatabase } from '../db/coalesced.ts';
-import { preparedQuery } from '../db/prepared.ts';
+import { preparedQuery, sqliteValuesNow } from '../db/prepared.ts';
 import { sql, type Kysely } from 'kysely';
 import { daysFromTo, isRealDay, wireDateTime } from '../domain/days.ts';
 import { chunks } from './batches.ts';
@@ -160,46 +160,150 @@ function rowOf(values: CampaignValues): CampaignColumns {
   return Object.fromEntries(CAMPAIGN_COLUMNS.map((column, i) => [column, values[i]])) as CampaignColumns;
 }
 
-/** As listCampaignsEndingFrom, the list already written as a JSON array of `CampaignRecord`. */
-export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<string> {
-  if (coalescesReads(db)) return listJson(((await campaignListsOf(db).load(`${earliestDay} ${mobile}`)) ?? []).map(valuesOf));
-  return listJson((await openCampaignsOfMobile(db, { mobile, today: earliestDay })).map(valuesOf));
+const NO_CAMPAIGNS = Buffer.from('[]');
+
+/** As listCampaignsEndingFrom, the list already written as a JSON array of `CampaignRecord`, in UTF-8. */
+export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<Buffer> {
+  if (coalescesReads(db)) return (await campaignListsOf(db).load(`${earliestDay} ${mobile}`)) ?? NO_CAMPAIGNS;
+  return Buffer.from(listJson((await openCampaignsOfMobile(db, { mobile, today: earliestDay })).map(valuesOf)));
 }
 
-// PostgreSQL: the lists of many requests in one query, keyed by earliest day and mobile number,
-// each list in the order of openCampaignsOfMobile; "offset 0" keeps the enrolment check a look-up
-// by index (without it the planner may hash every enrolment of every campaign for each query)
-const CAMPAIGN_LISTS = `select k.i, ${CAMPAIGN_COLUMNS.map((column) => `c.${column}`).join(', ')}
-  from unnest($1::text[], $2::text[]) with ordinality as k(mobile, day, i)
-  join campaign c on c.end_date >= k.day
-   and (c.open_to_all = 1 or exists (select 1 from campaign_enrolment e where e.campaign_id = c.id and e.mobile = k.mobile offset 0))
- where exists (select 1 from customer u where u.mobile = k.mobile)
- order by k.i, c.start_date, c.id`;
+// PostgreSQL: the lists of many requests in one query, keyed by earliest day and mobile number.
+// A row for each key (k.i) says whether its customer is registered and which closed campaigns
+// not ended enrol it; the campaigns not ended by the earliest of the days follow, once, by start
+// day (k.i null), and each list is made from them. "offset 0" keeps the enrolment check a look-up
+// by index (without it the planner may hash every enrolment of every campaign for each query).
+const CAMPAIGN_LISTS = `with k as (select * from unnest($1::text[], $2::text[]) with ordinality as k(mobile, day, i))
+select k.i, exists (select 1 from customer u where u.mobile = k.mobile) as registered,
+       (select string_agg(c.id::text, ',') from campaign c
+         where c.end_date >= k.day and c.open_to_all <> 1
+           and exists (select 1 from campaign_enrolment e where e.campaign_id = c.id and e.mobile = k.mobile offset 0)) as enrolled,
+       ${CAMPAIGN_COLUMNS.map((column) => `null as ${column}`).join(', ')}, null as open_to_all
+  from k
+union all
+select null, null, null, ${CAMPAIGN_COLUMNS.map((column) => `c.${column}`).join(', ')}, c.open_to_all
+  from campaign c
+ where c.end_date >= (select min(day) from k)
+ order by start_date, id`;
+
+type ListsRow = CampaignColumns & { i: number | null; registered: boolean | null; enrolled: string | null; open_to_all: number };
 
 const campaignListsOf = perDatabase(
   (db: Db) =>
-    new Coalesced<string, CampaignColumns[]>(async (keys) => {
+    new Coalesced<string, Buffer>(async (keys) => {
       const days = keys.map((key) => key.slice(0, key.indexOf(' ')));
       const mobiles = keys.map((key) => key.slice(key.indexOf(' ') + 1));
-      const rows = await rowsOf<CampaignColumns & { i: number }>(db, CAMPAIGN_LISTS, [mobiles, days]);
-      const lists = new Map<string, CampaignColumns[]>();
+      const rows = await rowsOf<ListsRow>(db, CAMPAIGN_LISTS, [mobiles, days]);
+      const notEnded = rows.filter((row) => row.i === null);
+      // customers of the same day who see the same campaigns get the same bytes
+      const made = new Map<string, Buffer>();
+      const lists = new Map<string, Buffer>();
       for (const row of rows) {
-        const key = keys[row.i - 1]!;
-        const list = lists.get(key);
-        if (list) list.push(row);
-        else lists.set(key, [row]);
+        if (row.i === null) continue;
+        if (!row.registered) continue;
+        const day = days[row.i - 1]!;
+        const enrolled = row.enrolled;
+        const madeKey = `${day} ${enrolled ?? ''}`;
+        let list = made.get(madeKey);
+        if (!list) {
+          const open = notEnded.filter((c) => c.end_date >= day && (c.open_to_all === 1 || (enrolled !== null && isListed(enrolled, c.id))));
+          list = Buffer.from(listJson(open.map(valuesOf)));
+          made.set(madeKey, list);
+        }
+        lists.set(keys[row.i - 1]!, list);
       }
       return lists;
     }),
 );
 
 /**
- * As listCampaignsJsonEndingFrom, answered at once where the database can (SQLite outside a
- * transaction): the most frequent answer then costs no promise. Undefined otherwise.
+ * As listCampaignsJsonEndingFrom, as UTF-8 bytes, answered at once where the database can
+ * (SQLite outside a transaction): the most frequent answer then costs no promise. Undefined
+ * otherwise. An empty list is the two bytes `[]`.
  */
-export function listCampaignsJsonEndingFromNow(db: Db, mobile: string, earliestDay: string): string | undefined {
-  const rows = openCampaignsOfMobile.valuesNow(db, { mobile, today: earliestDay });
-  return rows && listJson(rows as CampaignValues[]);
+export function listCampaignsJsonEndingFromNow(db: Db, mobile: string, earliestDay: string): Buffer | undefined {
+  // what every customer's list is chosen from, read once for the requests of the turn; each
+  // request asks only whether its customer is registered and which of them enrol it
+  const notEnded = campaignsEndingFrom.sharedValuesNow(db, { today: earliestDay }) as NotEndedValues[] | undefined;
+  if (!notEnded) return undefined;
+  let read = readsOfCampaigns.get(notEnded);
+  if (!read) readsOfCampaigns.set(notEnded, (read = campaignsRead(notEnded)));
+  if (read.closed.length > MAX_CLOSED_LISTED) {
+    const rows = openCampaignsOfMobile.valuesNow(db, { mobile, today: earliestDay })!;
+    return Buffer.from(listJson(rows as CampaignValues[]));
+  }
+  const parameters = read.closed.length ? [mobile, mobile, ...read.closed] : [mobile];
+  const [registered, enrolled] = sqliteValuesNow(db, read.enrolmentSql, parameters)![0] as [number, string | null];
+  if (!registered) return NO_CAMPAIGNS;
+  // the customers who see the same campaigns get the same bytes, made once for the turn's read
+  let list = read.lists.get(enrolled);
+  if (!list) {
+    const open = notEnded.filter((values) => values[OPEN_TO_ALL] === 1 || (enrolled !== null && isListed(enrolled, values[0])));
+    list = Buffer.from(listJson(open));
+    if (read.lists.size >= 1000) read.lists.clear();
+    read.lists.set(enrolled, list);
+  }
+  return list;
+}
+
+/** closed campaigns not ended beyond which the enrolment is looked up campaign by campaign in one query */
+const MAX_CLOSED_LISTED = 200;
+
+interface CampaignsRead {
+  /** the ids of the campaigns open only to those enrolled */
+  closed: number[];
+  /** whether a mobile number is registered, and which of the closed campaigns enrol it (their ids, comma-separated) */
+  enrolmentSql: string;
+  /** the lists made, by the ids of the closed campaigns that enrol the customer */
+  lists: Map<string | null, Buffer>;
+}
+
+/** What the requests that share one read of the campaigns not ended make of it, kept beside those rows. */
+const readsOfCampaigns = new WeakMap<NotEndedValues[], CampaignsRead>();
+
+let lastRead: { rows: NotEndedValues[]; read: CampaignsRead } | undefined;
+
+function sameRows(a: NotEndedValues[], b: NotEndedValues[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    for (let j = 0; j < x.length; j++) if (x[j] !== y[j]) return false;
+  }
+  return true;
+}
+
+/** The read's lists, and the query for them: those of the turn before while its campaigns are the same. */
+function campaignsRead(notEnded: NotEndedValues[]): CampaignsRead {
+  if (lastRead && sameRows(lastRead.rows, notEnded)) return lastRead.read;
+  const read = newCampaignsRead(notEnded);
+  lastRead = { rows: notEnded, read };
+  return read;
+}
+
+function newCampaignsRead(notEnded: NotEndedValues[]): CampaignsRead {
+  const closed = notEnded.filter((values) => values[OPEN_TO_ALL] !== 1).map((values) => values[0]);
+  const enrolled = closed.length
+    ? `(select group_concat(campaign_id) from campaign_enrolment where mobile = +? and campaign_id in (${closed.map(() => '+?').join(', ')}))`
+    : 'null';
+  return { closed, enrolmentSql: `select exists (select 1 from customer where mobile = +?), ${enrolled}`, lists: new Map() };
+}
+
+// the columns of the list, then whether the campaign is open to every customer
+type NotEndedValues = [...CampaignValues, number];
+const OPEN_TO_ALL = CAMPAIGN_COLUMNS.length;
+
+const campaignsEndingFrom = preparedQuery((db, a: { today: string }) =>
+  db
+    .selectFrom('campaign as c')
+    .select([...CAMPAIGN_COLUMNS.map((column) => `c.${column}` as const), 'c.open_to_all'])
+    .where('c.end_date', '>=', a.today)
+    .orderBy('c.start_date')
+    .orderBy('c.id'),
+);
+
+function isListed(ids: string, id: number): boolean {
+  return `,${ids},`.includes(`,${id},`);
 }
 
 function listJson(rows: CampaignValues[]): string {

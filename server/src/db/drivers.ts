@@ -67,6 +67,14 @@ export class SqliteCachingAdapter extends SqliteAdapter {
     return this.#driver.readNow<unknown[]>(sql, parameters, true);
   }
 
+  /**
+   * As readValuesNow, for a query whose answer is the same for every request of the turn: it is
+   * run once in the read that the turn's requests share and its rows are kept until that read ends.
+   */
+  readSharedValuesNow(sql: string, parameters: readonly unknown[]): unknown[][] | undefined {
+    return this.#driver.readNow<unknown[]>(sql, parameters, true, true);
+  }
+
   /** The database file ('' or ':memory:' for a database in memory). */
   get file(): string {
     return this.#driver.file;
@@ -103,10 +111,10 @@ class SqliteCachingDriver implements Driver {
     if (!this.#locked || this.#awaitingLock) this.#connection.endSharedRead();
   }
 
-  readNow<R>(sql: string, parameters: readonly unknown[], values: boolean): R[] | undefined {
+  readNow<R>(sql: string, parameters: readonly unknown[], values: boolean, shared = false): R[] | undefined {
     // while someone holds the connection its reads would see their uncommitted writes
     if (this.#locked && !this.#awaitingLock) return undefined;
-    return this.#connection.readNow<R>(sql, parameters, values);
+    return this.#connection.readNow<R>(sql, parameters, values, shared);
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -169,17 +177,31 @@ class SqliteCachingConnection implements DatabaseConnection {
   readonly #begin: BetterSqlite3.Statement;
   readonly #commit: BetterSqlite3.Statement;
   #sharedRead = false;
+  /** rows of the queries asked for as shared, by their SQL and parameter values, while the shared read lasts */
+  readonly #sharedRows = new Map<string, Map<unknown, unknown[]>>();
 
   constructor(private readonly database: BetterSqlite3.Database) {
     this.#begin = database.prepare('begin');
     this.#commit = database.prepare('commit');
   }
 
-  readNow<R>(sql: string, parameters: readonly unknown[], values: boolean): R[] | undefined {
+  readNow<R>(sql: string, parameters: readonly unknown[], values: boolean, shared = false): R[] | undefined {
     const statement = values ? this.#valueStatement(sql) : this.#statement(sql);
     if (!statement.reader || !statement.readonly) return undefined;
     this.#joinSharedRead();
-    return statement.all(parameters) as R[];
+    // the same snapshot gives the same rows: kept only inside the shared read, which ends before
+    // any write of this connection and at the end of the turn
+    if (!shared || !this.#sharedRead) return statement.all(parameters) as R[];
+    // by the SQL text itself, whose hash the string keeps, then by the one value or all of them
+    let bySql = this.#sharedRows.get(sql);
+    if (!bySql) this.#sharedRows.set(sql, (bySql = new Map()));
+    const key = parameters.length === 1 ? parameters[0] : JSON.stringify(parameters);
+    let rows = bySql.get(key);
+    if (!rows) {
+      rows = statement.all(parameters);
+      bySql.set(key, rows);
+    }
+    return rows as R[];
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
@@ -213,6 +235,7 @@ class SqliteCachingConnection implements DatabaseConnection {
   endSharedRead(): void {
     if (!this.#sharedRead) return;
     this.#sharedRead = false;
+    this.#sharedRows.clear();
     if (this.database.inTransaction) this.#commit.run();
   }
 

@@ -16,15 +16,17 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
   const compile = compiler(build);
   // at once, on SQLite outside a transaction; each row an object, or the list of its values
   function readNow(db: Db, args: A, values: false): R[] | undefined;
-  function readNow(db: Db, args: A, values: true): unknown[][] | undefined;
-  function readNow(db: Db, args: A, values: boolean): R[] | unknown[][] | undefined {
+  function readNow(db: Db, args: A, values: true | 'shared'): unknown[][] | undefined;
+  function readNow(db: Db, args: A, values: boolean | 'shared'): R[] | unknown[][] | undefined {
     const adapter = db.getExecutor().adapter;
     if (!(adapter instanceof SqliteCachingAdapter) || db.isTransaction) return undefined;
     const { compiled, parameters } = compile(db, args);
+    if (values === 'shared') return adapter.readSharedValuesNow(compiled.sql, parameters);
     return values ? adapter.readValuesNow(compiled.sql, parameters) : adapter.readNow<R>(compiled.sql, parameters);
   }
   const now = (db: Db, args: A) => readNow(db, args, false);
   const valuesNow = (db: Db, args: A) => readNow(db, args, true);
+  const sharedValuesNow = (db: Db, args: A) => readNow(db, args, 'shared');
   const query = async (db: Db, args: A): Promise<R[]> => {
     const rows = now(db, args);
     if (rows) return rows;
@@ -32,7 +34,18 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
     const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };
-  return Object.assign(query, { now, valuesNow });
+  return Object.assign(query, { now, valuesNow, sharedValuesNow });
+}
+
+/**
+ * The rows of an SQL text written for SQLite, each as the list of its values, at once where the
+ * database can answer at once (SQLite outside a transaction); undefined otherwise. Write each
+ * parameter `+?` (see withoutValueProbes).
+ */
+export function sqliteValuesNow(db: Db, sql: string, parameters: readonly unknown[]): unknown[][] | undefined {
+  const adapter = db.getExecutor().adapter;
+  if (!(adapter instanceof SqliteCachingAdapter) || db.isTransaction) return undefined;
+  return adapter.readValuesNow(sql, parameters);
 }
 
 export interface PreparedQuery<A, R> {
@@ -47,6 +60,12 @@ export interface PreparedQuery<A, R> {
    * costs less to make than a row with named fields.
    */
   valuesNow(db: Db, args: A): unknown[][] | undefined;
+  /**
+   * As `valuesNow`, for a query that every request of a turn asks alike: run once in the read
+   * that they share (the same snapshot of the database) and kept while that read lasts. The rows
+   * are shared: the caller must not change them.
+   */
+  sharedValuesNow(db: Db, args: A): unknown[][] | undefined;
 }
 
 /**

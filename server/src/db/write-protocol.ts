@@ -1,4 +1,6 @@
-// What the service and its SQLite write thread say to each other.
+import type { MessagePort } from 'node:worker_threads';
+
+// What the service and its SQLite write and checkpoint threads say to each other.
 
 /** One statement of a job. */
 export interface Step {
@@ -46,4 +48,16 @@ export interface WorkerSettings {
   lockWaitMs: number;
   /** more pragmas for the write connection, after its own ('cache_size = -8000', ...) */
   pragmas?: string[];
+}
+
+/** What the write thread is started with: where it announces each commit to the checkpoint thread. */
+export interface WriteThreadSettings extends WorkerSettings {
+  commits: MessagePort;
+}
+
+/** The checkpoint thread's: the file, where commits are announced, and how long after one it copies the log. */
+export interface CheckpointSettings {
+  path: string;
+  commits: MessagePort;
+  pauseMs: number;
 }

@@ -5,15 +5,22 @@
 // from the service. Imports nothing but the driver, so that it starts quickly.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { BatchReply, BatchRequest, SentStep, StepResult, WorkerSettings } from './write-protocol.ts';
+import type { BatchReply, BatchRequest, SentStep, StepResult, WriteThreadSettings } from './write-protocol.ts';
 
-const settings = workerData as WorkerSettings;
+const settings = workerData as WriteThreadSettings;
+const WRITER_CHECKPOINT_PAGES = 4000;
 const database = new Database(settings.path);
 database.pragma('journal_mode = WAL');
 database.pragma('synchronous = FULL');
 database.pragma('foreign_keys = ON');
 // how long a batch waits for another process's write lock before its posts are answered 503
 database.pragma(`busy_timeout = ${Math.max(0, Math.floor(settings.lockWaitMs))}`);
+// The checkpoint thread (checkpoint-worker.ts) copies the log into the file. Under a steady
+// stream of batches its copy never quite catches up with the last commit, and the log can only
+// start again from its beginning once all of it is copied; past this many pages (16 MB) this
+// thread's commits copy the rest themselves, a few pages each time, as SQLite does by default
+// at 1,000.
+database.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
 for (const pragma of settings.pragmas ?? []) database.pragma(pragma);
 
 // the service numbers its statements and sends each one's SQL once; it is kept as it arrives,
@@ -80,6 +87,7 @@ function runBatch(request: BatchRequest): BatchReply {
       }
     }
     commit.run();
+    settings.commits.postMessage(0);
     return { id: request.id, results };
   } catch (error) {
     // the commit itself failed (disk full, I/O): nothing of the batch is stored
@@ -91,6 +99,7 @@ function runBatch(request: BatchRequest): BatchReply {
 parentPort!.on('message', (message: BatchRequest | 'close') => {
   if (message === 'close') {
     database.close();
+    settings.commits.close();
     parentPort!.close();
     return;
   }

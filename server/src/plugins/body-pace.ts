@@ -7,28 +7,34 @@ import type { FastifyInstance, preParsingHookHandler, RouteOptions } from 'fasti
 // requests between them are read and answered in between. Nothing is refused or dropped;
 // requests without a body are never held.
 
-/** bodies taken up in one turn of the event loop; the ones after it wait for the next turn */
-export const BODIES_PER_TURN = 128;
+/**
+ * Bodies taken up in one turn of the event loop; the ones after it wait for the next turn. Each
+ * body taken up costs its parsing, its checks and its handler (about 30 µs here), and its answer
+ * costs as much again later: with 1,000 registrations at once every 2 s beside GetCustomer
+ * loaded by wrk (50 connections, SQLite), a turn that took up 16 bodies and gave 16 answers was
+ * 0.7-1.3 ms longer than one of look-ups alone, and 128 bodies with 64 answers 8-11 ms longer
+ * (see ANSWERS_PER_TURN in customer-api/writer.ts for the shares tried; `bench/bursts.ts`).
+ */
+export const BODIES_PER_TURN = 16;
 
 /** What paces bodies: `take` runs `go` now, or in a later turn once this one's share is used. */
 export function bodyPace(perTurn = BODIES_PER_TURN): { take(go: () => void): void; waiting(): number } {
   const queue: Array<() => void> = [];
+  // bodies taken up in this turn: in its poll phase as they were read, and at its end from the queue
   let taken = 0;
   let scheduled = false;
-  const nextTurn = () => {
-    taken = 0;
+  // at the end of the turn (its check phase): the waiting bodies that its share still has room
+  // for, then a new share for the next turn, whose reads come after this
+  const endOfTurn = () => {
     scheduled = false;
-    for (const go of queue.splice(0, perTurn)) {
-      taken++;
-      go();
-    }
+    for (const go of queue.splice(0, Math.max(0, perTurn - taken))) go();
+    taken = 0;
     schedule();
   };
-  // the share is counted anew at the end of each turn, after the reads of the turn
   const schedule = () => {
     if (scheduled || (taken === 0 && queue.length === 0)) return;
     scheduled = true;
-    setImmediate(nextTurn);
+    setImmediate(endOfTurn);
   };
   return {
     take(go) {

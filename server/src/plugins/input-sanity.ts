@@ -104,6 +104,17 @@ export function registerInputSanity(app: FastifyInstance): void {
   app.addHook('onRoute', (route: RouteOptions) => {
     const schema = route.schema as Record<string, Schema> | undefined;
     const schemas: RouteSchemas = { params: schema?.params, query: schema?.querystring, body: schema?.body };
+    if (route.preHandler === undefined) {
+      // no step between the schema and the handler: the check runs first thing in the handler,
+      // which costs a request less than a hook of its own and refuses alike (a throw there goes
+      // to the error handler as a hook's error does)
+      const handler = route.handler;
+      route.handler = function checkedHandler(this: FastifyInstance, request, reply) {
+        check(request, schemas);
+        return handler.call(this, request, reply);
+      };
+      return;
+    }
     const sanity: preHandlerHookHandler = (request, _reply, done) => {
       try {
         check(request, schemas);
@@ -112,7 +123,7 @@ export function registerInputSanity(app: FastifyInstance): void {
         done(error as Error);
       }
     };
-    const hooks = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+    const hooks = Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
     route.preHandler = [sanity, ...hooks];
   });
 }

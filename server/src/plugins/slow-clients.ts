@@ -122,7 +122,8 @@ export function registerSlowClientLimits(app: FastifyInstance, limits: SlowClien
   let closing = false;
   app.addHook('preParsing', (request, reply, payload, done) => {
     const raw = request.raw;
-    if (!raw.complete) {
+    // GET and HEAD are answered without reading a body, whatever the request says it sends
+    if (!raw.complete && raw.method !== 'GET' && raw.method !== 'HEAD') {
       const socket = raw.socket;
       receiving.set(socket, { request: raw, response: reply.raw, bytesRead: socket.bytesRead, movedAt: performance.now(), limitMs: closing ? SHUTDOWN_BODY_STALL_MS : bodyStallMs });
     }

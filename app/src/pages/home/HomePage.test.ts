@@ -38,7 +38,7 @@ async function shownHome(
   });
   screen.willEnter();
   await settle();
-  return { backend, host, screen };
+  return { backend, host, nav, screen };
 }
 
 describe('being shown', () => {
@@ -247,6 +247,23 @@ describe('START', () => {
     await settle();
     expect(host.names).toEqual([target]);
     expect(host.top.params).toEqual({ campaign: chosen, customer });
+  });
+});
+
+describe('the feedback screens fetched ahead', () => {
+  it.each([
+    [['Razor', 'Razor'], ['singlerazorPage']],
+    [['Twin', 'Razor', 'Twin'], ['doublerazorPage', 'singlerazorPage']],
+    [[], []],
+  ])('a list of campaigns for %j fetches %j, each once, and opens none', async (razorTypes, fetched) => {
+    const { backend, host, nav, screen } = await shownHome();
+    backend.last('GetActiveCampaigns').ok(razorTypes.map((t, i) => campaign(String(1001 + i), t)));
+    await settle();
+    const prefetched: string[] = [];
+    nav.prefetch = async (name) => void prefetched.push(name);
+    screen.prefetchFeedbackScreens();
+    expect(prefetched).toEqual(fetched);
+    expect(host.names).toEqual([]);
   });
 });
 

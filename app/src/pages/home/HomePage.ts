@@ -120,8 +120,12 @@ export class HomePage extends Screen {
   }
 
   itemTapped(_event: unknown, campaign: CampaignRecord): void {
-    const screen = testsOneRazor(campaign) ? 'singlerazorPage' : 'doublerazorPage';
-    void this.deps.nav.push(screen, { campaign, customer: this.customer_details as CustomerRecord });
+    void this.deps.nav.push(feedbackScreenOf(campaign), { campaign, customer: this.customer_details as CustomerRecord });
+  }
+
+  /** Fetches the code of the feedback screens that the listed campaigns open, before a tap on one. */
+  prefetchFeedbackScreens(): void {
+    for (const screen of new Set(this.campaignList.map(feedbackScreenOf))) void this.deps.nav.prefetch(screen);
   }
 
   private showList(endpoint: string, reply: Reply): void {
@@ -144,4 +148,9 @@ export class HomePage extends Screen {
     }
     this.changed();
   }
+}
+
+/** The feedback screen a campaign's START opens. */
+function feedbackScreenOf(campaign: CampaignRecord): 'singlerazorPage' | 'doublerazorPage' {
+  return testsOneRazor(campaign) ? 'singlerazorPage' : 'doublerazorPage';
 }

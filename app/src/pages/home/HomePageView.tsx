@@ -1,5 +1,6 @@
 import { IonContent, IonItem, IonList, IonRefresher, IonRefresherContent, IonText } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { useAfterPaint } from '../../shell/useAfterPaint.ts';
 import { useScreen } from '../../shell/useScreen.ts';
 import { textOf } from '../../service/records.ts';
@@ -11,6 +12,8 @@ export function HomePageView({ screen }: { screen: HomePage }) {
   const s = useScreen(screen);
   const customer = s.customer_details;
   const painted = useAfterPaint();
+  // Once the list is on screen, the screens its START buttons open are fetched.
+  useEffect(() => s.prefetchFeedbackScreens(), [s, s.campaignList]);
   return (
     <>
       <HomeHeader />

@@ -26,7 +26,7 @@ const textFields: { field: SignupField; label: string; type: 'text' | 'email' | 
  * with the last): each stage is a task of its own, so that no task of the screen's start holds
  * the main thread long, and the rows come under those already drawn without moving them.
  */
-export const ROW_STAGES = [1, 3, 5, 8] as const;
+export const ROW_STAGES = [0, 1, 3, 5, 8] as const;
 
 export function SignupPageView({ screen }: { screen: SignupPage }) {
   const s = useScreen(screen);

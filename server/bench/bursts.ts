@@ -1,0 +1,221 @@
+// GetCustomer under load while crowds of registrations arrive at once, and what the event loop
+// does meanwhile: every turn that takes longer than BURSTS_LONG_MS (1 ms) is recorded with what
+// ran in it (requests read and routed, registration bodies taken up, handlers, answers written),
+// and the turns of the bursts are summed up by what they held. Prints figures; asserts nothing.
+//   npx tsx bench/bursts.ts        BURSTS_DATABASE_URL=postgres://... for PostgreSQL
+//   BURSTS_DURATION=10 BURSTS_AT_ONCE=1000 BURSTS_LONG_MS=1 BURSTS_PROFILE=<file.cpuprofile>
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Session } from 'node:inspector/promises';
+import pg from 'pg';
+import { sql } from 'kysely';
+import { buildApp } from '../src/app.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import type { LoadJob, LoadResult } from './load.ts';
+import { seedBase } from './seed.ts';
+
+const DURATION = Number(process.env.BURSTS_DURATION ?? 10);
+const AT_ONCE = Number(process.env.BURSTS_AT_ONCE ?? 1000);
+const LONG_MS = Number(process.env.BURSTS_LONG_MS ?? 1);
+const PROFILE = process.env.BURSTS_PROFILE;
+const postgresUrl = process.env.BURSTS_DATABASE_URL;
+const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
+
+function load(job: LoadJob): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--import', 'tsx', join(BENCH_DIR, 'load.ts'), JSON.stringify(job)], { encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout, stderr) =>
+      error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout) as LoadResult),
+    );
+  });
+}
+
+type Kind = 'lookups' | 'registrations read' | 'bodies taken' | 'handled' | 'answered' | 'lookups answered' | 'opened' | 'closed';
+const KINDS: Kind[] = ['lookups', 'registrations read', 'bodies taken', 'handled', 'answered', 'lookups answered', 'opened', 'closed'];
+
+interface Turn {
+  /** when it began, in µs of the monotonic clock (as a CPU profile's timestamps) */
+  at: number;
+  ms: number;
+  counts: Record<Kind, number>;
+}
+
+/**
+ * Turns of the event loop, each from the first event counted in it to the check phase that
+ * ends it (a setImmediate queued at the first event runs after the immediates queued before).
+ */
+function turnRecorder() {
+  let open: { at: number; start: number; counts: Record<Kind, number> } | undefined;
+  let recording = false;
+  const long: Turn[] = [];
+  const all = { turns: 0, ms: 0, lookupsAnswered: 0 };
+  const close = () => {
+    const turn = open!;
+    open = undefined;
+    const ms = performance.now() - turn.start;
+    all.turns++;
+    all.ms += ms;
+    all.lookupsAnswered += turn.counts['lookups answered'];
+    if (ms > LONG_MS) long.push({ at: turn.at, ms, counts: turn.counts });
+  };
+  return {
+    mark(kind: Kind) {
+      if (!recording) return;
+      if (!open) {
+        open = { at: Number(process.hrtime.bigint() / 1000n), start: performance.now(), counts: Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number> };
+        setImmediate(close);
+      }
+      open.counts[kind]++;
+    },
+    start: () => (recording = true),
+    stop: () => (recording = false),
+    long,
+    all,
+  };
+}
+
+function summarise(title: string, turns: Turn[], lookupsAnswered: number) {
+  const sorted = [...turns].sort((a, b) => b.ms - a.ms);
+  const total = turns.reduce((sum, t) => sum + t.ms, 0);
+  console.log(`\n${title}: ${turns.length} turns over ${LONG_MS} ms, ${total.toFixed(0)} ms in all; the longest:`);
+  console.log(`    ms  ${KINDS.map((k) => k.padStart(k.length)).join('  ')}`);
+  for (const turn of sorted.slice(0, 12)) {
+    console.log(`  ${turn.ms.toFixed(2).padStart(6)}  ${KINDS.map((k) => String(turn.counts[k]).padStart(k.length)).join('  ')}`);
+  }
+  // which work the long turns held: registration bodies, answers, reads of new requests
+  const by = (test: (t: Turn) => boolean) => {
+    const chosen = turns.filter(test);
+    return `${chosen.length} turns, ${chosen.reduce((s, t) => s + t.ms, 0).toFixed(0)} ms, longest ${Math.max(0, ...chosen.map((t) => t.ms)).toFixed(2)} ms`;
+  };
+  const reading = turns.filter((t) => t.counts['registrations read'] > 100);
+  const perRead = reading.reduce((s, t) => s + t.ms, 0) / Math.max(1, reading.reduce((s, t) => s + t.counts['registrations read'], 0));
+  console.log(`  reading over 100 registrations: ${by((t) => t.counts['registrations read'] > 100)}; ${(perRead * 1000).toFixed(0)} µs a registration read`);
+  console.log(`  taking up bodies:               ${by((t) => t.counts['bodies taken'] > 0)}`);
+  console.log(`  answering registrations:        ${by((t) => t.counts.answered > 0)}`);
+  // a look-up waits about as long as the turn it is answered in: the turns that hold the slowest
+  // 1% of all look-ups are the ones that set their p99
+  const slowest: Turn[] = [];
+  let seen = 0;
+  for (const turn of sorted) {
+    if (seen >= lookupsAnswered / 100) break;
+    seen += turn.counts['lookups answered'];
+    slowest.push(turn);
+  }
+  const kindOf = (t: Turn) =>
+    t.counts['registrations read'] > 100 ? 'reading' : t.counts['bodies taken'] + t.counts.answered > 0 ? 'bodies or answers' : t.counts.closed > 0 ? 'closing' : 'look-ups only';
+  const kinds = new Map<string, number>();
+  for (const t of slowest) kinds.set(kindOf(t), (kinds.get(kindOf(t)) ?? 0) + t.counts['lookups answered']);
+  console.log(`  the turns of the slowest 1% of look-ups (${slowest.at(-1)?.ms.toFixed(2) ?? 0} ms and longer): ${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ')}`);
+  console.log(`  look-ups only:                  ${by((t) => t.counts['registrations read'] + t.counts['bodies taken'] + t.counts.answered === 0)}`);
+}
+
+const scratch = mkdtempSync(join(tmpdir(), 'glidora-bursts-'));
+let url = join(scratch, 'bursts.sqlite');
+let schema: string | undefined;
+if (postgresUrl) {
+  schema = `bursts_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  url = `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+const db = openDatabase(url);
+try {
+  await migrateToLatest(db);
+  await seedBase(db, new Date());
+  await sql`analyze`.execute(db);
+  const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
+  const customersFile = join(scratch, 'customers.json');
+  writeFileSync(customersFile, JSON.stringify(customers));
+
+  const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0 });
+  const turns = turnRecorder();
+  const isRegistration = (u: string | undefined) => u?.endsWith('/RegisterCustomer') ?? false;
+  app.addHook('onRequest', (request, _reply, done) => (isRegistration(request.url) || turns.mark('lookups'), done()));
+  app.addHook('preValidation', (request, _reply, done) => (isRegistration(request.url) && turns.mark('bodies taken'), done()));
+  app.addHook('preHandler', (request, _reply, done) => (isRegistration(request.url) && turns.mark('handled'), done()));
+  app.addHook('onSend', (request, _reply, payload, done) => (turns.mark(isRegistration(request.url) ? 'answered' : 'lookups answered'), done(null, payload)));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  // as soon as the request's head is read, before the service does anything with it
+  app.server.on('request', (request) => isRegistration(request.url) && turns.mark('registrations read'));
+  app.server.on('connection', (socket) => {
+    turns.mark('opened');
+    socket.on('close', () => turns.mark('closed'));
+  });
+  const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+  const lookups = { url: appUrl, kind: 'customer' as const, customersFile, tool: 'wrk' as const, connections: 50 };
+  await load({ ...lookups, duration: 2 });
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  turns.start();
+  const alone = await load({ ...lookups, duration: DURATION });
+  turns.stop();
+  delay.disable();
+  const aloneDelay = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 };
+  const aloneTurns = turns.long.splice(0);
+  const aloneAnswered = turns.all.lookupsAnswered;
+  Object.assign(turns.all, { turns: 0, ms: 0, lookupsAnswered: 0 });
+
+  const registering = load({
+    url: appUrl,
+    kind: 'register-bursts',
+    tool: 'autocannon',
+    connections: AT_ONCE,
+    burst: AT_ONCE,
+    burstEveryMs: 2000,
+    // past the look-ups' window, as in run.ts: its connections close when it ends
+    duration: DURATION + 3,
+    mobilePrefix: `+8${String(randomBytes(2).readUInt16BE() % 1000).padStart(3, '0')}`,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const session = PROFILE ? new Session() : undefined;
+  if (session) {
+    session.connect();
+    await session.post('Profiler.enable');
+    await session.post('Profiler.setSamplingInterval', { interval: 100 });
+    await session.post('Profiler.start');
+  }
+  delay.reset();
+  delay.enable();
+  turns.start();
+  const cpuBefore = process.cpuUsage();
+  const during = await load({ ...lookups, duration: DURATION });
+  const cpu = process.cpuUsage(cpuBefore);
+  turns.stop();
+  delay.disable();
+  if (session) {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(PROFILE!, JSON.stringify(profile));
+    // beside the profile: the long turns, to look up what ran in them
+    writeFileSync(`${PROFILE}.turns.json`, JSON.stringify(turns.long));
+    session.disconnect();
+  }
+  const registrations = await registering;
+
+  const fmt = (r: LoadResult) => `${Math.round(r.requestsPerSecond).toLocaleString('en')}/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.non2xx + r.errors} failed`;
+  console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${DURATION} s each; bursts of ${AT_ONCE} registrations every 2 s`);
+  console.log(`  GetCustomer alone:    ${fmt(alone)}; event loop delay p99 ${aloneDelay.p99.toFixed(2)} ms, max ${aloneDelay.max.toFixed(2)} ms`);
+  console.log(`  GetCustomer during:   ${fmt(during)}; event loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(2)} ms, max ${(delay.max / 1e6).toFixed(2)} ms`);
+  console.log(`  RegisterCustomer:     ${fmt(registrations)}`);
+  console.log(`  service CPU during:   ${((cpu.user + cpu.system) / 1000 / DURATION).toFixed(0)} ms a second (every thread)`);
+  console.log(`  turns during:         ${turns.all.turns} counted, ${(turns.all.ms / DURATION).toFixed(0)} ms a second in them`);
+  if (aloneTurns.length) summarise('alone', aloneTurns, aloneAnswered);
+  summarise('during bursts', turns.long, turns.all.lookupsAnswered);
+  await app.close();
+} finally {
+  await db.destroy();
+  if (schema) {
+    const admin = new pg.Client({ connectionString: postgresUrl });
+    await admin.connect();
+    await admin.query(`drop schema if exists ${schema} cascade`);
+    await admin.end();
+  }
+  rmSync(scratch, { recursive: true, force: true });
+}
