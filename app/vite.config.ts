@@ -86,10 +86,13 @@ function preloadFirstScreen(): Plugin {
           if (chunk.facadeModuleId && firstScreenModules.some((test) => test.test(chunk.facadeModuleId!))) add(chunk);
         }
         // Their styles too: the screen's code waits for its stylesheet before it draws.
+        // At the end of the body: the parser reaches the splash, the first paint, before it
+        // makes the requests of these links on the main thread; they still go out before the
+        // entry runs, which waits for the whole document.
         const styles = new Set([...files].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]));
         return [
-          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'body' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'body' as const })),
         ];
       },
     },

@@ -169,6 +169,26 @@ test.describe('the sliders', () => {
     await expect(block.getByTestId('rating-label')).toHaveText('0');
   });
 
+  test('the track stays where it is on the screen while its label makes room and gives it back', async ({ page, request }) => {
+    const customer = await registerCustomer(request);
+    const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
+    const block = feedback.getByRole('region', { name: 'Nicks / Cut' });
+    const slider = block.getByRole('slider', { name: 'Nicks / Cut' });
+    await slider.scrollIntoViewIfNeeded();
+    const trackY = async () => (await block.locator('ion-range').boundingBox())!.y;
+    const at = await trackY();
+    await slider.focus();
+    for (const [key, shown] of [
+      ['ArrowRight', /Poor$/],
+      ['ArrowLeft', /^0$/],
+      ['End', /Excellent$/],
+    ] as const) {
+      await slider.press(key);
+      await expect(block.getByTestId('rating-label'), `after ${key}`).toHaveText(shown);
+      await expect.poll(trackY, { message: `after ${key}` }).toBeCloseTo(at, 0);
+    }
+  });
+
   test('an unrated slider keeps no empty band above it; a rated one makes room for its label', async ({ page, request }) => {
     const customer = await registerCustomer(request);
     const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');

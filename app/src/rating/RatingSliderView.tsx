@@ -81,21 +81,23 @@ export function RatingSliderView({ slider, name }: { slider: RatingSlider; name?
 /**
  * The label lane is low while the slider shows a bare 0 and tall once it is rated. When it
  * changes height, the screen scrolls by as much, so that the track stays where it was, under
- * the finger that is rating it.
+ * the finger that is rating it. The old height is read while the old lane is still drawn (the
+ * render that changes it), so the first render reads no layout at all.
  */
 function useKeptInPlace(bare: boolean) {
   const lane = useRef<HTMLDivElement>(null);
-  const height = useRef<number | undefined>(undefined);
+  const drawn = useRef(bare);
+  const before = useRef<number | undefined>(undefined);
+  if (drawn.current !== bare && before.current === undefined) before.current = lane.current?.offsetHeight;
   useLayoutEffect(() => {
+    if (drawn.current === bare) return;
+    drawn.current = bare;
     const el = lane.current;
-    if (!el) return;
-    const now = el.offsetHeight;
-    const before = height.current;
-    height.current = now;
-    if (before === undefined || before === now) return;
+    const old = before.current;
+    before.current = undefined;
+    if (!el || old === undefined) return;
     const scroller = el.closest('ion-content')?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
-    if (scroller) scroller.scrollTop += now - before;
+    if (scroller) scroller.scrollTop += el.offsetHeight - old;
   }, [bare]);
   return lane;
 }
-

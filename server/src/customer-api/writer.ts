@@ -44,8 +44,11 @@ export interface CustomerWriterOptions {
  * long as writing all those replies takes (each one a write to its socket, 20-30 µs here); a few
  * at a time, the requests that came meanwhile are read and answered in between. With 1,000
  * registrations at once every 2 s beside GetCustomer under load, 64 a turn (with 128 bodies a turn
- * taken up) made turns 8-11 ms long and took the look-ups' p99 from 3 ms alone to 7-9 ms; 16 (with
- * 16 bodies) kept the turns within about a millisecond of the look-ups' own.
+ * taken up) made turns 8-11 ms long and took the look-ups' p99 from 3 ms alone to 7-13 ms; 16 (with
+ * 16 bodies) kept those turns 0.7-1.3 ms longer than the look-ups' own and their p99 at 5.3-5.5 ms,
+ * for the registrations' own p99 at 180-200 ms instead of 100-170 ms: a crowd's work is spread
+ * over more turns. 8 and 4 (with as many bodies) did no better for the look-ups (6.0-6.8 ms) and
+ * took the registrations' p99 to 290-450 ms and 680-710 ms.
  */
 export const ANSWERS_PER_TURN = 16;
 

@@ -160,40 +160,61 @@ function rowOf(values: CampaignValues): CampaignColumns {
   return Object.fromEntries(CAMPAIGN_COLUMNS.map((column, i) => [column, values[i]])) as CampaignColumns;
 }
 
-/** As listCampaignsEndingFrom, the list already written as a JSON array of `CampaignRecord`. */
-export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<string> {
-  if (coalescesReads(db)) return listJson(((await campaignListsOf(db).load(`${earliestDay} ${mobile}`)) ?? []).map(valuesOf));
-  return listJson((await openCampaignsOfMobile(db, { mobile, today: earliestDay })).map(valuesOf));
+const NO_CAMPAIGNS = Buffer.from('[]');
+
+/** As listCampaignsEndingFrom, the list already written as a JSON array of `CampaignRecord`, in UTF-8. */
+export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<Buffer> {
+  if (coalescesReads(db)) return (await campaignListsOf(db).load(`${earliestDay} ${mobile}`)) ?? NO_CAMPAIGNS;
+  return Buffer.from(listJson((await openCampaignsOfMobile(db, { mobile, today: earliestDay })).map(valuesOf)));
 }
 
-// PostgreSQL: the lists of many requests in one query, keyed by earliest day and mobile number,
-// each list in the order of openCampaignsOfMobile; "offset 0" keeps the enrolment check a look-up
-// by index (without it the planner may hash every enrolment of every campaign for each query)
-const CAMPAIGN_LISTS = `select k.i, ${CAMPAIGN_COLUMNS.map((column) => `c.${column}`).join(', ')}
-  from unnest($1::text[], $2::text[]) with ordinality as k(mobile, day, i)
-  join campaign c on c.end_date >= k.day
-   and (c.open_to_all = 1 or exists (select 1 from campaign_enrolment e where e.campaign_id = c.id and e.mobile = k.mobile offset 0))
- where exists (select 1 from customer u where u.mobile = k.mobile)
- order by k.i, c.start_date, c.id`;
+// PostgreSQL: the lists of many requests in one query, keyed by earliest day and mobile number.
+// A row for each key (k.i) says whether its customer is registered and which closed campaigns
+// not ended enrol it; the campaigns not ended by the earliest of the days follow, once, by start
+// day (k.i null), and each list is made from them. "offset 0" keeps the enrolment check a look-up
+// by index (without it the planner may hash every enrolment of every campaign for each query).
+const CAMPAIGN_LISTS = `with k as (select * from unnest($1::text[], $2::text[]) with ordinality as k(mobile, day, i))
+select k.i, exists (select 1 from customer u where u.mobile = k.mobile) as registered,
+       (select string_agg(c.id::text, ',') from campaign c
+         where c.end_date >= k.day and c.open_to_all <> 1
+           and exists (select 1 from campaign_enrolment e where e.campaign_id = c.id and e.mobile = k.mobile offset 0)) as enrolled,
+       ${CAMPAIGN_COLUMNS.map((column) => `null as ${column}`).join(', ')}, null as open_to_all
+  from k
+union all
+select null, null, null, ${CAMPAIGN_COLUMNS.map((column) => `c.${column}`).join(', ')}, c.open_to_all
+  from campaign c
+ where c.end_date >= (select min(day) from k)
+ order by start_date, id`;
+
+type ListsRow = CampaignColumns & { i: number | null; registered: boolean | null; enrolled: string | null; open_to_all: number };
 
 const campaignListsOf = perDatabase(
   (db: Db) =>
-    new Coalesced<string, CampaignColumns[]>(async (keys) => {
+    new Coalesced<string, Buffer>(async (keys) => {
       const days = keys.map((key) => key.slice(0, key.indexOf(' ')));
       const mobiles = keys.map((key) => key.slice(key.indexOf(' ') + 1));
-      const rows = await rowsOf<CampaignColumns & { i: number }>(db, CAMPAIGN_LISTS, [mobiles, days]);
-      const lists = new Map<string, CampaignColumns[]>();
+      const rows = await rowsOf<ListsRow>(db, CAMPAIGN_LISTS, [mobiles, days]);
+      const notEnded = rows.filter((row) => row.i === null);
+      // customers of the same day who see the same campaigns get the same bytes
+      const made = new Map<string, Buffer>();
+      const lists = new Map<string, Buffer>();
       for (const row of rows) {
-        const key = keys[row.i - 1]!;
-        const list = lists.get(key);
-        if (list) list.push(row);
-        else lists.set(key, [row]);
+        if (row.i === null) continue;
+        if (!row.registered) continue;
+        const day = days[row.i - 1]!;
+        const enrolled = row.enrolled;
+        const madeKey = `${day} ${enrolled ?? ''}`;
+        let list = made.get(madeKey);
+        if (!list) {
+          const open = notEnded.filter((c) => c.end_date >= day && (c.open_to_all === 1 || (enrolled !== null && isListed(enrolled, c.id))));
+          list = Buffer.from(listJson(open.map(valuesOf)));
+          made.set(madeKey, list);
+        }
+        lists.set(keys[row.i - 1]!, list);
       }
       return lists;
     }),
 );
-
-const NO_CAMPAIGNS = Buffer.from('[]');
 
 /**
  * As listCampaignsJsonEndingFrom, as UTF-8 bytes, answered at once where the database can

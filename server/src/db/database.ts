@@ -74,6 +74,10 @@ function openPostgres(databaseUrl: string, options: PostgresOptions): Kysely<Tab
     max: options.poolSize ?? POSTGRES_POOL_SIZE,
     // with the database away a request fails in this time with 503 rather than waiting on
     connectionTimeoutMillis: 5_000,
+    // Connections stay open while idle. Concurrent look-ups share a query, so most of the pool
+    // idles between crowds; closing it after pg's default 10 s made the next crowd wait 34-94 ms
+    // for new connections (and their statements prepared anew) while look-ups queued behind it.
+    idleTimeoutMillis: 0,
     // counts and the millisecond timestamps are bigint; their values fit a JavaScript number
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -12,7 +12,8 @@ import type { FastifyInstance, preParsingHookHandler, RouteOptions } from 'fasti
  * body taken up costs its parsing, its checks and its handler (about 30 µs here), and its answer
  * costs as much again later: with 1,000 registrations at once every 2 s beside GetCustomer
  * loaded by wrk (50 connections, SQLite), a turn that took up 16 bodies and gave 16 answers was
- * 1.3 ms longer than one of look-ups alone, and 128 bodies with 64 answers 8-11 ms longer.
+ * 0.7-1.3 ms longer than one of look-ups alone, and 128 bodies with 64 answers 8-11 ms longer
+ * (see ANSWERS_PER_TURN in customer-api/writer.ts for the shares tried; `bench/bursts.ts`).
  */
 export const BODIES_PER_TURN = 16;
 

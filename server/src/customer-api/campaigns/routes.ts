@@ -25,9 +25,10 @@ const campaignList = { type: 'array', items: campaignRecordSchema } as const;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLimit }: ApiContext) {
-  async function listOrRefusal(reply: FastifyReply, mobile: string, campaigns: string | undefined): Promise<FastifyReply> {
+  async function listOrRefusal(reply: FastifyReply, mobile: string, campaigns: Buffer | undefined): Promise<FastifyReply> {
     campaigns ??= await listCampaignsJsonEndingFrom(db, mobile, today.earliest());
-    if (campaigns !== '[]') return reply.type(JSON_TYPE).send(campaigns);
+    // more than the two bytes of an empty list
+    if (campaigns.length > 2) return reply.type(JSON_TYPE).send(campaigns);
     // the list query also requires a registered customer; tell the two cases apart only now
     if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
     throw refuse.noOpenCampaigns();
@@ -46,7 +47,7 @@ export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLi
       const campaigns = listCampaignsJsonEndingFromNow(db, mobile, today.earliest());
       // more than the two bytes of an empty list
       if (campaigns !== undefined && campaigns.length > 2) return reply.type(JSON_TYPE).send(campaigns);
-      return listOrRefusal(reply, mobile, campaigns && '[]');
+      return listOrRefusal(reply, mobile, campaigns);
     },
   );
 
