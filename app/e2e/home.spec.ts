@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { seriousViolations } from './support/axe.ts';
 import { touchDrag } from './support/gestures.ts';
-import { expect, openApp, openCampaignList, registerCustomer, screen, seedDevice, serviceUrl, test, uniqueMobile } from './support/fixtures.ts';
+import { expect, openApp, openCampaignList, registerCustomer, screen, seedDevice, serviceUrl, test, toolkitWatching, uniqueMobile } from './support/fixtures.ts';
 
 interface Campaign {
   campaignNumber: string;
@@ -231,6 +231,7 @@ test.describe('the search field and buttons', () => {
     const customer = await registerCustomer(request);
     const [first] = await campaignsOf(page, customer.mobile);
     const home = await openCampaignList(page, customer);
+    await toolkitWatching(page);
     const field = home.getByRole('spinbutton', { name: 'search text' });
     await field.fill(first.campaignNumber);
     // The clear control comes first, as the field holds text.
@@ -255,6 +256,7 @@ test.describe('the search field and buttons', () => {
   test('a press on START marks it pressed and draws a ripple from the touch', async ({ page, request }) => {
     const customer = await registerCustomer(request);
     const home = await openCampaignList(page, customer);
+    await toolkitWatching(page);
     const start = home.getByRole('button', { name: 'START' }).first();
     // The ripple is put in place just after the list's first paint.
     await expect(start.locator('ion-ripple-effect')).toHaveClass(/hydrated/);

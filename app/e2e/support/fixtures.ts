@@ -88,6 +88,15 @@ export async function openCampaignList(page: Page, customer: RegisteredCustomer)
   return home;
 }
 
+/**
+ * Waits until the toolkit watches the keyboard and the pointer, for its focus ring and pressed
+ * look. It starts both watchers together once the page is first idle, which under a heavy load
+ * can come after a test's first key presses: those would then show no focus ring.
+ */
+export async function toolkitWatching(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible !== undefined);
+}
+
 /** Every test fails on an uncaught error or a console error in the page. */
 export const test = base.extend<{ pageErrors: string[] }>({
   pageErrors: [
