@@ -33,6 +33,23 @@ describe.skipIf(!postgresUrl)('the PostgreSQL pool', () => {
   });
 });
 
+describe.skipIf(!postgresUrl)('the PostgreSQL connections', () => {
+  it('never compile a query before running it, on every connection of the pool', async () => {
+    const db = openDatabase(postgresUrl!);
+    try {
+      // queries under way at once, so that the pool opens several connections
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () => sql<{ pid: number; jit: string }>`select pg_backend_pid() as pid, current_setting('jit') as jit, pg_sleep(0.05)`.execute(db)),
+      );
+      const rows = answers.map((answer) => answer.rows[0]!);
+      expect(new Set(rows.map((row) => row.pid)).size).toBeGreaterThan(1);
+      expect(rows.map((row) => row.jit)).toEqual(['off', 'off', 'off', 'off']);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
 describe.skipIf(!postgresUrl)('migrating a PostgreSQL schema', () => {
   it("gives the planner statistics for its own tables and leaves another schema's tables alone", async () => {
     const lastAnalyzed = async (db: Kysely<Tables>) => {

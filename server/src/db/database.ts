@@ -88,7 +88,19 @@ function openPostgres(databaseUrl: string, options: PostgresOptions): Kysely<Tab
   });
   // An idle client that loses its server connection must not bring the process down, nor go unseen.
   pool.on('error', (error) => console.error(`Glidora: an idle database connection failed: ${error.message}`));
-  return new Kysely<Tables>({ dialect: new OwnSchemaPostgresDialect({ pool: preparingPool(pool, { named: options.namedStatements ?? true }) }) });
+  return new Kysely<Tables>({
+    dialect: new OwnSchemaPostgresDialect({
+      pool: preparingPool(pool, { named: options.namedStatements ?? true }),
+      // No JIT compilation of queries. The planner compiles a query whose estimated cost passes
+      // jit_above_cost, and the batched campaign lists pass it at about 35 keys (each key's
+      // enrolment check is estimated at a few thousand): compiling took 12 ms of a query that
+      // otherwise runs in 1 ms, while the look-ups arriving meanwhile piled up into the next,
+      // larger batch, compiled again. Every query of the service is a short one.
+      onCreateConnection: async (connection) => {
+        await connection.executeQuery(CompiledQuery.raw('set jit = off'));
+      },
+    }),
+  });
 }
 
 /** The file of a SQLite database; undefined for PostgreSQL and for a database in memory. */
