@@ -5,18 +5,17 @@
 //   npx tsx bench/bursts.ts        BURSTS_DATABASE_URL=postgres://... for PostgreSQL
 //   BURSTS_DURATION=10 BURSTS_AT_ONCE=1000 BURSTS_LONG_MS=1 BURSTS_PROFILE=<file.cpuprofile>
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Session } from 'node:inspector/promises';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { scratchDatabase } from './scratch.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { seedBase } from './seed.ts';
 
@@ -114,24 +113,14 @@ function summarise(title: string, turns: Turn[], lookupsAnswered: number) {
   console.log(`  look-ups only:                  ${by((t) => t.counts['registrations read'] + t.counts['bodies taken'] + t.counts.answered === 0)}`);
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'glidora-bursts-'));
-let url = join(scratch, 'bursts.sqlite');
-let schema: string | undefined;
-if (postgresUrl) {
-  schema = `bursts_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  url = `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-}
-const db = openDatabase(url);
+const scratch = await scratchDatabase('bursts', postgresUrl);
+const db = openDatabase(scratch.url);
 try {
   await migrateToLatest(db);
   await seedBase(db, new Date());
   await sql`analyze`.execute(db);
   const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
-  const customersFile = join(scratch, 'customers.json');
+  const customersFile = join(scratch.folder, 'customers.json');
   writeFileSync(customersFile, JSON.stringify(customers));
 
   const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0 });
@@ -211,11 +200,5 @@ try {
   await app.close();
 } finally {
   await db.destroy();
-  if (schema) {
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    await admin.query(`drop schema if exists ${schema} cascade`);
-    await admin.end();
-  }
-  rmSync(scratch, { recursive: true, force: true });
+  await scratch.remove();
 }

@@ -9,19 +9,17 @@
 // CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { randomBytes } from 'node:crypto';
 import { Session } from 'node:inspector/promises';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { scratchDatabase } from './scratch.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { growFeedback, seedBase } from './seed.ts';
 
@@ -62,18 +60,8 @@ async function cpuPerRequest(name: string, job: Omit<LoadJob, 'tool' | 'connecti
   return { us: (used.user + used.system) / Math.max(1, result.total), result };
 }
 
-const scratch = mkdtempSync(join(tmpdir(), 'glidora-cpu-'));
-let url = join(scratch, 'cpu.sqlite');
-let schema: string | undefined;
-if (postgresUrl) {
-  schema = `cpu_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  url = `${postgresUrl}${postgresUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-}
-const db = openDatabase(url);
+const scratch = await scratchDatabase('cpu', postgresUrl);
+const db = openDatabase(scratch.url);
 try {
   await migrateToLatest(db);
   const data = await seedBase(db, new Date());
@@ -81,7 +69,7 @@ try {
   // the planner's statistics of the grown tables, as the benchmark takes them
   await sql`analyze`.execute(db);
   const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
-  const customersFile = join(scratch, 'customers.json');
+  const customersFile = join(scratch.folder, 'customers.json');
   writeFileSync(customersFile, JSON.stringify(customers));
   const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: WRITERS });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -117,11 +105,5 @@ try {
   await new Promise((resolve) => bare.close(resolve));
 } finally {
   await db.destroy();
-  if (schema) {
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    await admin.query(`drop schema if exists ${schema} cascade`);
-    await admin.end();
-  }
-  rmSync(scratch, { recursive: true, force: true });
+  await scratch.remove();
 }

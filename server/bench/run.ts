@@ -2,17 +2,16 @@
 // process, next to a bare node:http server answering the same bytes, on SQLite and (when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names one) PostgreSQL. Prints figures; asserts nothing.
 import { execFile } from 'node:child_process';
-import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { sql } from 'kysely';
 import { buildApp, POSTGRES_WRITERS } from '../src/app.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { scratchDatabase } from './scratch.ts';
 import { POSTGRES_POOL_SIZE } from '../src/db/database.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { BENCH_SIZE, feedbackCount, growFeedback, seedBase } from './seed.ts';
@@ -144,30 +143,10 @@ async function tunePostgres(databaseUrl: string, post: Omit<LoadJob, 'duration' 
 }
 
 async function benchOne(kind: 'sqlite' | 'postgres') {
-  let databaseUrl: string;
-  let cleanup: () => Promise<void>;
-  const scratch = mkdtempSync(join(tmpdir(), 'glidora-bench-'));
-  if (kind === 'sqlite') {
-    databaseUrl = join(scratch, 'bench.sqlite');
-    cleanup = async () => rmSync(scratch, { recursive: true, force: true });
-  } else {
-    const schema = `bench_${randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: postgresUrl });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    databaseUrl = `${postgresUrl}${postgresUrl!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-    cleanup = async () => {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`drop schema if exists ${schema} cascade`);
-      await client.end();
-      rmSync(scratch, { recursive: true, force: true });
-    };
-  }
+  const scratch = await scratchDatabase('bench', kind === 'postgres' ? postgresUrl : undefined);
   const setting = `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${NODE}`;
 
-  const db = openDatabase(databaseUrl);
+  const db = openDatabase(scratch.url);
   try {
     await migrateToLatest(db);
     const started = Date.now();
@@ -178,7 +157,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
       `\n[${setting}] seeded ${BENCH_SIZE.customers.toLocaleString('en')} customers, ${BENCH_SIZE.campaigns} campaigns, 10,000 feedback rows in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
     const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
-    const customersFile = join(scratch, 'customers.json');
+    const customersFile = join(scratch.folder, 'customers.json');
     writeFileSync(customersFile, JSON.stringify(customers));
 
     const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, ...ONE_ADDRESS });
@@ -294,10 +273,10 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
 
     await app.close();
     await new Promise((resolve) => bare.close(resolve));
-    if (kind === 'postgres' && TUNE) await tunePostgres(databaseUrl, post, setting);
+    if (kind === 'postgres' && TUNE) await tunePostgres(scratch.url, post, setting);
   } finally {
     await db.destroy();
-    await cleanup();
+    await scratch.remove();
   }
 }
 

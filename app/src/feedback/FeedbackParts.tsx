@@ -1,7 +1,6 @@
 // The pieces the one-razor and two-razor feedback screens share.
 import { IonButton, IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { IonInput } from '../shell/controls/IonInput.ts';
-import { IonTextarea } from '../shell/controls/IonTextarea.ts';
 import { lazy, Suspense, useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { RatingSliderView } from '../rating/RatingSliderView.tsx';
 import { textOf } from '../service/records.ts';
@@ -11,6 +10,7 @@ import type { RazorField, singlerazorPage } from './singlerazorPage.ts';
 import './feedback.css';
 
 const ReminderBell = lazy(() => import('../reminders/ReminderBell.tsx'));
+const CommentField = lazy(() => import('./CommentField.tsx'));
 
 /**
  * True once the screen holding `inside` has slid in (at once outside a page of the nav): what
@@ -208,18 +208,30 @@ export function CriterionBlocks({ sliders }: { sliders: readonly RatingSlider[] 
   );
 }
 
+/**
+ * The comment field. Its textarea's code loads once the screen has slid in; until then the place
+ * shows what the empty field shows, at its size, so nothing moves or changes when it comes.
+ */
 export function CommentRow({ screen, stacked }: { screen: singlerazorPage; stacked: boolean }) {
+  const row = useRef<HTMLDivElement>(null);
+  const entered = useScreenEntered(row);
+  // Drawn as the field draws itself empty (its label and its hint), hidden from assistive
+  // technology: the field, named "Comment", is there as soon as it can take a key.
+  const placeholder = (
+    <div className={stacked ? 'feedback-comment-slot stacked' : 'feedback-comment-slot'} ref={row} aria-hidden="true">
+      <span className="feedback-comment-slot-label">Comment</span>
+      <span className="feedback-comment-slot-hint">Comment</span>
+    </div>
+  );
   return (
     <IonItem lines="full" className="feedback-comment">
-      <IonTextarea
-        label="Comment"
-        labelPlacement={stacked ? 'stacked' : 'fixed'}
-        placeholder="Comment"
-        autoGrow
-        rows={2}
-        value={screen.comment ?? ''}
-        onIonInput={(e) => screen.editComment(e.detail.value ?? '')}
-      />
+      {entered ? (
+        <Suspense fallback={placeholder}>
+          <CommentField screen={screen} stacked={stacked} />
+        </Suspense>
+      ) : (
+        placeholder
+      )}
     </IonItem>
   );
 }
