@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, registerCustomer, test } from './support/fixtures.ts';
+import { expect, openApp, registerCustomer, screen, seedDevice, test } from './support/fixtures.ts';
 import { openCampaign, SINGLE, TWIN } from './support/feedback.ts';
 
 /** The screen at its top and scrolled to its bottom. */
@@ -44,3 +44,32 @@ for (const [kind, number, dir] of [
     await expect(comment).toHaveValue('Soft');
   });
 }
+
+test('a finger held down as the screen slides in keeps the comment field waiting until it lifts', async ({ page, request }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => /CommentField-[^/]*\.js$/.test(r.url()) && asked.push(r.url()));
+  const customer = await registerCustomer(request);
+  await seedDevice(page, { customer: customer.storedText, questionaire: true });
+  await openApp(page);
+  const home = screen(page, 'home');
+  const start = home.getByRole('listitem').filter({ hasText: SINGLE.number }).getByRole('button', { name: 'START' });
+  await expect(start).toBeVisible();
+  // One finger rests on the header while another taps START, and stays there.
+  const cdp = await page.context().newCDPSession(page);
+  const header = (await home.locator('header, ion-header').first().boundingBox())!;
+  const resting = [{ x: header.x + header.width / 2, y: header.y + header.height / 2, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: resting });
+  await start.click();
+  const feedback = screen(page, 'singlerazor');
+  // The screen has slid in (the bell comes then), and the field's code was not asked for.
+  await expect(feedback.locator('.reminder-slot')).toHaveCount(0);
+  await expect(feedback.locator('.feedback-comment-slot')).toBeVisible();
+  expect(asked).toEqual([]);
+
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const comment = feedback.getByRole('textbox', { name: 'Comment', disabled: false });
+  await expect(comment).toBeAttached();
+  expect(asked).toHaveLength(1);
+  await comment.pressSequentially('Soft');
+  await expect(comment).toHaveValue('Soft');
+});

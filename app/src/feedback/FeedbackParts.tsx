@@ -209,12 +209,41 @@ export function CriterionBlocks({ sliders }: { sliders: readonly RatingSlider[] 
 }
 
 /**
- * The comment field. Its textarea's code loads once the screen has slid in; until then the place
- * shows what the empty field shows, at its size, so nothing moves or changes when it comes.
+ * True once `ready` and no finger is on the screen. Work that would cost a frame or two then
+ * waits for a drag under way to end (a finger on a slider as the screen slides in, above all),
+ * instead of making its knob and label stutter.
+ */
+function useFingersLifted(ready: boolean): boolean {
+  const [lifted, setLifted] = useState(false);
+  useEffect(() => {
+    if (!ready || lifted) return;
+    if (fingersDown === 0) return setLifted(true);
+    const lift = (event: TouchEvent) => event.touches.length === 0 && setLifted(true);
+    document.addEventListener('touchend', lift, { passive: true });
+    document.addEventListener('touchcancel', lift, { passive: true });
+    return () => {
+      document.removeEventListener('touchend', lift);
+      document.removeEventListener('touchcancel', lift);
+    };
+  }, [ready, lifted]);
+  return lifted;
+}
+
+// fingers on the screen now, as the page's touch events last told
+let fingersDown = 0;
+const countFingers = (event: TouchEvent) => {
+  fingersDown = event.touches.length;
+};
+for (const type of ['touchstart', 'touchend', 'touchcancel'] as const) document.addEventListener(type, countFingers, { capture: true, passive: true });
+
+/**
+ * The comment field. Its textarea's code loads once the screen has slid in and no finger is
+ * down; until then the place shows what the empty field shows, at its size, so nothing moves or
+ * changes when it comes.
  */
 export function CommentRow({ screen, stacked }: { screen: singlerazorPage; stacked: boolean }) {
   const row = useRef<HTMLDivElement>(null);
-  const entered = useScreenEntered(row);
+  const entered = useFingersLifted(useScreenEntered(row));
   // Drawn as the field draws itself empty (its label and its hint), hidden from assistive
   // technology: the field, named "Comment", is there as soon as it can take a key.
   const placeholder = (
