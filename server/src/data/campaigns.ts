@@ -206,7 +206,7 @@ const campaignListsOf = perDatabase(
         const madeKey = `${day} ${enrolled ?? ''}`;
         let list = made.get(madeKey);
         if (!list) {
-          const open = notEnded.filter((c) => c.end_date >= day && (c.open_to_all === 1 || (enrolled !== null && isListed(enrolled, c.id))));
+          const open = notEnded.filter((c) => c.end_date >= day && isShownTo(enrolled, c.id, c.open_to_all));
           list = Buffer.from(listJson(open.map(valuesOf)));
           made.set(madeKey, list);
         }
@@ -238,7 +238,7 @@ export function listCampaignsJsonEndingFromNow(db: Db, mobile: string, earliestD
   // the customers who see the same campaigns get the same bytes, made once for the turn's read
   let list = read.lists.get(enrolled);
   if (!list) {
-    const open = notEnded.filter((values) => values[OPEN_TO_ALL] === 1 || (enrolled !== null && isListed(enrolled, values[0])));
+    const open = notEnded.filter((values) => isShownTo(enrolled, values[0], values[OPEN_TO_ALL] as number));
     list = Buffer.from(listJson(open));
     if (read.lists.size >= 1000) read.lists.clear();
     read.lists.set(enrolled, list);
@@ -301,6 +301,11 @@ const campaignsEndingFrom = preparedQuery((db, a: { today: string }) =>
     .orderBy('c.start_date')
     .orderBy('c.id'),
 );
+
+/** Whether a campaign not ended is on the list of a customer whom `enrolled` (ids, comma-separated) enrols. */
+function isShownTo(enrolled: string | null, id: number, openToAll: number): boolean {
+  return openToAll === 1 || (enrolled !== null && isListed(enrolled, id));
+}
 
 function isListed(ids: string, id: number): boolean {
   return `,${ids},`.includes(`,${id},`);
