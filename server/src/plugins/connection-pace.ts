@@ -23,9 +23,9 @@ export const QUIET_MS = 250;
 
 const lastRead = Symbol('lastRead');
 const held = Symbol('held');
-const letGo = Symbol('letGo');
+const letGoAt = Symbol('letGoAt');
 
-type Paced = Socket & { [lastRead]?: number; [held]?: boolean; [letGo]?: boolean };
+type Paced = Socket & { [lastRead]?: number; [held]?: boolean; [letGoAt]?: number };
 
 export interface ConnectionPace {
   /** quiet connections held now, waiting to be read again */
@@ -44,8 +44,8 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
   // held connections, oldest first, from `head` on
   let queue: Paced[] = [];
   let head = 0;
-  // the connections let go at the last turn's end: their request is counted in that share
-  let released: Paced[] = [];
+  // since when connections have been held without a break: one read meanwhile is not held again
+  let crowdSince: number | undefined;
   // requests of waking connections read in this turn, other than those let go for it
   let wakings = 0;
   let scheduled = false;
@@ -57,12 +57,15 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
     queue.push(socket);
   };
 
-  // every quiet connection not held yet: those read in this turn, and those in steady use, go on
+  // every quiet connection not held yet: those read in this turn, those in steady use, and those
+  // read since the crowd began (their turn came; holding them again would keep the crowd's turns
+  // for connections with nothing more to send) go on
   const holdQuiet = (now: number) => {
+    crowdSince ??= now;
     for (const socket of open) {
       if (socket[held] || socket.destroyed) continue;
       const last = socket[lastRead];
-      if (last !== undefined && now - last < quietMs) continue;
+      if (last !== undefined && (now - last < quietMs || last >= crowdSince)) continue;
       hold(socket);
     }
   };
@@ -71,22 +74,20 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
   // room for are read again from the next poll phase on
   const endOfTurn = () => {
     scheduled = false;
-    for (const socket of released) socket[letGo] = false;
-    released = [];
     let room = perTurn - wakings;
     wakings = 0;
     while (room > 0 && head < queue.length) {
       const socket = queue[head++]!;
       socket[held] = false;
       if (socket.destroyed) continue;
-      socket[letGo] = true;
-      released.push(socket);
+      socket[letGoAt] = performance.now();
       socket.resume();
       room--;
     }
     if (head === queue.length) {
       queue = [];
       head = 0;
+      crowdSince = undefined;
     } else if (head > 1024 && head * 2 > queue.length) {
       queue = queue.slice(head);
       head = 0;
@@ -94,7 +95,7 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
     schedule();
   };
   const schedule = () => {
-    if (scheduled || (wakings === 0 && released.length === 0 && head === queue.length)) return;
+    if (scheduled || (wakings === 0 && head === queue.length)) return;
     scheduled = true;
     setImmediate(endOfTurn);
   };
@@ -120,9 +121,12 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
       const last = socket[lastRead];
       socket[lastRead] = now;
       if (last !== undefined && now - last < quietMs) return;
-      if (socket[letGo]) {
-        socket[letGo] = false;
-        return;
+      // let go from the held ones for a turn's share: counted in that share (whenever its
+      // client's request comes, within a quiet spell)
+      const released = socket[letGoAt];
+      if (released !== undefined) {
+        socket[letGoAt] = undefined;
+        if (now - released < quietMs) return;
       }
       if (releasedAll) return;
       wakings++;
