@@ -4,11 +4,9 @@
 // and the turns of the bursts are summed up by what they held. Prints figures; asserts nothing.
 //   npx tsx bench/bursts.ts        BURSTS_DATABASE_URL=postgres://... for PostgreSQL
 //   BURSTS_DURATION=10 BURSTS_AT_ONCE=1000 BURSTS_LONG_MS=1 BURSTS_PROFILE=<file.cpuprofile>
-import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Session } from 'node:inspector/promises';
@@ -16,23 +14,15 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { scratchDatabase } from './scratch.ts';
-import type { LoadJob, LoadResult } from './load.ts';
+import type { LoadResult } from './load.ts';
 import { seedBase } from './seed.ts';
+import { load, pinDatabase, pinService } from './cores.ts';
 
 const DURATION = Number(process.env.BURSTS_DURATION ?? 10);
 const AT_ONCE = Number(process.env.BURSTS_AT_ONCE ?? 1000);
 const LONG_MS = Number(process.env.BURSTS_LONG_MS ?? 1);
 const PROFILE = process.env.BURSTS_PROFILE;
 const postgresUrl = process.env.BURSTS_DATABASE_URL;
-const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
-
-function load(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', join(BENCH_DIR, 'load.ts'), JSON.stringify(job)], { encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout, stderr) =>
-      error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout) as LoadResult),
-    );
-  });
-}
 
 type Kind = 'lookups' | 'registrations read' | 'bodies taken' | 'handled' | 'answered' | 'lookups answered' | 'opened' | 'closed';
 const KINDS: Kind[] = ['lookups', 'registrations read', 'bodies taken', 'handled', 'answered', 'lookups answered', 'opened', 'closed'];
@@ -113,6 +103,8 @@ function summarise(title: string, turns: Turn[], lookupsAnswered: number) {
   console.log(`  look-ups only:                  ${by((t) => t.counts['registrations read'] + t.counts['bodies taken'] + t.counts.answered === 0)}`);
 }
 
+pinService();
+const releaseDatabase = postgresUrl ? await pinDatabase(postgresUrl) : () => {};
 const scratch = await scratchDatabase('bursts', postgresUrl);
 const db = openDatabase(scratch.url);
 try {
@@ -201,4 +193,5 @@ try {
 } finally {
   await db.destroy();
   await scratch.remove();
+  releaseDatabase();
 }
