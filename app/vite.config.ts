@@ -59,12 +59,18 @@ export const defineCustomElement = () => { if (!customElements.get('${tag}')) cu
 }
 
 /**
- * The app's boot, the code the campaign list needs beyond it, and the web storage the start-up
- * reads first: fetched beside the entry, instead of one after the other once the entry has run.
+ * The app's boot, the code the campaign list needs beyond it (its pull-to-refresh, which starts
+ * once the list is painted, included), and the web storage the start-up reads first: fetched
+ * beside the entry, instead of one after the other once the entry has run.
  */
-const firstScreenModules = [/[\\/]src[\\/]boot\.tsx$/, /[\\/]src[\\/]pages[\\/]home[\\/]index\.ts$/, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+const firstScreenModules = [
+  /[\\/]src[\\/]boot\.tsx$/,
+  /[\\/]src[\\/]pages[\\/]home[\\/]index\.ts$/,
+  /[\\/]src[\\/]pages[\\/]home[\\/]ListRefresher\.tsx$/,
+  /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
 
-/** The chunks of `firstScreenModules` and every chunk they import, the entry left out. */
+/** The chunks of `firstScreenModules` and every chunk they import, in that order, the entry left out. */
 function firstScreenChunks(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[] {
   const chunks = new Map<string, Rolldown.OutputChunk>();
   for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
@@ -77,8 +83,9 @@ function firstScreenChunks(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[
       if (next) add(next);
     }
   };
-  for (const chunk of chunks.values()) {
-    if (chunk.facadeModuleId && firstScreenModules.some((test) => test.test(chunk.facadeModuleId!))) add(chunk);
+  // In the order of the list: the boot's code is asked for first.
+  for (const test of firstScreenModules) {
+    for (const chunk of chunks.values()) if (chunk.facadeModuleId && test.test(chunk.facadeModuleId)) add(chunk);
   }
   return [...found.values()];
 }
