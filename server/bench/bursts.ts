@@ -4,11 +4,9 @@
 // and the turns of the bursts are summed up by what they held. Prints figures; asserts nothing.
 //   npx tsx bench/bursts.ts        BURSTS_DATABASE_URL=postgres://... for PostgreSQL
 //   BURSTS_DURATION=10 BURSTS_AT_ONCE=1000 BURSTS_LONG_MS=1 BURSTS_PROFILE=<file.cpuprofile> BURSTS_WAKINGS=16
-import { execFile } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Session } from 'node:inspector/promises';
@@ -16,8 +14,9 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { scratchDatabase } from './scratch.ts';
-import type { LoadJob, LoadResult } from './load.ts';
+import type { LoadResult } from './load.ts';
 import { seedBase } from './seed.ts';
+import { load, pinDatabase, pinService } from './cores.ts';
 
 const DURATION = Number(process.env.BURSTS_DURATION ?? 10);
 const AT_ONCE = Number(process.env.BURSTS_AT_ONCE ?? 1000);
@@ -26,15 +25,6 @@ const PROFILE = process.env.BURSTS_PROFILE;
 /** requests of waking connections read a turn (the service's own share when unset; 0: no pacing) */
 const WAKINGS = process.env.BURSTS_WAKINGS === undefined ? undefined : Number(process.env.BURSTS_WAKINGS);
 const postgresUrl = process.env.BURSTS_DATABASE_URL;
-const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
-
-function load(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', join(BENCH_DIR, 'load.ts'), JSON.stringify(job)], { encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout, stderr) =>
-      error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout) as LoadResult),
-    );
-  });
-}
 
 type Kind = 'lookups' | 'registrations read' | 'bodies taken' | 'handled' | 'answered' | 'lookups answered' | 'opened' | 'closed';
 const KINDS: Kind[] = ['lookups', 'registrations read', 'bodies taken', 'handled', 'answered', 'lookups answered', 'opened', 'closed'];
@@ -115,6 +105,8 @@ function summarise(title: string, turns: Turn[], lookupsAnswered: number) {
   console.log(`  look-ups only:                  ${by((t) => t.counts['registrations read'] + t.counts['bodies taken'] + t.counts.answered === 0)}`);
 }
 
+pinService();
+const releaseDatabase = postgresUrl ? await pinDatabase(postgresUrl) : () => {};
 const scratch = await scratchDatabase('bursts', postgresUrl);
 const db = openDatabase(scratch.url);
 try {
@@ -203,4 +195,5 @@ try {
 } finally {
   await db.destroy();
   await scratch.remove();
+  releaseDatabase();
 }
