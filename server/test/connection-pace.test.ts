@@ -131,6 +131,23 @@ describe('connections waking at once', () => {
     expect(server.connectionPace.holding()).toBe(0);
   });
 
+  it('paces connections let go before their request came, once it comes', async () => {
+    const turns = turnCounter();
+    const { server, port, read } = await pacedServer(4, 60_000, turns.now);
+    cleanup.push(() => (turns.stop(), server.closeAllConnections(), server.close()));
+    const clients = await openClients(port, server, 45);
+    // the first few wake and the other forty are held, with nothing to read yet; they are let go
+    // a few a turn, and their requests come only once they all have been
+    await Promise.all(clients.slice(0, 5).map((client) => client.get('/first')));
+    while (server.connectionPace.holding() > 0) await new Promise((resolve) => setImmediate(resolve));
+    for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+    read.length = 0;
+    await Promise.all(clients.slice(5).map((client, i) => client.get(`/late/${i}`)));
+    expect(read).toHaveLength(40);
+    // their own share and the wakings that fill it before the rest are held
+    expect(Math.max(...perTurnOf(read).values())).toBeLessThanOrEqual(2 * 4);
+  });
+
   it('goes on reading a connection in steady use while a crowd is held', async () => {
     const turns = turnCounter();
     const { server, port, read } = await pacedServer(4, 60_000, turns.now);

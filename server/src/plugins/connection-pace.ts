@@ -23,9 +23,9 @@ export const QUIET_MS = 250;
 
 const lastRead = Symbol('lastRead');
 const held = Symbol('held');
-const letGoAt = Symbol('letGoAt');
+const letGo = Symbol('letGo');
 
-type Paced = Socket & { [lastRead]?: number; [held]?: boolean; [letGoAt]?: number };
+type Paced = Socket & { [lastRead]?: number; [held]?: boolean; [letGo]?: boolean };
 
 export interface ConnectionPace {
   /** quiet connections held now, waiting to be read again */
@@ -46,6 +46,9 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
   let head = 0;
   // since when connections have been held without a break: one read meanwhile is not held again
   let crowdSince: number | undefined;
+  // the connections let go at the last turn's end: a request they bring in this turn is counted
+  // in that share; one that comes later counts as any other waking (and may be held again)
+  let released: Paced[] = [];
   // requests of waking connections read in this turn, other than those let go for it
   let wakings = 0;
   let scheduled = false;
@@ -74,13 +77,16 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
   // room for are read again from the next poll phase on
   const endOfTurn = () => {
     scheduled = false;
+    for (const socket of released) socket[letGo] = false;
+    released = [];
     let room = perTurn - wakings;
     wakings = 0;
     while (room > 0 && head < queue.length) {
       const socket = queue[head++]!;
       socket[held] = false;
       if (socket.destroyed) continue;
-      socket[letGoAt] = performance.now();
+      socket[letGo] = true;
+      released.push(socket);
       socket.resume();
       room--;
     }
@@ -95,7 +101,7 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
     schedule();
   };
   const schedule = () => {
-    if (scheduled || (wakings === 0 && head === queue.length)) return;
+    if (scheduled || (wakings === 0 && released.length === 0 && head === queue.length)) return;
     scheduled = true;
     setImmediate(endOfTurn);
   };
@@ -121,12 +127,9 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
       const last = socket[lastRead];
       socket[lastRead] = now;
       if (last !== undefined && now - last < quietMs) return;
-      // let go from the held ones for a turn's share: counted in that share (whenever its
-      // client's request comes, within a quiet spell)
-      const released = socket[letGoAt];
-      if (released !== undefined) {
-        socket[letGoAt] = undefined;
-        if (now - released < quietMs) return;
+      if (socket[letGo]) {
+        socket[letGo] = false;
+        return;
       }
       if (releasedAll) return;
       wakings++;
