@@ -11,7 +11,7 @@ import { FieldRow, PlainNumberInput } from './plainFields.tsx';
 import type { RazorField, singlerazorPage } from './singlerazorPage.ts';
 import './feedback.css';
 
-export { SectionBar } from './plainFields.tsx';
+export { SectionBar, SectionChevron } from './plainFields.tsx';
 
 const ReminderBell = lazy(() => import('../reminders/ReminderBell.tsx'));
 const CommentField = lazy(() => import('./CommentField.tsx'));

@@ -1,10 +1,11 @@
-// The feedback screens' field rows, section bar and razor number field as plain elements that
+// The feedback screens' field rows, section bars and razor number field as plain elements that
 // look and behave like the toolkit's in its Material look (plainFields.css holds their styles):
 // starting those toolkit components was most of the screens' first render. In the iOS look,
 // which these styles do not copy, the toolkit's own components are drawn.
-import { IonItem, IonLabel } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { chevronDown, chevronUp } from 'ionicons/icons';
 import { forwardRef, useId, type MouseEvent, type ReactNode } from 'react';
-import { plainLook } from '../shell/plainLook.ts';
+import { iconMarkup, plainLook } from '../shell/plainLook.ts';
 import './plainFields.css';
 
 /**
@@ -50,6 +51,19 @@ export function SectionBar({ children }: { children: string }) {
     <div className="feedback-section-bar" role="heading" aria-level={2}>
       {children}
     </div>
+  );
+}
+
+const upIcon = iconMarkup(chevronUp);
+const downIcon = iconMarkup(chevronDown);
+
+/** The chevron of a section bar that opens and closes its section: up while it is open. */
+export function SectionChevron({ open }: { open: boolean }) {
+  if (!plainLook()) return <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />;
+  return (
+    <span className="plain-icon" aria-hidden="true">
+      <span className="plain-icon-inner" dangerouslySetInnerHTML={open ? upIcon : downIcon} />
+    </span>
   );
 }
 

@@ -4,3 +4,8 @@
  * iOS look, which those styles do not copy, keeps the toolkit's own controls.
  */
 export const plainLook = (): boolean => !document.documentElement.classList.contains('ios');
+
+/** The markup of one of the icon set's icons (a `data:` URL of its SVG), for a plain element. */
+export function iconMarkup(dataUrl: string): { __html: string } {
+  return { __html: decodeURIComponent(dataUrl.slice(dataUrl.indexOf(',') + 1)) };
+}
