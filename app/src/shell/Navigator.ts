@@ -99,6 +99,7 @@ export class Navigator {
     if (!this.services) throw new Error('Navigator used before the app services were bound');
     const entry = this.registry[name] as RegistryEntry<N>;
     const module: ScreenModule<N> = (await entry.load()).default;
+    await module.ready?.();
     const screen = module.create(this.services, params);
     return { name, segment: entry.segment, screen, params, View: module.View as ComponentType<{ screen: Screen }> };
   }
