@@ -2,19 +2,20 @@
 // requests per second do: GetActiveCampaigns, PostFeedback and a bare node:http server answering
 // the list's bytes (and the list again with a log line per request, as the service logs by
 // default; the benchmark's own rows run with request logs off), each loaded by wrk from a second process while this process's CPU (every
-// thread, the SQLite writer's included) is counted. Run under `node --cpu-prof` to see where it
+// thread, the SQLite writer's included) is counted, and the main thread's alone (the event loop,
+// user and system time apart), which is what limits the posts. Run under `node --cpu-prof` to see where it
 // goes. On SQLite, or on PostgreSQL with CPU_DATABASE_URL. Prints figures; asserts nothing.
 //   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list,logged,post,bare (any of them)
 // CPU_ROWS=<n>: feedback rows in the table while measuring (10,000 by default; the benchmark's rows run at 1,000,000).
 // CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
-import { execFile } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+// Pinned as the benchmark is (cores.ts): BENCH_PIN=0 unpinned, BENCH_PIN=main also gives the
+// service's main thread a core to itself, its other threads the rest of the service's cores.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Session } from 'node:inspector/promises';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
@@ -22,6 +23,7 @@ import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { scratchDatabase } from './scratch.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { growFeedback, seedBase } from './seed.ts';
+import { load, pinDatabase, pinService, spreadServiceThreads } from './cores.ts';
 
 const DURATION = Number(process.env.CPU_DURATION ?? 5);
 const ONLY = process.env.CPU_ONLY;
@@ -29,17 +31,30 @@ const postgresUrl = process.env.CPU_DATABASE_URL;
 const PROFILE = process.env.CPU_PROFILE;
 const ROWS = Number(process.env.CPU_ROWS ?? 10_000);
 const WRITERS = process.env.CPU_WRITERS ? Number(process.env.CPU_WRITERS) : undefined;
-const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
 
-function load(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', join(BENCH_DIR, 'load.ts'), JSON.stringify(job)], { encoding: 'utf8' }, (error, stdout, stderr) =>
-      error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout) as LoadResult),
-    );
-  });
+const TICK_US = 10_000;
+
+/**
+ * The main thread's own CPU so far, user and system, in µs: the event loop alone, without the
+ * SQLite write and checkpoint threads (Linux counts each thread in /proc; the main thread's id is
+ * the process's). Its resolution is the kernel's tick, 10 ms, which over a run of tens of
+ * thousands of requests is a fraction of a µs each. Undefined where /proc is not there.
+ */
+function mainThreadUsage(): { user: number; system: number } | undefined {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    // the fields after the command's name, which is in parentheses and may hold spaces
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { user: Number(fields[11]) * TICK_US, system: Number(fields[12]) * TICK_US };
+  } catch {
+    return undefined;
+  }
 }
 
-async function cpuPerRequest(name: string, job: Omit<LoadJob, 'tool' | 'connections' | 'duration'>): Promise<{ us: number; result: LoadResult }> {
+async function cpuPerRequest(
+  name: string,
+  job: Omit<LoadJob, 'tool' | 'connections' | 'duration'>,
+): Promise<{ us: number; main: { user: number; system: number } | undefined; result: LoadResult }> {
   const full = { tool: 'wrk' as const, connections: 50, ...job };
   await load({ ...full, duration: 1 });
   const session = PROFILE ? new Session() : undefined;
@@ -49,17 +64,26 @@ async function cpuPerRequest(name: string, job: Omit<LoadJob, 'tool' | 'connecti
     await session.post('Profiler.start');
   }
   const before = process.cpuUsage();
+  const mainBefore = mainThreadUsage();
   const result = await load({ ...full, duration: DURATION });
   const used = process.cpuUsage(before);
+  const mainAfter = mainThreadUsage();
   if (session) {
     const { profile } = await session.post('Profiler.stop');
     // by the run's name: the list and the logged list are the same kind of load
     writeFileSync(join(PROFILE!, `${name}.cpuprofile`), JSON.stringify(profile));
     session.disconnect();
   }
-  return { us: (used.user + used.system) / Math.max(1, result.total), result };
+  const requests = Math.max(1, result.total);
+  const main =
+    mainBefore && mainAfter
+      ? { user: (mainAfter.user - mainBefore.user) / requests, system: (mainAfter.system - mainBefore.system) / requests }
+      : undefined;
+  return { us: (used.user + used.system) / requests, main, result };
 }
 
+pinService();
+const releaseDatabase = postgresUrl ? await pinDatabase(postgresUrl) : () => {};
 const scratch = await scratchDatabase('cpu', postgresUrl);
 const db = openDatabase(scratch.url);
 try {
@@ -80,6 +104,7 @@ try {
   const logged = await buildApp({ db, logLevel: 'info', logStream: discard, rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: WRITERS });
   await logged.listen({ port: 0, host: '127.0.0.1' });
   const loggedUrl = `http://127.0.0.1:${(logged.server.address() as AddressInfo).port}`;
+  spreadServiceThreads();
   const sample = await fetch(`${appUrl}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${customers[0]!.mobile}`);
   const bytes = Buffer.from(await sample.arrayBuffer());
   const bare = createServer((_request, response) => {
@@ -97,8 +122,12 @@ try {
   console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${ROWS.toLocaleString('en')} feedback rows, ${DURATION} s each, 50 connections`);
   for (const [name, job] of Object.entries(jobs)) {
     if (ONLY && !ONLY.split(',').includes(name)) continue;
-    const { us, result } = await cpuPerRequest(name, job);
-    console.log(`  ${name.padEnd(6)} ${us.toFixed(1).padStart(6)} µs CPU/request   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed`);
+    const { us, main, result } = await cpuPerRequest(name, job);
+    const mainText = main ? `, main thread ${(main.user + main.system).toFixed(1)} (${main.user.toFixed(1)} user + ${main.system.toFixed(1)} sys)` : '';
+    const tool = result.toolCpu ? `; wrk's busiest thread ${(result.toolCpu.busiest * 100).toFixed(0)}%, ${result.toolCpu.total.toFixed(2)} cores in all` : '';
+    console.log(
+      `  ${name.padEnd(6)} ${us.toFixed(1).padStart(6)} µs CPU/request${mainText}   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed${tool}`,
+    );
   }
   await app.close();
   await logged.close();
@@ -106,4 +135,5 @@ try {
 } finally {
   await db.destroy();
   await scratch.remove();
+  releaseDatabase();
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, dayOf } from '../src/domain/days.ts';
 import { CustomerWriter } from '../src/customer-api/writer.ts';
+import { enrolMobiles } from '../src/data/enrolment.ts';
 import type { FeedbackEntry } from '../src/domain/feedback.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { get, json, postForm, postJson, refusalOf, useService } from './support/service.ts';
@@ -242,6 +243,41 @@ for (const { kind, skip } of DATABASES) {
         expect(replies.every((r) => r.statusCode === 201)).toBe(true);
         const stored = await storedFeedback(customer);
         expect(stored.map((row) => row.comment).sort()).toEqual(bodies.map((b) => b.Comment).sort());
+      });
+    });
+
+    describe('posts checked together', () => {
+      // posts that arrive together are read in one snapshot: each must still be checked against
+      // its own campaign, customer, day and razors, and a change written after them must be seen
+      it('answers each of many campaigns\' posts arriving at once by its own campaign', async () => {
+        const customer = await givenCustomer(service.app);
+        const open = await givenCampaign(service.database.db, now());
+        const twin = await givenCampaign(service.database.db, now(), { razorType: 'Twin' });
+        const closed = await givenCampaign(service.database.db, now(), { openTo: ['5550003333'] });
+        const start = addDays(today(), -6);
+        const sparse = await givenCampaign(service.database.db, now(), { startDate: start, days: [start, addDays(start, 2)] });
+        const cases: Array<[Record<string, unknown>, number, string]> = [
+          [feedbackBody(customer, open), 201, 'Feedback saved'],
+          [feedbackBody(customer, twin, { rrazor: rightRating(twin.razorNumbers[1]!) }), 201, 'Feedback saved'],
+          [feedbackBody(customer, twin), 400, 'rrazor must rate the right razor in a two-razor campaign'],
+          [feedbackBody(customer, closed), 403, 'This campaign is not open for you'],
+          [feedbackBody(customer, sparse, { PostCampaignDate: addDays(start, 1) }), 400, 'PostCampaignDate is not a trial day of this campaign'],
+          [feedbackBody(customer, sparse, { PostCampaignDate: addDays(start, 2) }), 201, 'Feedback saved'],
+          [feedbackBody(customer, open, { lrazor: { ...feedbackBody(customer, open).lrazor, LRazorNumber: twin.razorNumbers[0] } }), 400, 'LRazor Number is not registered'],
+          [feedbackBody(customer, open, { Mobile: '5550002222' }), 404, 'Customer not found'],
+          [feedbackBody(customer, open, { CampaignId: 999999 }), 404, 'This campaign does not exist'],
+        ];
+        const replies = await Promise.all(cases.map(([body]) => postJson(service.app, 'PostFeedback', body)));
+        expect(replies.map((r) => [r.statusCode, JSON.parse(r.body)])).toEqual(cases.map(([, status, message]) => [status, message]));
+        expect(await storedFeedback(customer)).toHaveLength(3);
+      });
+
+      it('sees a campaign opened to the customer after a post was refused', async () => {
+        const customer = await givenCustomer(service.app);
+        const closed = await givenCampaign(service.database.db, now(), { openTo: ['5550003333'] });
+        expect((await postJson(service.app, 'PostFeedback', feedbackBody(customer, closed))).statusCode).toBe(403);
+        await enrolMobiles(service.database.db, closed.campaignId, [customer.mobile]);
+        expect((await postJson(service.app, 'PostFeedback', feedbackBody(customer, closed))).statusCode).toBe(201);
       });
     });
 

@@ -172,10 +172,11 @@ export class CustomerWriter {
 
   async #writeInThread(batch: Pending[]): Promise<void> {
     const now = this.#now();
+    const postedAt = now.toISOString();
     const readers: Array<(steps: Array<StepResult | null>) => unknown> = [];
     const jobs: Job[] = batch.map(({ write }) => {
       if (write.kind === 'feedback') {
-        const { job, storedBy } = feedbackJob(this.#db, write.entry, now);
+        const { job, storedBy } = feedbackJob(this.#db, write.entry, now, postedAt);
         readers.push(storedBy);
         return job;
       }

@@ -71,6 +71,87 @@ const feedbackContextQuery = preparedQuery(
 
 type FeedbackContextRow = Awaited<ReturnType<typeof feedbackContextQuery>>[number];
 
+// SQLite, answered at once: what feedbackContextQuery reads, in parts. The campaign's own facts
+// are the same for every post of a turn, whose reads share one snapshot, so they are read once
+// for the turn; each post then asks only about its customer, day and razors, and about the
+// razors given to the customer only in a campaign that gives razors. Most posts so cost four
+// look-ups by index instead of ten.
+const campaignFactsQuery = preparedQuery((db, a: { campaignId: number }) =>
+  db
+    .selectFrom('campaign as c')
+    .select(({ exists, selectFrom }) => [
+      'c.razor_type',
+      'c.open_to_all',
+      'c.end_date',
+      'c.feedback_grace_days',
+      exists(selectFrom('razor_assignment as g').select('g.campaign_id').whereRef('g.campaign_id', '=', 'c.id')).as('gives_razors'),
+    ])
+    .where('c.id', '=', a.campaignId),
+);
+
+type CampaignFactsValues = [razorType: string, openToAll: number, endDate: string, graceDays: number, givesRazors: number];
+
+const postFactsQuery = preparedQuery((db, a: { campaignId: number; mobile: string; day: string; left: string; right: string }) =>
+  db.selectNoFrom(({ exists, selectFrom }) => [
+    selectFrom('customer').select('id').where('mobile', '=', a.mobile).as('customer_id'),
+    exists(selectFrom('campaign_day as d').select('d.day').where('d.campaign_id', '=', a.campaignId).where('d.day', '=', a.day)).as('trial_day'),
+    exists(
+      selectFrom('razor as l').select('l.razor_number').where('l.campaign_id', '=', a.campaignId).where('l.razor_number', '=', a.left),
+    ).as('left_registered'),
+    exists(
+      selectFrom('razor as r').select('r.razor_number').where('r.campaign_id', '=', a.campaignId).where('r.razor_number', '=', a.right),
+    ).as('right_registered'),
+  ]),
+);
+
+type PostFactsValues = [customerId: number | null, trialDay: number, leftRegistered: number, rightRegistered: number];
+
+const enrolledQuery = preparedQuery((db, a: { campaignId: number; mobile: string }) =>
+  db.selectNoFrom(({ exists, selectFrom }) => [
+    exists(
+      selectFrom('campaign_enrolment as e').select('e.campaign_id').where('e.campaign_id', '=', a.campaignId).where('e.mobile', '=', a.mobile),
+    ).as('enrolled'),
+  ]),
+);
+
+const givenQuery = preparedQuery((db, a: { campaignId: number; mobile: string; left: string; right: string }) =>
+  db.selectNoFrom(({ exists, selectFrom }) => {
+    const given = () => selectFrom('razor_assignment as g').select('g.campaign_id').where('g.campaign_id', '=', a.campaignId).where('g.mobile', '=', a.mobile);
+    return [
+      exists(given().where((w) => w.or([w('g.l_razor_number', '=', a.left), w('g.r_razor_number', '=', a.left)]))).as('left_given'),
+      exists(given().where((w) => w.or([w('g.l_razor_number', '=', a.right), w('g.r_razor_number', '=', a.right)]))).as('right_given'),
+      exists(given().where('g.l_razor_number', '=', a.right).where('g.r_razor_number', '=', a.left)).as('sides_swapped'),
+    ];
+  }),
+);
+
+type GivenValues = [leftGiven: number, rightGiven: number, sidesSwapped: number];
+
+/** The context of feedbackContext read at once on SQLite; null when the database cannot answer at once. */
+function feedbackContextNow(db: Db, args: { campaignId: number; mobile: string; day: string; left: string; right: string }): FeedbackContext | undefined | null {
+  const campaigns = campaignFactsQuery.sharedValuesNow(db, { campaignId: args.campaignId }) as CampaignFactsValues[] | undefined;
+  if (!campaigns) return null;
+  const campaign = campaigns[0];
+  if (!campaign) return undefined;
+  const [razorType, openToAll, endDate, graceDays, givesRazors] = campaign;
+  const [customerId, trialDay, leftRegistered, rightRegistered] = postFactsQuery.valuesNow(db, args)![0] as PostFactsValues;
+  const enrolled = openToAll === 1 || (enrolledQuery.valuesNow(db, args)![0] as [number])[0] === 1;
+  const [leftGiven, rightGiven, sidesSwapped] = givesRazors ? (givenQuery.valuesNow(db, args)![0] as GivenValues) : [0, 0, 0];
+  return {
+    razorType,
+    customerId: customerId ?? null,
+    openToCustomer: enrolled,
+    isTrialDay: trialDay === 1,
+    leftRegistered: leftRegistered === 1,
+    rightRegistered: rightRegistered === 1,
+    givesRazors: givesRazors === 1,
+    leftGiven: leftGiven === 1,
+    rightGiven: rightGiven === 1,
+    sidesSwapped: sidesSwapped === 1,
+    lastFeedbackDay: lastFeedbackDayKept(endDate, Number(graceDays)),
+  };
+}
+
 // PostgreSQL: the contexts of many posts in one query, each as feedbackContextQuery answers it,
 // keyed by the JSON of [campaignId, mobile, day, left, right]. "offset 0" keeps each EXISTS a
 // look-up by index for its own row: without it the planner, which cannot see how few rows the
@@ -129,6 +210,10 @@ export async function feedbackContext(
 ): Promise<FeedbackContext | undefined> {
   // no razor number is empty, so '' stands for "no right razor"
   const args = { ...query, right: query.right ?? '' };
+  if (!coalescesReads(db)) {
+    const now = feedbackContextNow(db, args);
+    if (now !== null) return now;
+  }
   const row = coalescesReads(db)
     ? await feedbackContextsOf(db).load(JSON.stringify([args.campaignId, args.mobile, args.day, args.left, args.right]))
     : (await feedbackContextQuery(db, args))[0];
@@ -328,18 +413,16 @@ const insertIdentifiedFeedback = preparedStatement((db, a: Record<keyof NewFeedb
  * does for a list: the first step claims the entry's id or content, the second (for content)
  * stores it only when the claim held. `storedBy` reads the outcome from the steps' results.
  */
-export function feedbackJob(db: Db, entry: FeedbackEntry, now: Date): { job: Job; storedBy: (steps: Array<StepResult | null>) => boolean } {
-  const row = feedbackRow(entry, now.toISOString()) as Record<keyof NewFeedback, unknown>;
-  if (entry.clientId) {
-    return { job: [insertIdentifiedFeedback(db, row)], storedBy: (steps) => (steps[0]?.changes ?? 0) > 0 };
-  }
+export function feedbackJob(db: Db, entry: FeedbackEntry, now: Date, postedAt = now.toISOString()): { job: Job; storedBy: (steps: Array<StepResult | null>) => boolean } {
+  const row = feedbackRow(entry, postedAt) as Record<keyof NewFeedback, unknown>;
+  if (entry.clientId) return { job: [insertIdentifiedFeedback(db, row)], storedBy: firstStepChanged };
   const nowMs = now.getTime();
   const claim = claimFingerprint(db, { fingerprint: fingerprintOf(entry), nowMs, windowStart: nowMs - REPEAT_WINDOW_MS });
-  return {
-    job: [claim, { ...insertFeedback(db, row), when: 0 }],
-    storedBy: (steps) => (steps[1]?.changes ?? 0) > 0,
-  };
+  return { job: [claim, { ...insertFeedback(db, row), when: 0 }], storedBy: secondStepChanged };
 }
+
+const firstStepChanged = (steps: Array<StepResult | null>) => (steps[0]?.changes ?? 0) > 0;
+const secondStepChanged = (steps: Array<StepResult | null>) => (steps[1]?.changes ?? 0) > 0;
 
 export interface SummaryEntry {
   trialDay: string;

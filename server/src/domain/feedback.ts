@@ -85,14 +85,15 @@ function ratingValue(value: Scalar | null | undefined): number | undefined {
   return typeof number === 'number' && Number.isInteger(number) ? number : undefined;
 }
 
+const isEmptyValue = (value: Scalar | null | undefined) =>
+  value === undefined || value === null || value === 0 || (typeof value === 'string' && /^\s*0?\s*$/.test(value));
+
 /** The empty right rating of the one-razor screen: every number 0 (or missing), no remarks. */
 export function isEmptyRating(posted: PostedRating | null | undefined): boolean {
   if (!posted) return true;
-  const empty = (value: Scalar | null | undefined) =>
-    value === undefined || value === null || value === 0 || (typeof value === 'string' && /^\s*0?\s*$/.test(value));
-  return (
-    empty(posted.RRazorNumber) && CRITERION_KEYS.every((key) => empty(posted[key])) && !(posted.Remarks ?? '').trim()
-  );
+  if (!isEmptyValue(posted.RRazorNumber)) return false;
+  for (const key of CRITERION_KEYS) if (!isEmptyValue(posted[key])) return false;
+  return !(posted.Remarks ?? '').trim();
 }
 
 /** One razor's rating from the posted record, or why it cannot be read. */
@@ -171,7 +172,6 @@ export interface FeedbackRefusal {
  * to store, or the first reason to refuse it.
  */
 export function checkFeedback(context: FeedbackContext, entry: FeedbackEntry): FeedbackEntry | FeedbackRefusal {
-  const refuse = (refused: FeedbackRefusalReason): FeedbackRefusal => ({ refused });
   const { campaign } = context;
   if (context.customerId === null) return refuse('customerNotFound');
   if (!campaign) return refuse('campaignNotFound');
@@ -200,6 +200,10 @@ export function checkFeedback(context: FeedbackContext, entry: FeedbackEntry): F
     }
   }
   return entry;
+}
+
+function refuse(refused: FeedbackRefusalReason): FeedbackRefusal {
+  return { refused };
 }
 
 export function isRefusal(verdict: FeedbackEntry | FeedbackRefusal): verdict is FeedbackRefusal {

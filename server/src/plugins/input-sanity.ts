@@ -14,8 +14,13 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 
 type Schema = { type?: string | string[]; errorText?: string; properties?: Record<string, Schema>; items?: Schema } | undefined;
 
+// a NUL or any half of a UTF-16 pair, lone or not: nearly every text holds neither, and one scan settles it
+// eslint-disable-next-line no-control-regex -- the NUL is what it looks for
+const SUSPECT = /[\u0000\uD800-\uDFFF]/;
+
 /** What is wrong with a text that cannot be stored, or undefined when it can be. */
 export function unstorableText(text: string): string | undefined {
+  if (!SUSPECT.test(text)) return undefined;
   if (text.includes('\u0000')) return 'a NUL character';
   if (LONE_SURROGATE.test(text)) return 'a broken character (half of a UTF-16 pair)';
   return undefined;
