@@ -59,10 +59,36 @@ export const defineCustomElement = () => { if (!customElements.get('${tag}')) cu
 }
 
 /**
- * The app's boot, the code the campaign list needs beyond it, and the web storage the start-up
- * reads first: fetched beside the entry, instead of one after the other once the entry has run.
+ * The app's boot, the code the campaign list needs beyond it (its pull-to-refresh, which starts
+ * once the list is painted, included), and the web storage the start-up reads first: fetched
+ * beside the entry, instead of one after the other once the entry has run.
  */
-const firstScreenModules = [/[\\/]src[\\/]boot\.tsx$/, /[\\/]src[\\/]pages[\\/]home[\\/]index\.ts$/, /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/];
+const firstScreenModules = [
+  /[\\/]src[\\/]boot\.tsx$/,
+  /[\\/]src[\\/]pages[\\/]home[\\/]index\.ts$/,
+  /[\\/]src[\\/]pages[\\/]home[\\/]ListRefresher\.tsx$/,
+  /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
+
+/** The chunks of `firstScreenModules` and every chunk they import, in that order, the entry left out. */
+function firstScreenChunks(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[] {
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const found = new Map<string, Rolldown.OutputChunk>();
+  const add = (chunk: Rolldown.OutputChunk) => {
+    if (chunk.isEntry || found.has(chunk.fileName)) return;
+    found.set(chunk.fileName, chunk);
+    for (const imported of chunk.imports) {
+      const next = chunks.get(imported);
+      if (next) add(next);
+    }
+  };
+  // In the order of the list: the boot's code is asked for first.
+  for (const test of firstScreenModules) {
+    for (const chunk of chunks.values()) if (chunk.facadeModuleId && test.test(chunk.facadeModuleId)) add(chunk);
+  }
+  return [...found.values()];
+}
 
 function preloadFirstScreen(): Plugin {
   return {
@@ -71,29 +97,50 @@ function preloadFirstScreen(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = new Map<string, Rolldown.OutputChunk>();
-        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const files = new Set<string>();
-        const add = (chunk: Rolldown.OutputChunk) => {
-          if (chunk.isEntry || files.has(chunk.fileName)) return;
-          files.add(chunk.fileName);
-          for (const imported of chunk.imports) {
-            const next = chunks.get(imported);
-            if (next) add(next);
-          }
-        };
-        for (const chunk of chunks.values()) {
-          if (chunk.facadeModuleId && firstScreenModules.some((test) => test.test(chunk.facadeModuleId!))) add(chunk);
-        }
+        const chunks = firstScreenChunks(bundle);
         // Their styles too: the screen's code waits for its stylesheet before it draws.
         // At the end of the body: the parser reaches the splash, the first paint, before it
         // makes the requests of these links on the main thread; they still go out before the
         // entry runs, which waits for the whole document.
-        const styles = new Set([...files].flatMap((file) => [...(chunks.get(file)?.viteMetadata?.importedCss ?? [])]));
+        const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         return [
-          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'body' as const })),
+          ...chunks.map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'body' as const })),
           ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'body' as const })),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * Chromium's V8 compiles every function of a script that opens with this comment while the
+ * file streams in, on a thread of its own, instead of each function on the main thread the
+ * first time it is called. The first screen's code arrives long before it runs and nearly all
+ * of it runs at start, so its compiling no longer adds to the start's main-thread work.
+ * Other engines read it as a comment.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+function compileFirstScreenAhead(): Plugin {
+  return {
+    name: 'glidora:compile-first-screen-ahead',
+    apply: 'build',
+    // After minifying, which would drop the comment.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entries = Object.values(bundle).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk' && item.isEntry);
+        for (const chunk of [...entries, ...firstScreenChunks(bundle)]) {
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          // The source map's lines move down by the one line put before them.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${chunk.fileName}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          }
+        }
       },
     },
   };
@@ -129,7 +176,7 @@ export default defineConfig(({ mode }) => {
   const problem = serviceUrlProblem(loadEnv(mode, import.meta.dirname, 'GLIDORA_').GLIDORA_SERVICE_URL);
   if (problem) throw new Error(problem);
   return {
-    plugins: [react(), leaveOutIonicElements(), preloadFirstScreen(), offlineCache()],
+    plugins: [react(), leaveOutIonicElements(), preloadFirstScreen(), compileFirstScreenAhead(), offlineCache()],
     // Only settings meant for the app reach it: GLIDORA_SERVICE_URL and the like.
     envPrefix: 'GLIDORA_',
     resolve: { alias: reactOnPreact },

@@ -11,6 +11,8 @@
 // for its ABI in a copy of its own under node_modules/.cache, so the Node 20 build stays as it is.
 // BENCH_NODE24=0 leaves the Node 24 run out; BENCH_ONLY=server or BENCH_ONLY=app runs one part;
 // the Node 20 run also compares PostgreSQL pool sizes and writers (BENCH_TUNE=0 leaves that out).
+// The service's runs pin the service, its load generator and a local PostgreSQL to cores of their
+// own and print which (server/bench/cores.ts; BENCH_PIN=0 runs them unpinned).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';

@@ -9,13 +9,13 @@
 // CPU_ROWS=<n>: feedback rows in the table while measuring (10,000 by default; the benchmark's rows run at 1,000,000).
 // CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
-import { execFile } from 'node:child_process';
+// Pinned as the benchmark is (cores.ts): BENCH_PIN=0 unpinned, BENCH_PIN=main also gives the
+// service's main thread a core to itself, its other threads the rest of the service's cores.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Session } from 'node:inspector/promises';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
@@ -23,6 +23,7 @@ import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { scratchDatabase } from './scratch.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { growFeedback, seedBase } from './seed.ts';
+import { load, pinDatabase, pinService, spreadServiceThreads } from './cores.ts';
 
 const DURATION = Number(process.env.CPU_DURATION ?? 5);
 const ONLY = process.env.CPU_ONLY;
@@ -30,15 +31,6 @@ const postgresUrl = process.env.CPU_DATABASE_URL;
 const PROFILE = process.env.CPU_PROFILE;
 const ROWS = Number(process.env.CPU_ROWS ?? 10_000);
 const WRITERS = process.env.CPU_WRITERS ? Number(process.env.CPU_WRITERS) : undefined;
-const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
-
-function load(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', join(BENCH_DIR, 'load.ts'), JSON.stringify(job)], { encoding: 'utf8' }, (error, stdout, stderr) =>
-      error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout) as LoadResult),
-    );
-  });
-}
 
 const TICK_US = 10_000;
 
@@ -90,6 +82,8 @@ async function cpuPerRequest(
   return { us: (used.user + used.system) / requests, main, result };
 }
 
+pinService();
+const releaseDatabase = postgresUrl ? await pinDatabase(postgresUrl) : () => {};
 const scratch = await scratchDatabase('cpu', postgresUrl);
 const db = openDatabase(scratch.url);
 try {
@@ -110,6 +104,7 @@ try {
   const logged = await buildApp({ db, logLevel: 'info', logStream: discard, rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: WRITERS });
   await logged.listen({ port: 0, host: '127.0.0.1' });
   const loggedUrl = `http://127.0.0.1:${(logged.server.address() as AddressInfo).port}`;
+  spreadServiceThreads();
   const sample = await fetch(`${appUrl}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${customers[0]!.mobile}`);
   const bytes = Buffer.from(await sample.arrayBuffer());
   const bare = createServer((_request, response) => {
@@ -129,8 +124,9 @@ try {
     if (ONLY && !ONLY.split(',').includes(name)) continue;
     const { us, main, result } = await cpuPerRequest(name, job);
     const mainText = main ? `, main thread ${(main.user + main.system).toFixed(1)} (${main.user.toFixed(1)} user + ${main.system.toFixed(1)} sys)` : '';
+    const tool = result.toolCpu ? `; wrk's busiest thread ${(result.toolCpu.busiest * 100).toFixed(0)}%, ${result.toolCpu.total.toFixed(2)} cores in all` : '';
     console.log(
-      `  ${name.padEnd(6)} ${us.toFixed(1).padStart(6)} µs CPU/request${mainText}   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed`,
+      `  ${name.padEnd(6)} ${us.toFixed(1).padStart(6)} µs CPU/request${mainText}   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed${tool}`,
     );
   }
   await app.close();
@@ -139,4 +135,5 @@ try {
 } finally {
   await db.destroy();
   await scratch.remove();
+  releaseDatabase();
 }

@@ -3,7 +3,7 @@
 // `wrk`, a C load generator that itself costs little CPU) and autocannon (Node).
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +34,51 @@ export interface LoadResult {
   total: number;
   non2xx: number;
   errors: number;
+  /**
+   * The load tool's own CPU in the middle of its window, in cores: its busiest thread (near 1,
+   * the tool itself was the limit, not the service) and all its threads. Linux only.
+   */
+  toolCpu?: { busiest: number; total: number };
+}
+
+/** CPU time of each thread of a process so far, in clock ticks (/proc, Linux); empty elsewhere. */
+function threadTicks(pid: number): Map<string, number> {
+  const ticks = new Map<string, number>();
+  try {
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      // utime and stime: the 12th and 13th fields after the parenthesised command name
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks.set(tid, Number(fields[11]) + Number(fields[12]));
+    }
+  } catch {
+    // the process ended, or no /proc
+  }
+  return ticks;
+}
+
+/**
+ * Watches a process's threads over its load window, from one second in to half a second before
+ * its end (the tool's start and tear-down left out); resolves with its CPU over that stretch.
+ */
+function watchCpu(pid: number, durationS: number): Promise<LoadResult['toolCpu']> {
+  const from = Math.min(1, durationS / 4);
+  const to = Math.max(from + 0.5, durationS - 0.5);
+  const TICKS_PER_SECOND = 100;
+  return new Promise((resolve) => {
+    let first: Map<string, number>;
+    let firstAt = 0;
+    setTimeout(() => {
+      first = threadTicks(pid);
+      firstAt = performance.now();
+    }, from * 1000);
+    setTimeout(() => {
+      const last = threadTicks(pid);
+      const seconds = (performance.now() - firstAt) / 1000;
+      const used = [...last].map(([tid, t]) => (t - (first.get(tid) ?? t)) / TICKS_PER_SECOND / seconds);
+      resolve(first.size && used.length ? { busiest: Math.max(...used), total: used.reduce((a, b) => a + b, 0) } : undefined);
+    }, to * 1000);
+  });
 }
 
 const CUSTOMER_API = '/api/CustomerApi';
@@ -104,6 +149,7 @@ async function withAutocannon(job: LoadJob): Promise<LoadResult> {
     register: () => [post('RegisterCustomer', () => registrationBody(`${job.mobilePrefix}${String(counter++).padStart(6, '0')}`))],
   }[job.kind]();
 
+  const cpu = watchCpu(process.pid, job.duration);
   const result: Result = await autocannon({ url: job.url, connections: job.connections, duration: job.duration, requests });
   return {
     requestsPerSecond: result.requests.average,
@@ -112,6 +158,7 @@ async function withAutocannon(job: LoadJob): Promise<LoadResult> {
     total: result.requests.total,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    toolCpu: await cpu,
   };
 }
 
@@ -207,13 +254,15 @@ async function withWrk(job: LoadJob): Promise<LoadResult> {
     }
     const threads = Math.min(4, job.connections);
     const args = ["-t", String(threads), "-c", String(job.connections), "-d", `${job.duration}s`, "--timeout", "10s", "--latency", "-s", script, job.url];
-    const stdout = await new Promise<string>((resolve, reject) =>
-      execFile('wrk', args, { env, encoding: 'utf8', maxBuffer: 1 << 20 }, (error, out, err) =>
+    let cpu: Promise<LoadResult['toolCpu']> = Promise.resolve(undefined);
+    const stdout = await new Promise<string>((resolve, reject) => {
+      const child = execFile('wrk', args, { env, encoding: 'utf8', maxBuffer: 1 << 20 }, (error, out, err) =>
         error
           ? reject(new Error((error as NodeJS.ErrnoException).code === 'ENOENT' ? 'wrk is not installed: apt-get install -y wrk' : `wrk failed: ${error.message}\n${err}`))
           : resolve(out),
-      ),
-    );
+      );
+      if (child.pid) cpu = watchCpu(child.pid, job.duration);
+    });
     const line = stdout.split('\n').find((l) => l.startsWith('@@'));
     if (!line) throw new Error(`wrk printed no summary:\n${stdout}`);
     const raw = JSON.parse(line.slice(2)) as { requests: number; durationUs: number; p50: number; p99: number; non2xx: number; errors: number };
@@ -224,6 +273,7 @@ async function withWrk(job: LoadJob): Promise<LoadResult> {
       total: raw.requests,
       non2xx: raw.non2xx,
       errors: raw.errors,
+      toolCpu: await cpu,
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -264,6 +314,7 @@ async function withBursts(job: LoadJob): Promise<LoadResult> {
   latencies.length = 0;
   non2xx = 0;
   errors = 0;
+  const cpu = watchCpu(process.pid, job.duration);
   const end = Date.now() + job.duration * 1000;
   const started = performance.now();
   while (Date.now() < end) {
@@ -277,7 +328,7 @@ async function withBursts(job: LoadJob): Promise<LoadResult> {
   agent.destroy();
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
-  return { requestsPerSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), total: latencies.length, non2xx, errors };
+  return { requestsPerSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), total: latencies.length, non2xx, errors, toolCpu: await cpu };
 }
 
 if (process.argv[2]) {

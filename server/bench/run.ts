@@ -1,12 +1,14 @@
 // The service's benchmark: GetActiveCampaigns and PostFeedback under load from a second
 // process, next to a bare node:http server answering the same bytes, on SQLite and (when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names one) PostgreSQL. Prints figures; asserts nothing.
-import { execFile } from 'node:child_process';
+// The service, the load generator and a local PostgreSQL run on cores of their own (cores.ts;
+// BENCH_PIN=0 leaves them unpinned). The rows that compare two sides (the list against the bare
+// server, GetCustomer alone against during bursts) take the median of BENCH_ROUNDS (3)
+// alternated rounds, each window as long as every other row's.
 import { appendFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { buildApp, POSTGRES_WRITERS } from '../src/app.ts';
@@ -15,30 +17,27 @@ import { scratchDatabase } from './scratch.ts';
 import { POSTGRES_POOL_SIZE } from '../src/db/database.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { BENCH_SIZE, feedbackCount, growFeedback, seedBase } from './seed.ts';
+import { load, pinDatabase, pinService } from './cores.ts';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+/** alternated rounds of the bare server and the list, for their ratio */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const FEEDBACK_ROWS = Number(process.env.BENCH_FEEDBACK_ROWS ?? 1_000_000);
 const REGISTRATIONS_AT_ONCE = Number(process.env.BENCH_REGISTRATIONS ?? 1000);
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 /** where the summary rows go (JSON lines), for the root benchmark's table */
 const ROWS_FILE = process.env.BENCH_ROWS;
-const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
 
-// asynchronously: the service under test runs in this process and must keep answering
-function load(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', join(BENCH_DIR, 'load.ts'), JSON.stringify(job)],
-      { encoding: 'utf8', maxBuffer: 1 << 20 },
-      (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(JSON.parse(stdout) as LoadResult)),
-    );
-  });
+type Measured = LoadResult & { cpuUsPerRequest: number };
+
+/** The item whose `key` is the median of all (the upper middle one of an even count). */
+function medianBy<T>(items: T[], key: (item: T) => number): T {
+  return [...items].sort((a, b) => key(a) - key(b))[Math.floor(items.length / 2)]!;
 }
 
-async function measure(job: Omit<LoadJob, 'duration' | 'connections' | 'tool'> & Partial<Pick<LoadJob, 'tool' | 'connections'>>): Promise<LoadResult & { cpuUsPerRequest: number }> {
+async function measure(job: Omit<LoadJob, 'duration' | 'connections' | 'tool'> & Partial<Pick<LoadJob, 'tool' | 'connections'>>): Promise<Measured> {
   const full = { tool: 'wrk' as const, connections: CONNECTIONS, ...job };
   if (WARMUP > 0) await load({ ...full, duration: WARMUP });
   return withCpu(() => load({ ...full, duration: DURATION }));
@@ -70,12 +69,14 @@ const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(1
 
 function printTable(title: string, rows: Row[], bare: LoadResult) {
   console.log(`\n${title}`);
-  console.log('  what                                             req/s    p50 ms   p99 ms   x bare   non-2xx   CPU µs/req');
+  // the load tool's own CPU: its busiest thread near 100% would make the tool the limit
+  console.log('  what                                             req/s    p50 ms   p99 ms   x bare   non-2xx   CPU µs/req   tool CPU (busiest thread, all)');
   for (const { name, result } of rows) {
     const ratio = (result.requestsPerSecond / bare.requestsPerSecond).toFixed(2);
     const cpu = 'cpuUsPerRequest' in result ? (result as { cpuUsPerRequest: number }).cpuUsPerRequest.toFixed(1) : '';
+    const tool = result.toolCpu ? `${(result.toolCpu.busiest * 100).toFixed(0)}%, ${result.toolCpu.total.toFixed(2)} cores` : '';
     console.log(
-      `  ${name.padEnd(46)} ${perSecond(result.requestsPerSecond).padStart(7)} ${ms(result.p50).padStart(8)} ${ms(result.p99).padStart(8)} ${ratio.padStart(8)} ${String(result.non2xx + result.errors).padStart(9)} ${cpu.padStart(12)}`,
+      `  ${name.padEnd(46)} ${perSecond(result.requestsPerSecond).padStart(7)} ${ms(result.p50).padStart(8)} ${ms(result.p99).padStart(8)} ${ratio.padStart(8)} ${String(result.non2xx + result.errors).padStart(9)} ${cpu.padStart(12)}   ${tool}`,
     );
   }
 }
@@ -142,6 +143,27 @@ async function tunePostgres(databaseUrl: string, post: Omit<LoadJob, 'duration' 
   });
 }
 
+/** GetCustomer alone, then while bursts of registrations arrive: one round of that row. */
+async function customerRound(appUrl: string, customersFile: string, mobilePrefix: string) {
+  const alone = await measure({ url: appUrl, kind: 'customer', customersFile });
+  const registering = load({
+    url: appUrl,
+    kind: 'register-bursts',
+    tool: 'autocannon',
+    connections: REGISTRATIONS_AT_ONCE,
+    burst: REGISTRATIONS_AT_ONCE,
+    burstEveryMs: 2000,
+    // on until after the look-ups' window: its 1,000 connections close when it ends, and a
+    // thousand sockets closed at once are no part of the bursts being measured
+    duration: DURATION + 3,
+    mobilePrefix,
+  });
+  // after the burst that opens the connections
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const during = await withCpu(() => load({ url: appUrl, kind: 'customer', customersFile, tool: 'wrk', connections: CONNECTIONS, duration: DURATION }));
+  return { alone, during, registrations: await registering };
+}
+
 async function benchOne(kind: 'sqlite' | 'postgres') {
   const scratch = await scratchDatabase('bench', kind === 'postgres' ? postgresUrl : undefined);
   const setting = `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${NODE}`;
@@ -181,30 +203,33 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     await sql`analyze`.execute(db);
     console.log(`[${setting}] grew feedback to ${total.toLocaleString('en')} rows in ${((Date.now() - grown) / 1000).toFixed(1)} s`);
 
-    const bareWrk = await measure({ url: bareUrl, kind: 'get' });
-    const listWrk = await measure({ url: appUrl, kind: 'list', customersFile });
+    // the list and the bare server in alternated rounds, each window as long as any other row's;
+    // the row's figure is the median round's, so that one window that met a busy moment of the
+    // machine sets neither side of the ratio
+    const rounds: Array<{ bare: Measured; list: Measured }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push({ bare: await measure({ url: bareUrl, kind: 'get' }), list: await measure({ url: appUrl, kind: 'list', customersFile }) });
+    }
+    const rateRatio = (r: (typeof rounds)[number]) => r.list.requestsPerSecond / r.bare.requestsPerSecond;
+    const cpuRatio = (r: (typeof rounds)[number]) => r.bare.cpuUsPerRequest / r.list.cpuUsPerRequest;
+    const { bare: bareWrk, list: listWrk } = medianBy(rounds, rateRatio);
+    const cpuRound = medianBy(rounds, cpuRatio);
     const bareCannon = await measure({ url: bareUrl, kind: 'get', tool: 'autocannon' });
     const listCannon = await measure({ url: appUrl, kind: 'list', customersFile, tool: 'autocannon' });
     const largePost = await measure(post);
 
-    // registrations: bursts of 1,000 sent at once, every two seconds, while GetCustomer is measured
-    const customerAlone = await measure({ url: appUrl, kind: 'customer', customersFile });
-    const registering = load({
-      url: appUrl,
-      kind: 'register-bursts',
-      tool: 'autocannon',
-      connections: REGISTRATIONS_AT_ONCE,
-      burst: REGISTRATIONS_AT_ONCE,
-      burstEveryMs: 2000,
-      // on until after the look-ups' window: its 1,000 connections close when it ends, and a
-      // thousand sockets closed at once are no part of the bursts being measured
-      duration: DURATION + 3,
-      mobilePrefix: `+8${String(randomBytes(2).readUInt16BE() % 1000).padStart(3, '0')}`,
-    });
-    // after the burst that opens the connections
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    const customerDuring = await withCpu(() => load({ url: appUrl, kind: 'customer', customersFile, tool: 'wrk', connections: CONNECTIONS, duration: DURATION }));
-    const registrations = await registering;
+    // GetCustomer alone and during bursts of registrations (1,000 sent at once, every two
+    // seconds), in alternated rounds as the list and the bare server are: the median round's
+    // pair is the row's
+    const customerRounds: Array<{ alone: Measured; during: Measured; registrations: LoadResult }> = [];
+    // new mobile numbers in every round: each round's own prefix
+    const prefixes = randomBytes(2).readUInt16BE();
+    for (let round = 0; round < ROUNDS; round++) {
+      customerRounds.push(await customerRound(appUrl, customersFile, `+8${String((prefixes + round) % 1000).padStart(3, '0')}`));
+    }
+    /** how far into its allowance the look-ups' p99 went during the bursts: over 1, pushed up */
+    const pushedUp = (r: (typeof customerRounds)[number]) => r.during.p99 / Math.max(r.alone.p99 * 1.5, r.alone.p99 + 2);
+    const { alone: customerAlone, during: customerDuring, registrations } = medianBy(customerRounds, pushedUp);
 
     const mode =
       kind === 'sqlite'
@@ -226,7 +251,12 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
       bareWrk,
     );
 
-    const ratio = listWrk.requestsPerSecond / bareWrk.requestsPerSecond;
+    if (rounds.length > 1) {
+      const each = rounds.map((r) => `${rateRatio(r).toFixed(2)}x (${perSecond(r.list.requestsPerSecond)} / ${perSecond(r.bare.requestsPerSecond)})`);
+      console.log(`  GetActiveCampaigns / bare (wrk), ${rounds.length} alternated rounds: ${each.join(', ')}; the median round is in the table`);
+      console.log(`  service CPU, bare / list, each round: ${rounds.map((r) => `${cpuRatio(r).toFixed(2)}x (${r.bare.cpuUsPerRequest.toFixed(1)} / ${r.list.cpuUsPerRequest.toFixed(1)} µs)`).join(', ')}`);
+    }
+    const ratio = rateRatio({ bare: bareWrk, list: listWrk });
     summaryRow({
       what: 'GetActiveCampaigns / bare node:http, same bytes (wrk, 50 conns)',
       setting,
@@ -237,7 +267,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     summaryRow({
       what: 'GetActiveCampaigns / bare node:http, service CPU per request (bare / list)',
       setting,
-      value: `${(bareWrk.cpuUsPerRequest / listWrk.cpuUsPerRequest).toFixed(2)}x (${bareWrk.cpuUsPerRequest.toFixed(1)} / ${listWrk.cpuUsPerRequest.toFixed(1)} µs)`,
+      value: `${cpuRatio(cpuRound).toFixed(2)}x (${cpuRound.bare.cpuUsPerRequest.toFixed(1)} / ${cpuRound.list.cpuUsPerRequest.toFixed(1)} µs)`,
     });
     const cannonRatio = listCannon.requestsPerSecond / bareCannon.requestsPerSecond;
     summaryRow({
@@ -261,6 +291,10 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
       target: '≤ 1.20',
       met: largePost.p50 / Math.max(smallPost.p50, 0.001) <= 1.2,
     });
+    if (customerRounds.length > 1) {
+      const each = customerRounds.map((r) => `${ms(r.alone.p99)} / ${ms(r.during.p99)} ms (${(pushedUp(r) * 100).toFixed(0)}%)`);
+      console.log(`  GetCustomer p99 alone / during bursts, ${customerRounds.length} alternated rounds (share of the allowance): ${each.join(', ')}; the median round is in the table`);
+    }
     // "not pushed up": within half again its p99 alone, or 2 ms, whichever is more
     const allowed = Math.max(customerAlone.p99 * 1.5, customerAlone.p99 + 2);
     summaryRow({
@@ -281,8 +315,16 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
 }
 
 console.log(`Glidora service benchmark: Node ${process.version}, load from a second process (wrk and autocannon)`);
+pinService();
 await benchOne('sqlite');
-if (postgresUrl) await benchOne('postgres');
+if (postgresUrl) {
+  const releaseDatabase = await pinDatabase(postgresUrl);
+  try {
+    await benchOne('postgres');
+  } finally {
+    releaseDatabase();
+  }
+}
 else console.log('\n[postgres] skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL to include it');
 // BENCH_ADMIN=0 leaves out the console's benchmark (the root benchmark runs it once)
 if (process.env.BENCH_ADMIN !== '0') await (await import('./admin.ts')).runAdminBench();

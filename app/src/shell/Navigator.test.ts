@@ -48,6 +48,51 @@ describe('Navigator', () => {
     await Promise.all([first, second]);
     expect(host.names).toEqual(['SignupPage']);
   });
+
+  it("draws a screen only once what its module asks for before the first render is in, and makes it then", async () => {
+    let release!: () => void;
+    const extra = new Promise<void>((r) => (release = r));
+    const steps: string[] = [];
+    const host = new FakeNavHost();
+    const registry = recordingRegistry();
+    const load = registry.HomePage.load;
+    registry.HomePage.load = async () => {
+      const { default: module } = await load();
+      return {
+        default: {
+          ...module,
+          ready: () => (steps.push('ready asked'), extra.then(() => void steps.push('ready'))),
+          create: (services: AppServices, params: Record<string, never>) => (steps.push('created'), module.create(services, params)),
+        },
+      };
+    };
+    const nav = new Navigator(registry, host, new FakeLog());
+    nav.bind({} as AppServices);
+
+    const shown = nav.setRoot('HomePage', {});
+    await settle();
+    expect(steps).toEqual(['ready asked']);
+    expect(host.names).toEqual([]);
+    release();
+    await shown;
+    expect(steps).toEqual(['ready asked', 'ready', 'created']);
+    expect(host.names).toEqual(['HomePage']);
+  });
+
+  it('fetching a screen ahead also fetches what its module asks for before the first render', async () => {
+    const asked: string[] = [];
+    const registry = recordingRegistry();
+    const load = registry.HomePage.load;
+    registry.HomePage.load = async () => {
+      const { default: module } = await load();
+      return { default: { ...module, ready: async () => void asked.push('ready') } };
+    };
+    const host = new FakeNavHost();
+    const nav = new Navigator(registry, host, new FakeLog());
+    await nav.prefetch('HomePage');
+    expect(asked).toEqual(['ready']);
+    expect(host.names).toEqual([]);
+  });
 });
 
 describe('fetching a screen ahead', () => {

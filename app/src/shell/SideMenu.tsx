@@ -1,10 +1,9 @@
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonTitle, IonToolbar } from '@ionic/react';
 import { menuController } from '@ionic/core/components';
 import { useEffect, useState } from 'react';
 import type { SideMenuPort } from '../platform/ports.ts';
 import type { Navigator } from './Navigator.ts';
-import { openPage, pages } from './sideMenu.ts';
-import { useStages } from './useStages.ts';
+import { useServices } from './ServicesContext.ts';
+import { useLoaded } from './useLoaded.ts';
 
 export const MENU_ID = 'main-menu';
 
@@ -41,42 +40,8 @@ function useAfterFirstScreen(): boolean {
 
 export function SideMenu({ nav, contentId }: { nav: Navigator; contentId: string }) {
   const ready = useAfterFirstScreen();
-  if (!ready) return null;
-  return (
-    <IonMenu menuId={MENU_ID} side="end" type="reveal" contentId={contentId} swipeGesture={swipeAllowed}>
-      <MenuContents nav={nav} />
-    </IonMenu>
-  );
-}
-
-// The menu comes empty, its header in a task after it and its list in one after that: none of
-// them is a long task beside the first screen.
-function MenuContents({ nav }: { nav: Navigator }) {
-  const stage = useStages(3);
-  if (stage === 1) return null;
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Menu</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      {stage === 3 && (
-        <IonContent>
-          <IonList>
-            {pages.map((entry) => (
-              <IonItem
-                key={entry.title}
-                button
-                detail={false}
-                onClick={() => void openPage(entry, () => menuController.close(MENU_ID), nav)}
-              >
-                <IonLabel>{entry.title}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
-        </IonContent>
-      )}
-    </>
-  );
+  const { log } = useServices();
+  const panel = useLoaded(() => import('./MenuPanel.tsx'), ready, log, 'The side menu');
+  if (!panel) return null;
+  return <panel.MenuPanel nav={nav} menuId={MENU_ID} contentId={contentId} swipeGesture={swipeAllowed} />;
 }

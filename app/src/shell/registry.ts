@@ -20,6 +20,8 @@ export type ScreenName = keyof NavParams;
 export interface ScreenModule<N extends ScreenName = ScreenName, S extends Screen = Screen> {
   create(services: AppServices, params: NavParams[N]): S;
   View: ComponentType<{ screen: S }>;
+  /** Loads what the view needs before its first render but not every device does (a look's own controls). */
+  ready?(): Promise<void>;
 }
 
 export interface RegistryEntry<N extends ScreenName = ScreenName> {

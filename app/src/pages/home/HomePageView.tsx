@@ -1,7 +1,8 @@
-import { IonContent, IonItem, IonList, IonRefresher, IonRefresherContent, IonText } from '@ionic/react';
-import { arrowDown } from 'ionicons/icons';
+import { IonContent, IonItem, IonList, IonText } from '@ionic/react';
 import { useEffect } from 'react';
+import { useServices } from '../../shell/ServicesContext.ts';
 import { useAfterPaint } from '../../shell/useAfterPaint.ts';
+import { useLoaded } from '../../shell/useLoaded.ts';
 import { useScreen } from '../../shell/useScreen.ts';
 import { textOf } from '../../service/records.ts';
 import type { HomePage } from './HomePage.ts';
@@ -12,6 +13,8 @@ export function HomePageView({ screen }: { screen: HomePage }) {
   const s = useScreen(screen);
   const customer = s.customer_details;
   const painted = useAfterPaint();
+  const { log } = useServices();
+  const refresher = useLoaded(() => import('./ListRefresher.tsx'), painted, log, 'Pull to refresh');
   // Once the list is on screen, the screens its START buttons open are fetched.
   useEffect(() => s.prefetchFeedbackScreens(), [s, s.campaignList]);
   return (
@@ -19,16 +22,7 @@ export function HomePageView({ screen }: { screen: HomePage }) {
       <HomeHeader />
       <IonContent className="home">
         {/* Hidden until pulled: it starts just after the list's first paint. */}
-        {painted && (
-          <IonRefresher slot="fixed" onIonRefresh={(e) => s.doRefresh(e.detail)}>
-            <IonRefresherContent
-              pullingIcon={arrowDown}
-              pullingText="Pull to refresh"
-              refreshingSpinner="circles"
-              refreshingText="Refreshing..."
-            />
-          </IonRefresher>
-        )}
+        {refresher && <refresher.ListRefresher onRefresh={(detail) => s.doRefresh(detail)} />}
 
         {customer && (
           <section className="customer-card" aria-label="Customer">

@@ -1,22 +1,16 @@
-import { IonButton, IonRippleEffect, IonSearchbar } from '@ionic/react';
+import { IonButton, IonRippleEffect } from '@ionic/react';
 import { closeSharp, searchSharp } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ComponentType, type ReactNode } from 'react';
 import { TitleHeader, LOGO } from '../../shell/chrome.tsx';
+import { iconMarkup, plainLook } from '../../shell/plainLook.ts';
 
 // The campaign list's header, search field and buttons as plain elements that look and behave
 // like the toolkit's in its Material look (home.css holds their styles): starting a dozen
 // toolkit components is most of what the first render of the list costs. In the iOS look, which
 // these styles do not copy, the toolkit's own components are drawn.
 
-/** True where the toolkit draws its Material look (Android and browsers). */
-export const plainLook = (): boolean => !document.documentElement.classList.contains('ios');
-
-/** The markup of one of the icon set's icons (a `data:` URL of its SVG). */
-function iconMarkup(dataUrl: string): string {
-  return decodeURIComponent(dataUrl.slice(dataUrl.indexOf(',') + 1));
-}
-const searchIcon = { __html: iconMarkup(searchSharp) };
-const clearIcon = { __html: iconMarkup(closeSharp) };
+const searchIcon = iconMarkup(searchSharp);
+const clearIcon = iconMarkup(closeSharp);
 
 /** The header with the title and the logo. */
 export function HomeHeader() {
@@ -44,32 +38,27 @@ export interface SearchFieldProps {
   onClear(): void;
 }
 
+/** The toolkit's search field, which the iOS look draws, once its code is in (see below). */
+let ToolkitSearchField: ComponentType<SearchFieldProps> | undefined;
+
+/**
+ * Loads the toolkit's search field where the iOS look draws it. Its code comes in a chunk of its
+ * own, which the screen's module waits for before the list is first drawn; the Material look
+ * never loads it.
+ */
+export async function loadToolkitSearchField(): Promise<void> {
+  if (plainLook() || ToolkitSearchField) return;
+  ToolkitSearchField = (await import('./ToolkitSearchField.tsx')).ToolkitSearchField;
+}
+
 /**
  * A search field for numbers with a clear control shown while it holds text. The clear control
  * keeps the focus in the field (or puts it there), as the toolkit's does.
  */
 export function SearchField({ value, placeholder, label, onInput, onClear }: SearchFieldProps) {
   const input = useRef<HTMLInputElement>(null);
-  if (!plainLook()) {
-    return (
-      <IonSearchbar
-        className="search-field"
-        type="number"
-        inputmode="numeric"
-        placeholder={placeholder}
-        aria-label={label}
-        value={value}
-        showClearButton="always"
-        showCancelButton="never"
-        debounce={0}
-        onIonInput={(e) => {
-          const text = e.detail.value ?? '';
-          // The clear control already reloaded through onClear.
-          if (text !== value) onInput(text);
-        }}
-        onIonClear={onClear}
-      />
-    );
+  if (!plainLook() && ToolkitSearchField) {
+    return <ToolkitSearchField value={value} placeholder={placeholder} label={label} onInput={onInput} onClear={onClear} />;
   }
   return (
     <div className={value === '' ? 'search-field plain-searchbar' : 'search-field plain-searchbar has-value'} role="search" aria-label={label}>

@@ -3,7 +3,11 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // Importing one of these from `@ionic/react` puts the element into the first screen's code.
-const laterControls = ['IonDatetime', 'IonInput', 'IonRadio', 'IonRadioGroup', 'IonRange', 'IonSelect', 'IonSelectOption', 'IonTextarea'];
+const laterControls = [
+  'IonDatetime', 'IonInput', 'IonRadio', 'IonRadioGroup', 'IonRange', 'IonSelect', 'IonSelectOption', 'IonTextarea',
+  // The campaign list's and the side menu's parts that load after the list's first paint.
+  'IonMenu', 'IonRefresher', 'IonRefresherContent', 'IonSearchbar',
+];
 
 const srcDir = join(import.meta.dirname, '../..');
 
