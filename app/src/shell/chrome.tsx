@@ -1,7 +1,10 @@
 import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { plainLook } from './plainLook.ts';
+import { ToolbarIconButton } from './plainHeader.tsx';
 import { useServices } from './ServicesContext.ts';
+import { useAfterPaint } from './useAfterPaint.ts';
 
 export const LOGO = 'assets/imgs/Glidora_Logo.jpg';
 
@@ -23,9 +26,31 @@ export function TitleHeader({ uppercase = false }: { uppercase?: boolean }) {
   );
 }
 
-/** Header of a pushed screen: the back control and the logo, no title; `children` go beside the logo. */
+/**
+ * Header of a pushed screen: the back control and the logo, no title; `children` go beside the
+ * logo. In the toolkit's Material look it is drawn as plain elements with that look (starting
+ * the toolkit's header, toolbar and buttons is a large part of a feedback screen's first
+ * render); `children` then draw themselves plain too, as the toolkit's buttons take their look
+ * from sitting in its toolbar.
+ */
 export function BackHeader({ children }: { children?: ReactNode }) {
   const { nav } = useServices();
+  const painted = useAfterPaint();
+  if (plainLook()) {
+    return (
+      <header className="plain-header">
+        <div className="plain-toolbar">
+          <div className="plain-toolbar-start">
+            <ToolbarIconButton label="Back" icon={arrowBack} ripple={painted} onClick={() => void nav.pop()} />
+          </div>
+          <div className="plain-toolbar-end">
+            {children}
+            <Logo />
+          </div>
+        </div>
+      </header>
+    );
+  }
   return (
     <IonHeader>
       <IonToolbar>

@@ -3,11 +3,12 @@ import { closeSharp, searchSharp } from 'ionicons/icons';
 import { useRef, type ComponentType, type ReactNode } from 'react';
 import { TitleHeader, LOGO } from '../../shell/chrome.tsx';
 import { iconMarkup, plainLook } from '../../shell/plainLook.ts';
+import '../../shell/plainHeader.css';
 
 // The campaign list's header, search field and buttons as plain elements that look and behave
-// like the toolkit's in its Material look (home.css holds their styles): starting a dozen
-// toolkit components is most of what the first render of the list costs. In the iOS look, which
-// these styles do not copy, the toolkit's own components are drawn.
+// like the toolkit's in its Material look (home.css and shell/plainHeader.css hold their
+// styles): starting a dozen toolkit components is most of what the first render of the list
+// costs. In the iOS look, which these styles do not copy, the toolkit's own components are drawn.
 
 const searchIcon = iconMarkup(searchSharp);
 const clearIcon = iconMarkup(closeSharp);
