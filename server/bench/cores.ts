@@ -223,18 +223,3 @@ export async function pinDatabase(url: string): Promise<() => void> {
   }
   return restore;
 }
-
-/**
- * Once the service has started its threads: its main thread alone on the first of the
- * service's cores, every other thread (the writer, the checkpointer, V8's and libuv's) on the
- * rest, so that none of them takes the main thread's core from it.
- */
-export function spreadServiceThreads(): void {
-  if (!sets || sets.service.length < 2 || process.env.BENCH_PIN !== 'main') return;
-  const [main, ...rest] = sets.service;
-  let moved = 0;
-  for (const tid of readdirSync('/proc/self/task')) {
-    if (taskset(['-p', '-c', tid === String(process.pid) ? String(main) : formatCpuList(rest), tid]).ok) moved++;
-  }
-  console.log(`Cores: the service's main thread on ${main}, its ${moved - 1} other threads on ${formatCpuList(rest)}`);
-}

@@ -9,8 +9,7 @@
 // CPU_ROWS=<n>: feedback rows in the table while measuring (10,000 by default; the benchmark's rows run at 1,000,000).
 // CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
-// Pinned as the benchmark is (cores.ts): BENCH_PIN=0 unpinned, BENCH_PIN=main also gives the
-// service's main thread a core to itself, its other threads the rest of the service's cores.
+// Pinned as the benchmark is (cores.ts); BENCH_PIN=0 runs it unpinned.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { createServer } from 'node:http';
@@ -23,7 +22,7 @@ import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { scratchDatabase } from './scratch.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { growFeedback, seedBase } from './seed.ts';
-import { load, pinDatabase, pinService, spreadServiceThreads } from './cores.ts';
+import { load, pinDatabase, pinService } from './cores.ts';
 
 const DURATION = Number(process.env.CPU_DURATION ?? 5);
 const ONLY = process.env.CPU_ONLY;
@@ -104,7 +103,6 @@ try {
   const logged = await buildApp({ db, logLevel: 'info', logStream: discard, rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: WRITERS });
   await logged.listen({ port: 0, host: '127.0.0.1' });
   const loggedUrl = `http://127.0.0.1:${(logged.server.address() as AddressInfo).port}`;
-  spreadServiceThreads();
   const sample = await fetch(`${appUrl}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${customers[0]!.mobile}`);
   const bytes = Buffer.from(await sample.arrayBuffer());
   const bare = createServer((_request, response) => {
