@@ -3,7 +3,7 @@
 // ran in it (requests read and routed, registration bodies taken up, handlers, answers written),
 // and the turns of the bursts are summed up by what they held. Prints figures; asserts nothing.
 //   npx tsx bench/bursts.ts        BURSTS_DATABASE_URL=postgres://... for PostgreSQL
-//   BURSTS_DURATION=10 BURSTS_AT_ONCE=1000 BURSTS_LONG_MS=1 BURSTS_PROFILE=<file.cpuprofile>
+//   BURSTS_DURATION=10 BURSTS_AT_ONCE=1000 BURSTS_LONG_MS=1 BURSTS_PROFILE=<file.cpuprofile> BURSTS_WAKINGS=16
 import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -22,6 +22,8 @@ const DURATION = Number(process.env.BURSTS_DURATION ?? 10);
 const AT_ONCE = Number(process.env.BURSTS_AT_ONCE ?? 1000);
 const LONG_MS = Number(process.env.BURSTS_LONG_MS ?? 1);
 const PROFILE = process.env.BURSTS_PROFILE;
+/** requests of waking connections read a turn (the service's own share when unset; 0: no pacing) */
+const WAKINGS = process.env.BURSTS_WAKINGS === undefined ? undefined : Number(process.env.BURSTS_WAKINGS);
 const postgresUrl = process.env.BURSTS_DATABASE_URL;
 
 type Kind = 'lookups' | 'registrations read' | 'bodies taken' | 'handled' | 'answered' | 'lookups answered' | 'opened' | 'closed';
@@ -115,7 +117,7 @@ try {
   const customersFile = join(scratch.folder, 'customers.json');
   writeFileSync(customersFile, JSON.stringify(customers));
 
-  const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0 });
+  const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, ...(WAKINGS === undefined ? {} : { wakingsPerTurn: WAKINGS }) });
   const turns = turnRecorder();
   const isRegistration = (u: string | undefined) => u?.endsWith('/RegisterCustomer') ?? false;
   app.addHook('onRequest', (request, _reply, done) => (isRegistration(request.url) || turns.mark('lookups'), done()));
@@ -181,7 +183,7 @@ try {
   const registrations = await registering;
 
   const fmt = (r: LoadResult) => `${Math.round(r.requestsPerSecond).toLocaleString('en')}/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.non2xx + r.errors} failed`;
-  console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${DURATION} s each; bursts of ${AT_ONCE} registrations every 2 s`);
+  console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${DURATION} s each; bursts of ${AT_ONCE} registrations every 2 s; waking connections read ${WAKINGS === 0 ? 'as they come' : `${WAKINGS ?? 'the service\'s share'} a turn`}`);
   console.log(`  GetCustomer alone:    ${fmt(alone)}; event loop delay p99 ${aloneDelay.p99.toFixed(2)} ms, max ${aloneDelay.max.toFixed(2)} ms`);
   console.log(`  GetCustomer during:   ${fmt(during)}; event loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(2)} ms, max ${(delay.max / 1e6).toFixed(2)} ms`);
   console.log(`  RegisterCustomer:     ${fmt(registrations)}`);

@@ -16,6 +16,7 @@ import { clientErrorReply, registerSlowClientLimits, timeLimitOptions } from './
 import { maskUrl } from './plugins/masking.ts';
 import { registerApiSecurity } from './plugins/security.ts';
 import { registerBodyPace } from './plugins/body-pace.ts';
+import { pacedServerFactory, type PacedServer } from './plugins/connection-pace.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
 import { consoleStatic, CONSOLE_PREFIX } from './plugins/console-static.ts';
@@ -52,6 +53,8 @@ export interface AppOptions {
   lockWaitMs?: number;
   /** PostgreSQL: write transactions in flight at once (4; the benchmark compares others) */
   postgresWriters?: number;
+  /** requests of waking connections (new, or quiet for a while) read a turn (16; 0: every one as it comes; the benchmark compares others) */
+  wakingsPerTurn?: number;
   /** SQLite: more pragmas for the connection that the customer API writes on */
   sqliteWritePragmas?: string[];
   /** the clock, for the rules that depend on today */
@@ -103,6 +106,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
     ...timeLimitOptions(options.keepAliveMs),
+    // connections that wake up together (a crowd signing up) are read a few per turn
+    ...(options.wakingsPerTurn === 0 ? {} : { serverFactory: pacedServerFactory(options.wakingsPerTurn) }),
     clientErrorHandler: clientErrorReply,
     ...trustProxyOption(options.trustProxy),
     // a URL that is not valid percent-encoding answers like every other refusal
@@ -131,11 +136,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   // A keep-alive connection that was busy when the close began would hold the process open
-  // until the client lets go; from now on each connection ends as soon as it falls idle.
-  app.addHook('preClose', (done) => {
+  // until the client lets go; from now on each connection ends as soon as it falls idle. The
+  // connections held back during a crowd are read first, so that their requests are answered
+  // (503, as every request after the close began) rather than cut unread as idle ones.
+  app.addHook('preClose', async () => {
+    await (app.server as Partial<PacedServer>).connectionPace?.releaseAll();
     app.server.keepAliveTimeout = 1;
     app.server.closeIdleConnections();
-    done();
   });
 
   registerErrorHandling(app);

@@ -11,14 +11,14 @@ import { get, json, postJson, refusalOf, useService } from './support/service.ts
 import { feedbackBody, givenCampaign, givenCustomer, rightRating, unique, type Campaign, type Customer } from './support/fixtures.ts';
 
 /** A query of the coalescer under test, answered when the test says so. */
-function controlledQueries() {
+function controlledQueries(options: { sendOnAnswer?: boolean } = {}) {
   const asked: Array<{ keys: string[]; answer: (values: Record<string, number>) => void; fail: (error: Error) => void }> = [];
   const coalesced = new Coalesced<string, number>(
     (keys) =>
       new Promise((resolve, reject) =>
         asked.push({ keys, answer: (values) => resolve(new Map(Object.entries(values))), fail: reject }),
       ),
-    { maxBatch: 3 },
+    { maxBatch: 3, ...options },
   );
   return { coalesced, asked };
 }
@@ -74,6 +74,36 @@ describe('look-ups asked together', () => {
       throw new Error('no query');
     });
     await expect(Promise.all([coalesced.load('a'), coalesced.load('b')])).rejects.toThrow('no query');
+  });
+
+  it('sending on answer: what waited goes out as the answer comes, before that answer reaches its callers, and each gets its own', async () => {
+    const { coalesced, asked } = controlledQueries({ sendOnAnswer: true });
+    const answered: string[] = [];
+    const ask = (key: string, name: string) =>
+      coalesced.load(key).then(
+        (value) => (answered.push(name), value),
+        (error: Error) => (answered.push(name), error.message),
+      );
+    const first = ask('a', 'first');
+    await turn();
+    // while the first query is under way
+    const second = ask('a', 'second');
+    const third = ask('b', 'third');
+    asked[0]!.answer({ a: 1 });
+    // the promise callbacks have run, the event loop's next phase has not come
+    await new Promise((resolve) => process.nextTick(resolve));
+    expect(asked.map((query) => query.keys)).toEqual([['a'], ['a', 'b']]);
+    expect(answered).toEqual([]);
+    expect(await first).toBe(1);
+    // a failed query fails its own look-ups only; the ones that waited go out as before
+    const fourth = ask('c', 'fourth');
+    asked[1]!.fail(new Error('connection lost'));
+    expect([await second, await third]).toEqual(['connection lost', 'connection lost']);
+    await turns();
+    expect(asked.map((query) => query.keys)).toEqual([['a'], ['a', 'b'], ['c']]);
+    asked[2]!.answer({ c: 3 });
+    expect(await fourth).toBe(3);
+    expect(answered).toEqual(['first', 'second', 'third', 'fourth']);
   });
 
   it('splits more keys than a query takes into several queries', async () => {

@@ -3,6 +3,7 @@ import { PostgresIntrospector, sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { Tables } from '../src/data/tables.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { valueRowsOf } from '../src/db/database.ts';
 import { createTestDatabase, withSchemaLock } from './support/databases.ts';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
@@ -34,16 +35,21 @@ describe.skipIf(!postgresUrl)('the PostgreSQL pool', () => {
 });
 
 describe.skipIf(!postgresUrl)('the PostgreSQL connections', () => {
-  it('never compile a query before running it, on every connection of the pool', async () => {
+  // through Kysely, or straight on a pooled connection (the batched look-ups), each the first
+  // query of its connections
+  it.each([
+    ['through Kysely', (db: Kysely<Tables>, text: string) => sql.raw<Record<string, unknown>>(text).execute(db).then((result) => result.rows.map((row) => Object.values(row)))],
+    ['straight on the pool', (db: Kysely<Tables>, text: string) => valueRowsOf(db, text, [])],
+  ])('never compile a query before running it, on every connection of the pool: %s', async (_way, query) => {
     const db = openDatabase(postgresUrl!);
     try {
       // queries under way at once, so that the pool opens several connections
       const answers = await Promise.all(
-        Array.from({ length: 4 }, () => sql<{ pid: number; jit: string }>`select pg_backend_pid() as pid, current_setting('jit') as jit, pg_sleep(0.05)`.execute(db)),
+        Array.from({ length: 4 }, () => query(db, `select pg_backend_pid() as pid, current_setting('jit') as jit, pg_sleep(0.05)`)),
       );
-      const rows = answers.map((answer) => answer.rows[0]!);
-      expect(new Set(rows.map((row) => row.pid)).size).toBeGreaterThan(1);
-      expect(rows.map((row) => row.jit)).toEqual(['off', 'off', 'off', 'off']);
+      const rows = answers.map((answer) => answer[0]!);
+      expect(new Set(rows.map((row) => row[0])).size).toBeGreaterThan(1);
+      expect(rows.map((row) => row[1])).toEqual(['off', 'off', 'off', 'off']);
     } finally {
       await db.destroy();
     }

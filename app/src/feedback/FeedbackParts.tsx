@@ -1,13 +1,17 @@
 // The pieces the one-razor and two-razor feedback screens share.
-import { IonButton, IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonItem, IonSpinner } from '@ionic/react';
 import { IonInput } from '../shell/controls/IonInput.ts';
 import { lazy, Suspense, useEffect, useId, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { RatingSliderView } from '../rating/RatingSliderView.tsx';
 import { textOf } from '../service/records.ts';
 import { useBackButtonCloses } from '../shell/backButton.ts';
 import type { RatingSlider } from '../rating/RatingSlider.ts';
+import { plainLook } from '../shell/plainLook.ts';
+import { FieldRow, PlainNumberInput } from './plainFields.tsx';
 import type { RazorField, singlerazorPage } from './singlerazorPage.ts';
 import './feedback.css';
+
+export { SectionBar, SectionChevron } from './plainFields.tsx';
 
 const ReminderBell = lazy(() => import('../reminders/ReminderBell.tsx'));
 const CommentField = lazy(() => import('./CommentField.tsx'));
@@ -93,7 +97,7 @@ export function DateRow({ screen }: { screen: singlerazorPage }) {
   if (!screen.showsDateRow) return null;
   return (
     <>
-      <IonItem className="feedback-date" lines="full">
+      <FieldRow className="feedback-date">
         <span className="feedback-date-label" id={labelId}>
           Choose Date:
         </span>
@@ -108,7 +112,7 @@ export function DateRow({ screen }: { screen: singlerazorPage }) {
         >
           {screen.dateDisplay}
         </button>
-      </IonItem>
+      </FieldRow>
       {/* The browser's own modal dialog: focus kept inside, Escape and a tap beside it close it. */}
       <dialog
         ref={dialog}
@@ -153,14 +157,16 @@ export function RazorNumberInput({
   invalid: boolean;
 }) {
   const input = useRef<HTMLIonInputElement>(null);
+  const plainInput = useRef<HTMLInputElement>(null);
   const request = screen.focusRequest;
   useEffect(() => {
-    const element = input.current;
-    if (request?.field !== field || !element) return;
-    // A field of a section opened just now was created in this same render: its inner input
-    // exists only once the element has drawn itself, so the focus waits for that.
+    if (request?.field !== field) return;
+    // A field of a section opened just now was created in this same render: the toolkit's
+    // input has its inner input only once it has drawn itself, so the focus waits for that.
+    const native = plainInput.current ? Promise.resolve(plainInput.current) : input.current?.getInputElement();
+    if (!native) return;
     let current = true;
-    void element.getInputElement().then(async (native) => {
+    void native.then(async (element) => {
       // A section opened for it is still sliding open (and the other one shut): the focus
       // waits until they stand still, so that the field is scrolled into view where it ends up.
       // (An older web view without these interfaces focuses at once.)
@@ -169,12 +175,27 @@ export function RazorNumberInput({
           ? document.getAnimations().filter((a) => a instanceof CSSTransition)
           : [];
       await Promise.all(sliding.map((a) => a.finished.catch(() => undefined)));
-      if (current) native.focus();
+      if (current) element.focus();
     });
     return () => {
       current = false;
     };
   }, [request, field]);
+  if (plainLook()) {
+    return (
+      <FieldRow className="feedback-razor-number" invalid={invalid}>
+        <PlainNumberInput
+          ref={plainInput}
+          label={label}
+          placeholder={placeholder}
+          value={value ?? ''}
+          invalid={invalid}
+          onInput={(text) => screen.setRazorNumber(field, text)}
+          onBlur={() => screen.blurRazorNumber(field)}
+        />
+      </FieldRow>
+    );
+  }
   return (
     <IonItem lines="full" className="feedback-razor-number">
       <IonInput
@@ -253,7 +274,7 @@ export function CommentRow({ screen, stacked }: { screen: singlerazorPage; stack
     </div>
   );
   return (
-    <IonItem lines="full" className="feedback-comment">
+    <FieldRow className="feedback-comment">
       {entered ? (
         <Suspense fallback={placeholder}>
           <CommentField screen={screen} stacked={stacked} />
@@ -261,7 +282,7 @@ export function CommentRow({ screen, stacked }: { screen: singlerazorPage; stack
       ) : (
         placeholder
       )}
-    </IonItem>
+    </FieldRow>
   );
 }
 
@@ -277,13 +298,5 @@ export function SubmitButton({ screen }: { screen: singlerazorPage }) {
         {busy && <IonSpinner slot="end" name="crescent" aria-hidden="true" />}
       </IonButton>
     </div>
-  );
-}
-
-export function SectionBar({ children }: { children: string }) {
-  return (
-    <IonLabel className="feedback-section-bar" role="heading" aria-level={2}>
-      {children}
-    </IonLabel>
   );
 }

@@ -78,6 +78,21 @@ describe('Navigator', () => {
     expect(steps).toEqual(['ready asked', 'ready', 'created']);
     expect(host.names).toEqual(['HomePage']);
   });
+
+  it('fetching a screen ahead also fetches what its module asks for before the first render', async () => {
+    const asked: string[] = [];
+    const registry = recordingRegistry();
+    const load = registry.HomePage.load;
+    registry.HomePage.load = async () => {
+      const { default: module } = await load();
+      return { default: { ...module, ready: async () => void asked.push('ready') } };
+    };
+    const host = new FakeNavHost();
+    const nav = new Navigator(registry, host, new FakeLog());
+    await nav.prefetch('HomePage');
+    expect(asked).toEqual(['ready']);
+    expect(host.names).toEqual([]);
+  });
 });
 
 describe('fetching a screen ahead', () => {

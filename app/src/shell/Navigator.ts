@@ -72,12 +72,13 @@ export class Navigator {
   }
 
   /**
-   * Fetches a screen's code ahead of its first showing, so that the tap that opens it waits for
-   * no download; nothing is shown, and a failure is only logged (the showing fetches it anew).
+   * Fetches a screen's code (and what its module asks for before the first render) ahead of its
+   * first showing, so that the tap that opens it waits for no download; nothing is shown, and a
+   * failure is only logged (the showing fetches it anew).
    */
   prefetch(name: ScreenName): Promise<void> {
     return this.registry[name].load().then(
-      () => undefined,
+      ({ default: module }) => module.ready?.(),
       (error: unknown) => this.log.log(`Prefetch of ${name} failed: ${String(error)}`),
     );
   }

@@ -2,7 +2,6 @@ import type { DeviceChromePort } from '../platform/ports.ts';
 import type { Navigator } from './Navigator.ts';
 import type { AppServices } from './services.ts';
 import { onBackButton } from './backButton.ts';
-import { registry } from './registry.ts';
 import { Startup } from './Startup.ts';
 
 /**
@@ -11,7 +10,7 @@ import { Startup } from './Startup.ts';
  */
 export function startApp(services: AppServices, chrome: DeviceChromePort): Promise<unknown> {
   // Most starts end on the campaign list: fetch its code while the stored customer is read.
-  void registry.HomePage.load();
+  void services.nav.prefetch('HomePage');
   const startup = new Startup(services);
   void startup.run();
   services.reminders.start(startup.firstScreen);

@@ -28,7 +28,7 @@ interface Pending {
 export interface CustomerWriterOptions {
   /** most writes in one transaction */
   maxBatch?: number;
-  /** transactions in flight at once: 1 for SQLite (one writer), a few for PostgreSQL */
+  /** transactions in flight at once on the service's own connections: a few for PostgreSQL (the SQLite write thread takes THREAD_BATCHES_SENT) */
   maxConcurrent?: number;
   /** how long a write waits for a lock that another connection holds before it is answered 503 */
   lockWaitMs?: number;
@@ -53,6 +53,18 @@ export interface CustomerWriterOptions {
 export const ANSWERS_PER_TURN = 16;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * SQLite: batches sent to the write thread before the first of them has committed. The thread
+ * writes them one after the other; with the next one already there it starts on it as soon as
+ * the last commit is synced, instead of waiting for the event loop to take in that answer and end
+ * its turn before sending what came meanwhile. With 50 clients posting at 1,000,000 rows, old and
+ * new run in turn on a loaded machine (load 16-34), the share of its time that the main thread
+ * spent on posts (posts per second times its µs per post) rose in all five pairs: Node 20 0.50 to
+ * 0.74, 0.50 to 0.73 and 0.75 to 0.81, Node 24 0.47 to 0.56 and 0.72 to 0.84. Batches came to 16
+ * posts instead of 24, and the thread's wait between batches from 1.1 ms to 0.15 (medians).
+ */
+export const THREAD_BATCHES_SENT = 2;
 
 /** How long a write waits for a lock that another connection holds (SQLite's write lock, a PostgreSQL row or table lock). */
 export const LOCK_WAIT_MS = SQLITE_LOCK_WAIT_MS;
@@ -105,7 +117,7 @@ export class CustomerWriter {
     this.#lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
     this.#thread = file ? new SqliteWriter({ path: file, lockWaitMs: this.#lockWaitMs, pragmas: options.sqlitePragmas ?? [] }) : undefined;
     this.#maxBatch = options.maxBatch ?? 256;
-    this.#maxConcurrent = this.#thread ? 1 : (options.maxConcurrent ?? 1);
+    this.#maxConcurrent = this.#thread ? THREAD_BATCHES_SENT : (options.maxConcurrent ?? 1);
     this.#now = options.now ?? (() => new Date());
   }
 

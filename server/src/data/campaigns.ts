@@ -1,5 +1,5 @@
 import { CAMPAIGN_NUMBER_MAX } from '@glidora/contract';
-import { coalescesReads, inTransaction, rowsOf } from '../db/database.ts';
+import { coalescesReads, inTransaction, valueRowsOf } from '../db/database.ts';
 import { Coalesced, perDatabase } from '../db/coalesced.ts';
 import { preparedQuery, sqliteValuesNow } from '../db/prepared.ts';
 import { sql, type Kysely } from 'kysely';
@@ -170,50 +170,65 @@ export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earlie
 
 // PostgreSQL: the lists of many requests in one query, keyed by earliest day and mobile number.
 // A row for each key (k.i) says whether its customer is registered and which closed campaigns
-// not ended enrol it; the campaigns not ended by the earliest of the days follow, once, by start
-// day (k.i null), and each list is made from them. "offset 0" keeps the enrolment check a look-up
-// by index (without it the planner may hash every enrolment of every campaign for each query).
+// not ended enrol it, found from the customer's enrolments by index; the campaigns not ended by
+// the earliest of the days ($3) follow, once, by start day (k.i null), and each list is made from
+// them. The statement is prepared once per connection and planned for any values, so its bound
+// on the end day is written as a range: the planner, which cannot know how many campaigns end
+// after a day it is not given, then reads the few not ended by index instead of every campaign.
 const CAMPAIGN_LISTS = `with k as (select * from unnest($1::text[], $2::text[]) with ordinality as k(mobile, day, i))
 select k.i, exists (select 1 from customer u where u.mobile = k.mobile) as registered,
-       (select string_agg(c.id::text, ',') from campaign c
-         where c.end_date >= k.day and c.open_to_all <> 1
-           and exists (select 1 from campaign_enrolment e where e.campaign_id = c.id and e.mobile = k.mobile offset 0)) as enrolled,
+       (select string_agg(c.id::text, ',') from campaign_enrolment e join campaign c on c.id = e.campaign_id
+         where e.mobile = k.mobile and c.end_date >= k.day and c.open_to_all <> 1) as enrolled,
        ${CAMPAIGN_COLUMNS.map((column) => `null as ${column}`).join(', ')}, null as open_to_all
   from k
 union all
 select null, null, null, ${CAMPAIGN_COLUMNS.map((column) => `c.${column}`).join(', ')}, c.open_to_all
   from campaign c
- where c.end_date >= (select min(day) from k)
+ where c.end_date >= $3 and c.end_date <= '9999-12-31'
  order by start_date, id`;
 
-type ListsRow = CampaignColumns & { i: number | null; registered: boolean | null; enrolled: string | null; open_to_all: number };
+// a row of CAMPAIGN_LISTS: the key's number (from 1), whether registered, the closed campaigns
+// enrolling it, then a campaign not ended (its values as NotEndedValues) where the number is null
+type ListsValues = [number | null, boolean | null, string | null, ...NotEndedValues];
+const CAMPAIGN_OF_LISTS_ROW = 3;
+
+/** The lists made from one query's campaigns not ended, by day and enrolling campaigns; those of the query before while its campaigns are the same. */
+let lastListsMade: { rows: NotEndedValues[]; lists: Map<string, Buffer> } | undefined;
+
+function listsMadeFrom(notEnded: NotEndedValues[]): Map<string, Buffer> {
+  if (lastListsMade && sameRows(lastListsMade.rows, notEnded)) return lastListsMade.lists;
+  lastListsMade = { rows: notEnded, lists: new Map() };
+  return lastListsMade.lists;
+}
 
 const campaignListsOf = perDatabase(
   (db: Db) =>
     new Coalesced<string, Buffer>(async (keys) => {
       const days = keys.map((key) => key.slice(0, key.indexOf(' ')));
       const mobiles = keys.map((key) => key.slice(key.indexOf(' ') + 1));
-      const rows = await rowsOf<ListsRow>(db, CAMPAIGN_LISTS, [mobiles, days]);
-      const notEnded = rows.filter((row) => row.i === null);
+      let earliest = days[0]!;
+      for (const day of days) if (day < earliest) earliest = day;
+      const rows = (await valueRowsOf(db, CAMPAIGN_LISTS, [mobiles, days, earliest])) as ListsValues[];
+      const notEnded: NotEndedValues[] = [];
+      for (const row of rows) if (row[0] === null) notEnded.push(row.slice(CAMPAIGN_OF_LISTS_ROW) as NotEndedValues);
       // customers of the same day who see the same campaigns get the same bytes
-      const made = new Map<string, Buffer>();
+      const made = listsMadeFrom(notEnded);
       const lists = new Map<string, Buffer>();
-      for (const row of rows) {
-        if (row.i === null) continue;
-        if (!row.registered) continue;
-        const day = days[row.i - 1]!;
-        const enrolled = row.enrolled;
+      for (const [i, registered, enrolled] of rows) {
+        if (i === null || !registered) continue;
+        const day = days[i - 1]!;
         const madeKey = `${day} ${enrolled ?? ''}`;
         let list = made.get(madeKey);
         if (!list) {
-          const open = notEnded.filter((c) => c.end_date >= day && isShownTo(enrolled, c.id, c.open_to_all));
-          list = Buffer.from(listJson(open.map(valuesOf)));
+          const open = notEnded.filter((c) => (c[END_DATE] as string) >= day && isShownTo(enrolled, c[0], c[OPEN_TO_ALL] as number));
+          list = Buffer.from(listJson(open));
+          if (made.size >= 1000) made.clear();
           made.set(madeKey, list);
         }
-        lists.set(keys[row.i - 1]!, list);
+        lists.set(keys[i - 1]!, list);
       }
       return lists;
-    }),
+    }, { sendOnAnswer: true }),
 );
 
 /**
@@ -292,6 +307,7 @@ function newCampaignsRead(notEnded: NotEndedValues[]): CampaignsRead {
 // the columns of the list, then whether the campaign is open to every customer
 type NotEndedValues = [...CampaignValues, number];
 const OPEN_TO_ALL = CAMPAIGN_COLUMNS.length;
+const END_DATE = CAMPAIGN_COLUMNS.indexOf('end_date');
 
 const campaignsEndingFrom = preparedQuery((db, a: { today: string }) =>
   db

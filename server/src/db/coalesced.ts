@@ -19,17 +19,29 @@ export class Coalesced<K, V> {
   readonly #maxBatch: number;
   readonly #maxInFlight: number;
   #waiting = new Map<K, Array<Caller<V>>>();
+  readonly #sendOnAnswer: boolean;
   #inFlight = 0;
   #scheduled = false;
 
   /**
    * `ask` answers for the distinct keys given, a key left out of its map having no answer;
    * `maxBatch` keys at most in one query, `maxInFlight` queries of this kind under way at once.
+   *
+   * `sendOnAnswer`: when a query's answer comes, the look-ups that arrived while it was under way
+   * go out at once, before its callers are answered, so that the database works on them while
+   * this process writes the answers (otherwise it waits idle for the next query once it has
+   * written them). It pays where `ask` puts its query on the wire within the tick (a query run
+   * straight on a pooled connection, `valueRowsOf`); the look-ups read later in the same turn
+   * then wait for the query after. Without it the next query leaves after the turn's reads.
    */
-  constructor(ask: (keys: K[]) => Promise<Map<K, V>>, options: { maxBatch?: number; maxInFlight?: number } = {}) {
+  constructor(
+    ask: (keys: K[]) => Promise<Map<K, V>>,
+    options: { maxBatch?: number; maxInFlight?: number; sendOnAnswer?: boolean } = {},
+  ) {
     this.#ask = ask;
     this.#maxBatch = options.maxBatch ?? 500;
     this.#maxInFlight = options.maxInFlight ?? 1;
+    this.#sendOnAnswer = options.sendOnAnswer ?? false;
   }
 
   /** The answer for `key` (undefined: none), from the next query of this kind. */
@@ -48,8 +60,15 @@ export class Coalesced<K, V> {
     // after this turn of the event loop, so that the look-ups of every request read in it join
     setImmediate(() => {
       this.#scheduled = false;
-      while (this.#inFlight < this.#maxInFlight && this.#waiting.size > 0) this.#send();
+      this.#sendWaiting();
     });
+  }
+
+  /** Sends what waits, as far as queries may be under way; whether it sent any. */
+  #sendWaiting(): boolean {
+    let sent = false;
+    for (; this.#inFlight < this.#maxInFlight && this.#waiting.size > 0; sent = true) this.#send();
+    return sent;
   }
 
   #send(): void {
@@ -72,20 +91,30 @@ export class Coalesced<K, V> {
     } catch (error) {
       asked = Promise.reject(error);
     }
+    const answer = (answers: Map<K, V>) => {
+      for (const [key, callers] of batch) {
+        const value = answers.get(key);
+        for (const caller of callers) caller.resolve(value);
+      }
+    };
     asked.then(
       (answers) => {
-        for (const [key, callers] of batch) {
-          const value = answers.get(key);
-          for (const caller of callers) caller.resolve(value);
+        this.#inFlight--;
+        if (this.#sendOnAnswer && this.#sendWaiting()) {
+          // answered in the event loop's next phase: the answers' continuations, which run
+          // first otherwise, would write every answer before the next query left
+          setImmediate(answer, answers);
+          return;
         }
+        answer(answers);
+        this.#schedule();
       },
       (error: unknown) => {
+        this.#inFlight--;
         for (const callers of batch.values()) for (const caller of callers) caller.reject(error);
+        this.#schedule();
       },
-    ).finally(() => {
-      this.#inFlight--;
-      this.#schedule();
-    });
+    );
   }
 }
 

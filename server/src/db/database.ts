@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresAdapter } from 'kysely';
-import { preparingPool, SqliteCachingAdapter, SqliteCachingDialect } from './drivers.ts';
+import { PostgresPoolAdapter, preparingPool, SqliteCachingAdapter, SqliteCachingDialect } from './drivers.ts';
 import { OwnSchemaPostgresDialect } from './introspection.ts';
 import { prepareSqliteFile } from './sqlite-file.ts';
 import type { Db, Tables } from '../data/tables.ts';
@@ -78,6 +78,18 @@ function openPostgres(databaseUrl: string, options: PostgresOptions): Kysely<Tab
     // idles between crowds; closing it after pg's default 10 s made the next crowd wait 34-94 ms
     // for new connections (and their statements prepared anew) while look-ups queued behind it.
     idleTimeoutMillis: 0,
+    // Each new connection, before it serves any query, whether through Kysely or straight from
+    // the pool. A client in use whose server goes away (a restart) reports it as an 'error'
+    // event, which would end the process unheard; the query under way fails on its own, and the
+    // pool drops the broken client when it comes back. No JIT compilation of queries: the
+    // planner compiles a query whose estimated cost passes jit_above_cost, and the batched
+    // campaign lists passed it at about 35 keys: compiling took 12 ms of a query that otherwise
+    // runs in 1 ms, while the look-ups arriving meanwhile piled up into the next, larger batch,
+    // compiled again. Every query of the service is a short one.
+    onConnect: async (client) => {
+      client.on('error', () => {});
+      await client.query('set jit = off');
+    },
     // counts and the millisecond timestamps are bigint; their values fit a JavaScript number
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -91,14 +103,6 @@ function openPostgres(databaseUrl: string, options: PostgresOptions): Kysely<Tab
   return new Kysely<Tables>({
     dialect: new OwnSchemaPostgresDialect({
       pool: preparingPool(pool, { named: options.namedStatements ?? true }),
-      // No JIT compilation of queries. The planner compiles a query whose estimated cost passes
-      // jit_above_cost, and the batched campaign lists pass it at about 35 keys (each key's
-      // enrolment check is estimated at a few thousand): compiling took 12 ms of a query that
-      // otherwise runs in 1 ms, while the look-ups arriving meanwhile piled up into the next,
-      // larger batch, compiled again. Every query of the service is a short one.
-      onCreateConnection: async (connection) => {
-        await connection.executeQuery(CompiledQuery.raw('set jit = off'));
-      },
     }),
   });
 }
@@ -132,6 +136,17 @@ export function coalescesReads(db: Db): boolean {
 /** The rows of a fixed SQL text with these parameter values (for queries written out in SQL). */
 export async function rowsOf<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
   return (await db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]))).rows;
+}
+
+/**
+ * As rowsOf, each row as the list of its values in the order selected. Where `db` asks look-ups
+ * together (see coalescesReads) it runs straight on a pooled connection, past Kysely's executor,
+ * whose work for each query costs the service more than the rows themselves.
+ */
+export async function valueRowsOf(db: Db, text: string, parameters: readonly unknown[]): Promise<unknown[][]> {
+  const adapter = db.getExecutor().adapter;
+  if (adapter instanceof PostgresPoolAdapter && coalescesReads(db)) return adapter.readValues(text, parameters);
+  return (await rowsOf<Record<string, unknown>>(db, text, parameters)).map((row) => Object.values(row));
 }
 
 /** Runs `work` in a transaction, or inside the one that `db` already is. */

@@ -3,6 +3,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
 import {
   CompiledQuery,
+  PostgresAdapter,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -281,8 +282,20 @@ function statementName(sql: string): string {
   return name;
 }
 
-/** Wraps a pg pool so that Kysely's PostgreSQL driver runs named (prepared) statements. */
-export function preparingPool(pool: pg.Pool, options: { named: boolean } = { named: true }): PostgresPool {
+/** A pg pool as Kysely's PostgreSQL driver takes it, which also runs fixed reads straight on its connections. */
+export interface PreparingPool extends PostgresPool {
+  /** As PostgresPoolAdapter.readValues. */
+  readValues(sql: string, parameters: readonly unknown[]): Promise<unknown[][]>;
+}
+
+/**
+ * Wraps a pg pool so that Kysely's PostgreSQL driver runs named (prepared) statements. The pool's
+ * clients are expected to ignore their 'error' events (see openDatabase's onConnect): the query
+ * under way fails on its own, and the pool drops a broken client when it comes back.
+ */
+export function preparingPool(pool: pg.Pool, options: { named: boolean } = { named: true }): PreparingPool {
+  const named = (sql: string, values: unknown[]) =>
+    options.named && values.length > 0 && values.length <= MAX_PARAMETERS_OF_NAMED_STATEMENT ? statementName(sql) : undefined;
   // Kysely keeps per-client state keyed by the client object, so hand out one wrapper per client.
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
@@ -290,10 +303,9 @@ export function preparingPool(pool: pg.Pool, options: { named: boolean } = { nam
     query(sqlOrCursor: any, parameters?: ReadonlyArray<unknown>): any {
       if (typeof sqlOrCursor !== 'string') return client.query(sqlOrCursor);
       const values = parameters ? [...parameters] : [];
-      if (!options.named || values.length === 0 || values.length > MAX_PARAMETERS_OF_NAMED_STATEMENT) {
-        return client.query(sqlOrCursor, values) as Promise<PostgresQueryResult<unknown>>;
-      }
-      return client.query({ name: statementName(sqlOrCursor), text: sqlOrCursor, values });
+      const name = named(sqlOrCursor, values);
+      if (!name) return client.query(sqlOrCursor, values) as Promise<PostgresQueryResult<unknown>>;
+      return client.query({ name, text: sqlOrCursor, values });
     },
     release: () => client.release(),
   });
@@ -302,15 +314,40 @@ export function preparingPool(pool: pg.Pool, options: { named: boolean } = { nam
       const client = await pool.connect();
       let wrapper = wrappers.get(client);
       if (!wrapper) {
-        // A client in use whose server goes away (a restart) reports it as an 'error' event,
-        // which would end the process unheard; the query under way fails on its own, and the
-        // pool drops the broken client when it comes back.
-        client.on('error', () => {});
         wrapper = wrap(client);
         wrappers.set(client, wrapper);
       }
       return wrapper;
     },
+    async readValues(sql: string, parameters: readonly unknown[]): Promise<unknown[][]> {
+      const values = [...parameters];
+      const client = await pool.connect();
+      try {
+        const name = named(sql, values);
+        const result = await client.query<unknown[]>(name ? { name, text: sql, values, rowMode: 'array' } : { text: sql, values, rowMode: 'array' });
+        return result.rows;
+      } finally {
+        client.release();
+      }
+    },
     end: () => pool.end(),
   };
+}
+
+/** PostgreSQL's adapter, which also lets fixed read queries run straight on the pool's connections. */
+export class PostgresPoolAdapter extends PostgresAdapter {
+  readonly #pool: PreparingPool;
+  constructor(pool: PreparingPool) {
+    super();
+    this.#pool = pool;
+  }
+
+  /**
+   * The rows of a fixed query outside any transaction, each as the list of its values in the
+   * order selected, on a connection of the pool, without Kysely's executor or its rows as
+   * objects: for the batched look-ups, whose every query the service pays for on its main thread.
+   */
+  readValues(sql: string, parameters: readonly unknown[]): Promise<unknown[][]> {
+    return this.#pool.readValues(sql, parameters);
+  }
 }

@@ -8,9 +8,11 @@ import {
   type DatabaseMetadata,
   type DatabaseMetadataOptions,
   type Kysely,
+  type PostgresDialectConfig,
   type SchemaMetadata,
   type TableMetadata,
 } from 'kysely';
+import { PostgresPoolAdapter, type PreparingPool } from './drivers.ts';
 
 interface ColumnRow {
   table: string;
@@ -87,9 +89,17 @@ export class OwnSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
-/** Kysely's PostgreSQL dialect, introspecting only the service's own schema. */
+/** Kysely's PostgreSQL dialect, introspecting only the service's own schema, over a preparing pool. */
 export class OwnSchemaPostgresDialect extends PostgresDialect {
+  readonly #pool: PreparingPool;
+  constructor(config: PostgresDialectConfig & { pool: PreparingPool }) {
+    super(config);
+    this.#pool = config.pool;
+  }
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new OwnSchemaIntrospector(db);
+  }
+  override createAdapter(): PostgresPoolAdapter {
+    return new PostgresPoolAdapter(this.#pool);
   }
 }

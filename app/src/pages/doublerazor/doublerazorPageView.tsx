@@ -1,9 +1,8 @@
-import { IonContent, IonIcon } from '@ionic/react';
-import { chevronDown, chevronUp } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
 import { BackHeader } from '../../shell/chrome.tsx';
 import { useScreen } from '../../shell/useScreen.ts';
-import { CampaignBlock, CommentRow, CriterionBlocks, DateRow, RazorNumberInput, ReminderSlot, SubmitButton } from '../../feedback/FeedbackParts.tsx';
+import { CampaignBlock, CommentRow, CriterionBlocks, DateRow, RazorNumberInput, ReminderSlot, SectionChevron, SubmitButton } from '../../feedback/FeedbackParts.tsx';
 import type { doublerazorPage, Side } from './doublerazorPage.ts';
 
 function RazorSection({ screen, side, title, children }: { screen: doublerazorPage; side: Side; title: string; children: ReactNode }) {
@@ -18,7 +17,7 @@ function RazorSection({ screen, side, title, children }: { screen: doublerazorPa
       <h2 className="razor-section-heading">
         <button type="button" className="feedback-section-bar razor-section-bar" aria-expanded={open} aria-controls={bodyId} onClick={() => screen.tapSection(side)}>
           <span>{title}</span>
-          <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+          <SectionChevron open={open} />
         </button>
       </h2>
       {/* Closed sections stay mounted, so their entries survive; inert keeps them out of reach. */}

@@ -2,21 +2,15 @@ import { IonButton, IonRippleEffect } from '@ionic/react';
 import { closeSharp, searchSharp } from 'ionicons/icons';
 import { useRef, type ComponentType, type ReactNode } from 'react';
 import { TitleHeader, LOGO } from '../../shell/chrome.tsx';
+import { iconMarkup, plainLook } from '../../shell/plainLook.ts';
 
 // The campaign list's header, search field and buttons as plain elements that look and behave
 // like the toolkit's in its Material look (home.css holds their styles): starting a dozen
 // toolkit components is most of what the first render of the list costs. In the iOS look, which
 // these styles do not copy, the toolkit's own components are drawn.
 
-/** True where the toolkit draws its Material look (Android and browsers). */
-export const plainLook = (): boolean => !document.documentElement.classList.contains('ios');
-
-/** The markup of one of the icon set's icons (a `data:` URL of its SVG). */
-function iconMarkup(dataUrl: string): string {
-  return decodeURIComponent(dataUrl.slice(dataUrl.indexOf(',') + 1));
-}
-const searchIcon = { __html: iconMarkup(searchSharp) };
-const clearIcon = { __html: iconMarkup(closeSharp) };
+const searchIcon = iconMarkup(searchSharp);
+const clearIcon = iconMarkup(closeSharp);
 
 /** The header with the title and the logo. */
 export function HomeHeader() {

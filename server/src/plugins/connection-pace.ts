@@ -1,0 +1,187 @@
+import { createServer, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+// A crowd that signs up at once sends hundreds of requests within a few milliseconds, on new
+// connections or on connections kept alive since the crowd's last requests. Node reads every
+// socket that has data in one poll phase: a thousand requests read, parsed and routed back to
+// back make a turn of the event loop 10-15 ms long, and every request already under way waits
+// for it. Connections that wake up (their first request, or the first after a quiet spell) are
+// therefore read a few per turn: once a turn has read its share of them, the other quiet
+// connections stop being read, and they are read again a few per turn, oldest first. A
+// connection in steady use (a request within QUIET_MS) is never held. Nothing is refused or
+// dropped: a held connection only waits a few turns before its request is read.
+
+/**
+ * Requests of waking connections read in one turn; past it the quiet connections are held. Each
+ * such request costs its reading, parsing and routing (20-35 µs here) before its body waits its
+ * turn in body-pace.ts, where bodies are taken up as many a turn.
+ */
+export const WAKINGS_PER_TURN = 16;
+
+/** A connection that has read no request for this long (or none yet) counts as quiet. */
+export const QUIET_MS = 250;
+
+const lastRead = Symbol('lastRead');
+const answering = Symbol('answering');
+const held = Symbol('held');
+const letGo = Symbol('letGo');
+
+type Paced = Socket & { [lastRead]?: number; [answering]?: ServerResponse; [held]?: boolean; [letGo]?: boolean };
+
+export interface ConnectionPace {
+  /** quiet connections held now, waiting to be read again */
+  holding(): number;
+  /**
+   * For a shutdown: every held connection is read again at once and none is held from now on;
+   * resolves once their requests have been read (two turns), so that a close that ends the idle
+   * connections answers them instead of cutting them unread.
+   */
+  releaseAll(): Promise<void>;
+}
+
+/** Reads the requests of waking connections `perTurn` a turn; `server` must call `read` for each request. */
+export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quietMs = QUIET_MS): ConnectionPace & { read(socket: Socket, response: ServerResponse): void } {
+  const open = new Set<Paced>();
+  // held connections, oldest first, from `head` on
+  let queue: Paced[] = [];
+  let head = 0;
+  // since when connections have been held without a break: one read meanwhile is not held again
+  let crowdSince: number | undefined;
+  // the connections let go at the last turn's end: a request they bring in this turn is counted
+  // in that share; one that comes later counts as any other waking (and may be held again)
+  let released: Paced[] = [];
+  // requests of waking connections read in this turn, other than those let go for it
+  let wakings = 0;
+  let scheduled = false;
+  let releasedAll = false;
+
+  const hold = (socket: Paced) => {
+    socket[held] = true;
+    socket.pause();
+    queue.push(socket);
+  };
+
+  // every quiet connection not held yet: those read in this turn, those in steady use, and those
+  // read since the crowd began (their turn came; holding them again would keep the crowd's turns
+  // for connections with nothing more to send) go on
+  const holdQuiet = (now: number) => {
+    crowdSince ??= now;
+    for (const socket of open) {
+      if (socket[held] || socket.destroyed) continue;
+      const last = socket[lastRead];
+      if (last !== undefined && (now - last < quietMs || last >= crowdSince)) continue;
+      // still being answered: in use, however long its answer takes (a slow answer must not
+      // send its connection's next request behind the crowd)
+      if (socket[answering] && !socket[answering].writableFinished) {
+        socket[lastRead] = now;
+        continue;
+      }
+      hold(socket);
+    }
+  };
+
+  // at the end of the turn (its check phase): the held connections this turn's share still has
+  // room for are read again from the next poll phase on
+  const endOfTurn = () => {
+    scheduled = false;
+    for (const socket of released) socket[letGo] = false;
+    released = [];
+    let room = perTurn - wakings;
+    wakings = 0;
+    while (room > 0 && head < queue.length) {
+      const socket = queue[head++]!;
+      socket[held] = false;
+      if (socket.destroyed) continue;
+      socket[letGo] = true;
+      released.push(socket);
+      socket.resume();
+      room--;
+    }
+    if (head === queue.length) {
+      queue = [];
+      head = 0;
+      crowdSince = undefined;
+    } else if (head > 1024 && head * 2 > queue.length) {
+      queue = queue.slice(head);
+      head = 0;
+    }
+    schedule();
+  };
+  const schedule = () => {
+    if (scheduled || (wakings === 0 && released.length === 0 && head === queue.length)) return;
+    scheduled = true;
+    setImmediate(endOfTurn);
+  };
+
+  server.on('connection', (socket: Paced) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+    // during a crowd a new connection waits its turn as the quiet ones do; held once the server
+    // has started reading it (in the ticks after this event), so that the hold is not undone
+    if (!releasedAll && (head < queue.length || wakings >= perTurn)) {
+      process.nextTick(() => {
+        if (!socket.destroyed && !socket[held] && socket[lastRead] === undefined) {
+          hold(socket);
+          schedule();
+        }
+      });
+    }
+  });
+
+  return {
+    read(socket: Paced, response: ServerResponse) {
+      const now = performance.now();
+      const last = socket[lastRead];
+      socket[lastRead] = now;
+      socket[answering] = response;
+      if (last !== undefined && now - last < quietMs) return;
+      if (socket[letGo]) {
+        socket[letGo] = false;
+        return;
+      }
+      if (releasedAll) return;
+      wakings++;
+      schedule();
+      if (wakings === perTurn) holdQuiet(now);
+    },
+    holding: () => queue.length - head,
+    releaseAll() {
+      releasedAll = true;
+      for (const socket of queue.slice(head)) {
+        socket[held] = false;
+        if (!socket.destroyed) socket.resume();
+      }
+      queue = [];
+      head = 0;
+      // this turn's end, and the next turn's poll phase, which reads them
+      return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+    },
+  };
+}
+
+export type PacedServer = Server & { connectionPace: ConnectionPace };
+
+/**
+ * An HTTP server (as Fastify makes it: the same options and time limits) whose waking
+ * connections are read a few per turn; for Fastify's `serverFactory`.
+ */
+export function pacedServerFactory(perTurn = WAKINGS_PER_TURN, quietMs = QUIET_MS) {
+  return (
+    handler: (request: IncomingMessage, response: ServerResponse) => void,
+    options: { http?: ServerOptions; keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number; maxRequestsPerSocket?: number },
+  ): PacedServer => {
+    const server = createServer(options.http ?? {}) as PacedServer;
+    const pace = connectionPace(server, perTurn, quietMs);
+    server.connectionPace = pace;
+    // the one listener of each request: noted for the pace, then handed to the app
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      pace.read(request.socket, response);
+      handler(request, response);
+    });
+    if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
+    if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
+    if (options.connectionTimeout !== undefined) server.setTimeout(options.connectionTimeout);
+    if (options.maxRequestsPerSocket && options.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
+    return server;
+  };
+}

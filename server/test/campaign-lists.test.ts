@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCampaign, listCampaignsEndingFrom, listCampaignsJsonEndingFrom, updateCampaign, type NewCampaign } from '../src/data/campaigns.ts';
+import { enrolMobiles } from '../src/data/enrolment.ts';
+import { addDays } from '../src/domain/days.ts';
+import { mobileOrUndefined } from '../src/domain/mobile.ts';
+import { createTestDatabase, DATABASES, type TestDatabase } from './support/databases.ts';
+import { storedCustomer } from './support/fixtures.ts';
+
+const START = '2026-03-10';
+const day = (offset: number) => addDays(START, offset);
+const keyed = (typed: string) => mobileOrUndefined(typed)!;
+
+for (const { kind, skip } of DATABASES) {
+  // The lists asked together (one query for many numbers and days on PostgreSQL, a shared read on
+  // SQLite) against the plain query for one number and one day.
+  describe.skipIf(skip)(`campaign lists asked together on ${kind}`, () => {
+    let database: TestDatabase;
+    beforeAll(async () => {
+      database = await createTestDatabase(kind);
+    });
+    afterAll(() => database.drop());
+
+    it('gives every number on every day the bytes of its own list, and follows campaigns changed and enrolments made since', async () => {
+      const db = database.db;
+      const [first, second, third, unregistered] = ['5550100001', '5550100002', '5550100003', '5550100009'].map(keyed);
+      for (const mobile of [first!, second!, third!]) await storedCustomer(db, { mobile, name: `Customer ${mobile}` });
+      const campaign = (overrides: Partial<NewCampaign>) =>
+        createCampaign(db, { campaignNumber: `L${Math.random().toString(36).slice(2, 8)}`, name: 'Trial', startDate: day(-10), endDate: day(5), razorType: 'Razor', ...overrides });
+      // open and closed, ending on different days, two starting on the same day (then by id)
+      await campaign({ endDate: day(0) });
+      const laterStart = await campaign({ startDate: day(-2), endDate: day(8), razorType: 'Twin' });
+      await campaign({ startDate: day(-2), endDate: day(3) });
+      await campaign({ endDate: day(3), openTo: [first!, second!] });
+      await campaign({ endDate: day(6), openTo: [second!, unregistered!] });
+      // enrols the third only after its end
+      await campaign({ startDate: day(-20), endDate: day(-1), openTo: [third!] });
+      const closedLater = await campaign({ startDate: day(1), endDate: day(9), openTo: [first!] });
+
+      const days = [-2, -1, 0, 1, 3, 4, 6, 9, 10].map(day);
+      const asks = [first!, second!, third!, unregistered!, keyed('5550100077')].flatMap((mobile) => days.map((earliest) => [mobile, earliest] as const));
+      const alone = async () => {
+        const lists: string[] = [];
+        for (const [mobile, earliest] of asks) lists.push(JSON.stringify(await listCampaignsEndingFrom(db, mobile, earliest)));
+        return lists;
+      };
+      const together = async () => (await Promise.all(asks.map(([mobile, earliest]) => listCampaignsJsonEndingFrom(db, mobile, earliest)))).map(String);
+
+      const expected = await alone();
+      // not every list alike: the fixture tells them apart
+      expect(new Set(expected).size).toBeGreaterThan(10);
+      expect(await together()).toEqual(expected);
+      // asked again, from the lists made for the same campaigns
+      expect(await together()).toEqual(expected);
+
+      // a campaign renamed and moved, a number enrolled: the next lists follow
+      await updateCampaign(db, laterStart.campaignId, {
+        campaignNumber: laterStart.campaignNumber,
+        name: 'Renamed trial',
+        startDate: day(-4),
+        endDate: day(8),
+        razorType: 'Twin',
+        openToAll: true,
+        days: [day(-4), day(8)],
+      });
+      await enrolMobiles(db, closedLater.campaignId, [third!]);
+      const changed = await alone();
+      expect(changed).not.toEqual(expected);
+      expect(changed.some((list) => list.includes('Renamed trial'))).toBe(true);
+      expect(await together()).toEqual(changed);
+    });
+  });
+}
