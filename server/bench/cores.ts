@@ -2,12 +2,12 @@
 // under test (every thread of it: main, the SQLite writer and checkpointer, libuv's pool, V8's
 // helpers; the bare node:http server beside it runs in the same process and so on the same
 // cores), the load generator (load.ts and the wrk or autocannon it runs), and a PostgreSQL
-// server on this machine. Left to the scheduler, the same code measured 25% apart from one run
-// to the next, by where those threads happened to land together.
+// server on this machine. Left to the scheduler, a service thread and a wrk thread or backend
+// could share a core in one run and not in the next; pinned, no side ever takes another's.
 //
 // With `taskset` (util-linux) missing, BENCH_PIN=0 or too few cores, everything runs unpinned
 // and says so. PostgreSQL's processes are moved only when this runs as root and the server is
-// local, and are put back where they were afterwards.
+// local, and are put back on every core afterwards.
 import { execFile, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -87,6 +87,8 @@ function taskset(args: string[]): { ok: boolean; out: string } {
 }
 
 let sets: CoreSets | undefined;
+/** every CPU this process was allowed before it pinned itself: what PostgreSQL gets back */
+let allCpus: number[] = [];
 let decided = false;
 
 /**
@@ -119,6 +121,7 @@ export function pinService(): CoreSets | undefined {
     return undefined;
   }
   sets = split;
+  allCpus = cpus!;
   console.log(
     `Cores (of ${cpus!.length}): service ${formatCpuList(split.service)}, load generator ${formatCpuList(split.loader)}, PostgreSQL ${formatCpuList(split.database)}`,
   );
@@ -193,11 +196,6 @@ export async function pinDatabase(url: string): Promise<() => void> {
     console.log('PostgreSQL: not on this machine, left alone');
     return nothing;
   }
-  const mask = taskset(['-p', String(postmaster)]).out.match(/mask:\s*([0-9a-f]+)/i)?.[1];
-  if (!mask) {
-    console.log(`PostgreSQL: left alone (its cores could not be read)`);
-    return nothing;
-  }
   const server = postmaster;
   const move = (to: string[]) => {
     let moved = 0;
@@ -205,12 +203,15 @@ export async function pinDatabase(url: string): Promise<() => void> {
     return moved;
   };
   const moved = move(['-c', formatCpuList(sets.database)]);
-  console.log(`PostgreSQL: its ${moved} processes moved to cores ${formatCpuList(sets.database)} for this run (they were on mask ${mask})`);
+  const everywhere = formatCpuList(allCpus);
+  console.log(`PostgreSQL: its ${moved} processes moved to cores ${formatCpuList(sets.database)} for this run, then back to ${everywhere}`);
   let restored = false;
+  // back to every core, not to where they were found: two benchmarks overlapping in time would
+  // otherwise leave the server on the cores the first one gave it
   const restore = () => {
     if (restored) return;
     restored = true;
-    move([mask]);
+    move(['-c', everywhere]);
     process.off('exit', restore);
   };
   // put back even when the benchmark fails or is stopped
