@@ -23,19 +23,27 @@ function turnCounter(): { now: () => number; stop: () => void } {
 }
 
 
-/** A server answering "ok" to every request, noting the turn each request was read in, by path. */
+/**
+ * A server answering "ok" to every request, noting the turn each request was read in, by path;
+ * requests for /slow wait in `parked` for the test to answer them.
+ */
 async function pacedServer(perTurn: number, quietMs: number, turn: () => number) {
   const read: Array<{ path: string; turn: number }> = [];
+  const parked: Array<() => void> = [];
   const server = pacedServerFactory(perTurn, quietMs)(
     (request, response) => {
       read.push({ path: request.url!, turn: turn() });
-      response.writeHead(200, { 'content-length': 2 });
-      response.end('ok');
+      const answer = () => {
+        response.writeHead(200, { 'content-length': 2 });
+        response.end('ok');
+      };
+      if (request.url === '/slow') parked.push(answer);
+      else answer();
     },
     { keepAliveTimeout: 30_000 },
   ) as PacedServer;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, port: (server.address() as AddressInfo).port, read };
+  return { server, port: (server.address() as AddressInfo).port, read, parked };
 }
 
 /** A client connection that sends requests and resolves each answer's status line once it is whole. */
@@ -163,6 +171,31 @@ describe('connections waking at once', () => {
     expect(again.turn - sent).toBeLessThanOrEqual(2);
     await crowdAnswers;
     expect(Math.max(...read.filter((r) => r.path.startsWith('/crowd/')).map((r) => r.turn))).toBeGreaterThan(again.turn);
+  });
+
+  it('never holds a connection whose request is still being answered, however long that takes', async () => {
+    const turns = turnCounter();
+    const quietMs = 20;
+    const { server, port, read, parked } = await pacedServer(2, quietMs, turns.now);
+    cleanup.push(() => (turns.stop(), server.closeAllConnections(), server.close()));
+    // the slow one opened last, so that a hold would put it at the back of the crowd
+    const crowd = await openClients(port, server, 100);
+    const slow = new Client(port);
+    await slow.opened;
+    await accepted(server, 101);
+    for (const client of crowd) await client.get('/before');
+    const slowAnswer = slow.get('/slow');
+    while (parked.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    // the crowd and the slow request both quiet for longer than the quiet spell
+    await new Promise((resolve) => setTimeout(resolve, quietMs + 20));
+    const crowdAnswers = Promise.all(crowd.map((client, i) => client.get(`/crowd/${i}`)));
+    while (server.connectionPace.holding() === 0) await new Promise((resolve) => setImmediate(resolve));
+    parked.shift()!();
+    await slowAnswer;
+    await slow.get('/next');
+    await crowdAnswers;
+    const next = read.find((r) => r.path === '/next')!;
+    expect(Math.max(...read.filter((r) => r.path.startsWith('/crowd/')).map((r) => r.turn))).toBeGreaterThan(next.turn);
   });
 
   it('lets go of held connections that their clients close, and answers the others', async () => {

@@ -22,10 +22,11 @@ export const WAKINGS_PER_TURN = 16;
 export const QUIET_MS = 250;
 
 const lastRead = Symbol('lastRead');
+const answering = Symbol('answering');
 const held = Symbol('held');
 const letGo = Symbol('letGo');
 
-type Paced = Socket & { [lastRead]?: number; [held]?: boolean; [letGo]?: boolean };
+type Paced = Socket & { [lastRead]?: number; [answering]?: ServerResponse; [held]?: boolean; [letGo]?: boolean };
 
 export interface ConnectionPace {
   /** quiet connections held now, waiting to be read again */
@@ -39,7 +40,7 @@ export interface ConnectionPace {
 }
 
 /** Reads the requests of waking connections `perTurn` a turn; `server` must call `read` for each request. */
-export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quietMs = QUIET_MS): ConnectionPace & { read(socket: Socket): void } {
+export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quietMs = QUIET_MS): ConnectionPace & { read(socket: Socket, response: ServerResponse): void } {
   const open = new Set<Paced>();
   // held connections, oldest first, from `head` on
   let queue: Paced[] = [];
@@ -69,6 +70,12 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
       if (socket[held] || socket.destroyed) continue;
       const last = socket[lastRead];
       if (last !== undefined && (now - last < quietMs || last >= crowdSince)) continue;
+      // still being answered: in use, however long its answer takes (a slow answer must not
+      // send its connection's next request behind the crowd)
+      if (socket[answering] && !socket[answering].writableFinished) {
+        socket[lastRead] = now;
+        continue;
+      }
       hold(socket);
     }
   };
@@ -122,10 +129,11 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
   });
 
   return {
-    read(socket: Paced) {
+    read(socket: Paced, response: ServerResponse) {
       const now = performance.now();
       const last = socket[lastRead];
       socket[lastRead] = now;
+      socket[answering] = response;
       if (last !== undefined && now - last < quietMs) return;
       if (socket[letGo]) {
         socket[letGo] = false;
@@ -167,7 +175,7 @@ export function pacedServerFactory(perTurn = WAKINGS_PER_TURN, quietMs = QUIET_M
     server.connectionPace = pace;
     // the one listener of each request: noted for the pace, then handed to the app
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      pace.read(request.socket);
+      pace.read(request.socket, response);
       handler(request, response);
     });
     if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
