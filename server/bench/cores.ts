@@ -59,18 +59,18 @@ export function formatCpuList(cpus: number[]): string {
 }
 
 /**
- * The three sets, disjoint, from the CPUs allowed. On 15 cores: 4 for the service (its main
- * thread is the limit; the writer, checkpoint and GC threads take most of a second core), 5 for
- * the load generator (wrk's 4 threads, or autocannon's one, plus the Node process around it and
- * the bursts of registrations beside a wrk load) and the other 6 for PostgreSQL's backends
- * (up to 10 of the service's connections at once, a fraction of a core each). Fewer cores are
- * shared in the same proportions; under 3 there is nothing to split.
+ * The three sets, disjoint, from the CPUs allowed. On 15 cores: 6 for the service (its main
+ * thread is the limit, but feedback posts also keep the SQLite writer, the checkpointer and V8's
+ * collector threads busy: on 4 cores its main thread waited for a core 6-13% of a post window),
+ * 3 for the load generator (wrk's 4 threads use under one core in all, autocannon one) and the
+ * other 6 for PostgreSQL's backends. Fewer cores are shared in the same proportions; under 3
+ * there is nothing to split.
  */
 export function splitCores(cpus: number[]): CoreSets | undefined {
   const n = cpus.length;
   if (n < 3) return undefined;
-  const service = Math.max(1, Math.round((n * 4) / 15));
-  const loader = Math.max(1, Math.round((n * 5) / 15));
+  const service = Math.max(1, Math.round((n * 6) / 15));
+  const loader = Math.max(1, Math.round((n * 3) / 15));
   const database = n - service - loader;
   if (database < 1) return undefined;
   // the database on the lowest cores, where the disk's interrupts usually land
@@ -225,16 +225,15 @@ export async function pinDatabase(url: string): Promise<() => void> {
 }
 
 /**
- * Once the service has started its threads: its main thread alone on the first of the
- * service's cores, every other thread (the writer, the checkpointer, V8's and libuv's) on the
- * rest, so that none of them takes the main thread's core from it.
+ * How long this process's main thread has so far waited for a core while ready to run, in ms
+ * (the kernel's schedstat, Linux; undefined elsewhere). Over a load window, a large share means
+ * the figure measured the machine's other work as much as the service.
  */
-export function spreadServiceThreads(): void {
-  if (!sets || sets.service.length < 2 || process.env.BENCH_PIN !== 'main') return;
-  const [main, ...rest] = sets.service;
-  let moved = 0;
-  for (const tid of readdirSync('/proc/self/task')) {
-    if (taskset(['-p', '-c', tid === String(process.pid) ? String(main) : formatCpuList(rest), tid]).ok) moved++;
+export function mainThreadWaitMs(): number | undefined {
+  try {
+    const [, waitNs] = readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').trim().split(' ');
+    return Number(waitNs) / 1e6;
+  } catch {
+    return undefined;
   }
-  console.log(`Cores: the service's main thread on ${main}, its ${moved - 1} other threads on ${formatCpuList(rest)}`);
 }
