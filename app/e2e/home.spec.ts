@@ -186,8 +186,10 @@ test.describe('the side menu', () => {
     const feedback = page.locator('.ion-page[data-screen$="razor"]:not(.ion-page-hidden)');
     await expect(feedback).toBeVisible();
 
-    await touchDrag(page, { x: 388, y: 420 }, { x: 150, y: 420 });
     const menu = page.locator('ion-menu');
+    // The menu's code comes after the list's first paint; a swipe before it is in place opens nothing.
+    await expect(menu).toHaveClass(/hydrated/);
+    await touchDrag(page, { x: 388, y: 420 }, { x: 150, y: 420 });
     await expect(menu.getByText('Menu', { exact: true })).toBeVisible();
     await menu.getByRole('button', { name: 'Campaign List' }).click();
     await expect(menu).not.toBeInViewport();

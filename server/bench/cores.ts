@@ -2,12 +2,12 @@
 // under test (every thread of it: main, the SQLite writer and checkpointer, libuv's pool, V8's
 // helpers; the bare node:http server beside it runs in the same process and so on the same
 // cores), the load generator (load.ts and the wrk or autocannon it runs), and a PostgreSQL
-// server on this machine. Left to the scheduler, the same code measured 25% apart from one run
-// to the next, by where those threads happened to land together.
+// server on this machine. Left to the scheduler, a service thread and a wrk thread or backend
+// could share a core in one run and not in the next; pinned, no side ever takes another's.
 //
 // With `taskset` (util-linux) missing, BENCH_PIN=0 or too few cores, everything runs unpinned
 // and says so. PostgreSQL's processes are moved only when this runs as root and the server is
-// local, and are put back where they were afterwards.
+// local, and are put back on every core afterwards.
 import { execFile, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -59,18 +59,18 @@ export function formatCpuList(cpus: number[]): string {
 }
 
 /**
- * The three sets, disjoint, from the CPUs allowed. On 15 cores: 4 for the service (its main
- * thread is the limit; the writer, checkpoint and GC threads take most of a second core), 5 for
- * the load generator (wrk's 4 threads, or autocannon's one, plus the Node process around it and
- * the bursts of registrations beside a wrk load) and the other 6 for PostgreSQL's backends
- * (up to 10 of the service's connections at once, a fraction of a core each). Fewer cores are
- * shared in the same proportions; under 3 there is nothing to split.
+ * The three sets, disjoint, from the CPUs allowed. On 15 cores: 6 for the service (its main
+ * thread is the limit, but feedback posts also keep the SQLite writer, the checkpointer and V8's
+ * collector threads busy: on 4 cores its main thread waited for a core 6-13% of a post window),
+ * 3 for the load generator (wrk's 4 threads use under one core in all, autocannon one) and the
+ * other 6 for PostgreSQL's backends. Fewer cores are shared in the same proportions; under 3
+ * there is nothing to split.
  */
 export function splitCores(cpus: number[]): CoreSets | undefined {
   const n = cpus.length;
   if (n < 3) return undefined;
-  const service = Math.max(1, Math.round((n * 4) / 15));
-  const loader = Math.max(1, Math.round((n * 5) / 15));
+  const service = Math.max(1, Math.round((n * 6) / 15));
+  const loader = Math.max(1, Math.round((n * 3) / 15));
   const database = n - service - loader;
   if (database < 1) return undefined;
   // the database on the lowest cores, where the disk's interrupts usually land
@@ -87,6 +87,8 @@ function taskset(args: string[]): { ok: boolean; out: string } {
 }
 
 let sets: CoreSets | undefined;
+/** every CPU this process was allowed before it pinned itself: what PostgreSQL gets back */
+let allCpus: number[] = [];
 let decided = false;
 
 /**
@@ -119,6 +121,7 @@ export function pinService(): CoreSets | undefined {
     return undefined;
   }
   sets = split;
+  allCpus = cpus!;
   console.log(
     `Cores (of ${cpus!.length}): service ${formatCpuList(split.service)}, load generator ${formatCpuList(split.loader)}, PostgreSQL ${formatCpuList(split.database)}`,
   );
@@ -193,11 +196,6 @@ export async function pinDatabase(url: string): Promise<() => void> {
     console.log('PostgreSQL: not on this machine, left alone');
     return nothing;
   }
-  const mask = taskset(['-p', String(postmaster)]).out.match(/mask:\s*([0-9a-f]+)/i)?.[1];
-  if (!mask) {
-    console.log(`PostgreSQL: left alone (its cores could not be read)`);
-    return nothing;
-  }
   const server = postmaster;
   const move = (to: string[]) => {
     let moved = 0;
@@ -205,12 +203,15 @@ export async function pinDatabase(url: string): Promise<() => void> {
     return moved;
   };
   const moved = move(['-c', formatCpuList(sets.database)]);
-  console.log(`PostgreSQL: its ${moved} processes moved to cores ${formatCpuList(sets.database)} for this run (they were on mask ${mask})`);
+  const everywhere = formatCpuList(allCpus);
+  console.log(`PostgreSQL: its ${moved} processes moved to cores ${formatCpuList(sets.database)} for this run, then back to ${everywhere}`);
   let restored = false;
+  // back to every core, not to where they were found: two benchmarks overlapping in time would
+  // otherwise leave the server on the cores the first one gave it
   const restore = () => {
     if (restored) return;
     restored = true;
-    move([mask]);
+    move(['-c', everywhere]);
     process.off('exit', restore);
   };
   // put back even when the benchmark fails or is stopped
@@ -225,16 +226,15 @@ export async function pinDatabase(url: string): Promise<() => void> {
 }
 
 /**
- * Once the service has started its threads: its main thread alone on the first of the
- * service's cores, every other thread (the writer, the checkpointer, V8's and libuv's) on the
- * rest, so that none of them takes the main thread's core from it.
+ * How long this process's main thread has so far waited for a core while ready to run, in ms
+ * (the kernel's schedstat, Linux; undefined elsewhere). Over a load window, a large share means
+ * the figure measured the machine's other work as much as the service.
  */
-export function spreadServiceThreads(): void {
-  if (!sets || sets.service.length < 2 || process.env.BENCH_PIN !== 'main') return;
-  const [main, ...rest] = sets.service;
-  let moved = 0;
-  for (const tid of readdirSync('/proc/self/task')) {
-    if (taskset(['-p', '-c', tid === String(process.pid) ? String(main) : formatCpuList(rest), tid]).ok) moved++;
+export function mainThreadWaitMs(): number | undefined {
+  try {
+    const [, waitNs] = readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').trim().split(' ');
+    return Number(waitNs) / 1e6;
+  } catch {
+    return undefined;
   }
-  console.log(`Cores: the service's main thread on ${main}, its ${moved - 1} other threads on ${formatCpuList(rest)}`);
 }

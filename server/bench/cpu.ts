@@ -9,8 +9,7 @@
 // CPU_ROWS=<n>: feedback rows in the table while measuring (10,000 by default; the benchmark's rows run at 1,000,000).
 // CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
-// Pinned as the benchmark is (cores.ts): BENCH_PIN=0 unpinned, BENCH_PIN=main also gives the
-// service's main thread a core to itself, its other threads the rest of the service's cores.
+// Pinned as the benchmark is (cores.ts); BENCH_PIN=0 runs it unpinned.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { createServer } from 'node:http';
@@ -23,7 +22,7 @@ import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { scratchDatabase } from './scratch.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { growFeedback, seedBase } from './seed.ts';
-import { load, pinDatabase, pinService, spreadServiceThreads } from './cores.ts';
+import { load, mainThreadWaitMs, pinDatabase, pinService } from './cores.ts';
 
 const DURATION = Number(process.env.CPU_DURATION ?? 5);
 const ONLY = process.env.CPU_ONLY;
@@ -54,7 +53,7 @@ function mainThreadUsage(): { user: number; system: number } | undefined {
 async function cpuPerRequest(
   name: string,
   job: Omit<LoadJob, 'tool' | 'connections' | 'duration'>,
-): Promise<{ us: number; main: { user: number; system: number } | undefined; result: LoadResult }> {
+): Promise<{ us: number; main: { user: number; system: number } | undefined; waited: number | undefined; result: LoadResult }> {
   const full = { tool: 'wrk' as const, connections: 50, ...job };
   await load({ ...full, duration: 1 });
   const session = PROFILE ? new Session() : undefined;
@@ -65,9 +64,14 @@ async function cpuPerRequest(
   }
   const before = process.cpuUsage();
   const mainBefore = mainThreadUsage();
+  const waitedBefore = mainThreadWaitMs();
+  const started = performance.now();
   const result = await load({ ...full, duration: DURATION });
   const used = process.cpuUsage(before);
   const mainAfter = mainThreadUsage();
+  const waitedAfter = mainThreadWaitMs();
+  // the share of the window the main thread was ready to run but waited for a core
+  const waited = waitedBefore !== undefined && waitedAfter !== undefined ? (waitedAfter - waitedBefore) / (performance.now() - started) : undefined;
   if (session) {
     const { profile } = await session.post('Profiler.stop');
     // by the run's name: the list and the logged list are the same kind of load
@@ -79,7 +83,7 @@ async function cpuPerRequest(
     mainBefore && mainAfter
       ? { user: (mainAfter.user - mainBefore.user) / requests, system: (mainAfter.system - mainBefore.system) / requests }
       : undefined;
-  return { us: (used.user + used.system) / requests, main, result };
+  return { us: (used.user + used.system) / requests, main, waited, result };
 }
 
 pinService();
@@ -104,7 +108,6 @@ try {
   const logged = await buildApp({ db, logLevel: 'info', logStream: discard, rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: WRITERS });
   await logged.listen({ port: 0, host: '127.0.0.1' });
   const loggedUrl = `http://127.0.0.1:${(logged.server.address() as AddressInfo).port}`;
-  spreadServiceThreads();
   const sample = await fetch(`${appUrl}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${customers[0]!.mobile}`);
   const bytes = Buffer.from(await sample.arrayBuffer());
   const bare = createServer((_request, response) => {
@@ -122,11 +125,12 @@ try {
   console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${ROWS.toLocaleString('en')} feedback rows, ${DURATION} s each, 50 connections`);
   for (const [name, job] of Object.entries(jobs)) {
     if (ONLY && !ONLY.split(',').includes(name)) continue;
-    const { us, main, result } = await cpuPerRequest(name, job);
+    const { us, main, waited, result } = await cpuPerRequest(name, job);
     const mainText = main ? `, main thread ${(main.user + main.system).toFixed(1)} (${main.user.toFixed(1)} user + ${main.system.toFixed(1)} sys)` : '';
+    const wait = waited === undefined ? '' : `; main thread waited for a core ${(waited * 100).toFixed(1)}% of the window`;
     const tool = result.toolCpu ? `; wrk's busiest thread ${(result.toolCpu.busiest * 100).toFixed(0)}%, ${result.toolCpu.total.toFixed(2)} cores in all` : '';
     console.log(
-      `  ${name.padEnd(6)} ${us.toFixed(1).padStart(6)} µs CPU/request${mainText}   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed${tool}`,
+      `  ${name.padEnd(6)} ${us.toFixed(1).padStart(6)} µs CPU/request${mainText}   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed${wait}${tool}`,
     );
   }
   await app.close();

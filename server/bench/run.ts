@@ -17,7 +17,7 @@ import { scratchDatabase } from './scratch.ts';
 import { POSTGRES_POOL_SIZE } from '../src/db/database.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { BENCH_SIZE, feedbackCount, growFeedback, seedBase } from './seed.ts';
-import { load, pinDatabase, pinService } from './cores.ts';
+import { load, mainThreadWaitMs, pinDatabase, pinService } from './cores.ts';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
@@ -30,7 +30,11 @@ const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_
 /** where the summary rows go (JSON lines), for the root benchmark's table */
 const ROWS_FILE = process.env.BENCH_ROWS;
 
-type Measured = LoadResult & { cpuUsPerRequest: number };
+/**
+ * A load's result with the service's CPU per request and the share of the window its main
+ * thread spent ready to run but waiting for a core (other work on its cores)
+ */
+type Measured = LoadResult & { cpuUsPerRequest: number; mainWaited?: number };
 
 /** The item whose `key` is the median of all (the upper middle one of an even count). */
 function medianBy<T>(items: T[], key: (item: T) => number): T {
@@ -47,11 +51,15 @@ async function measure(job: Omit<LoadJob, 'duration' | 'connections' | 'tool'> &
  * The service's CPU time (this process, every thread) per answered request while `run` loads it:
  * less moved by other work on the machine than requests per second are.
  */
-async function withCpu(run: () => Promise<LoadResult>): Promise<LoadResult & { cpuUsPerRequest: number }> {
+async function withCpu(run: () => Promise<LoadResult>): Promise<Measured> {
   const before = process.cpuUsage();
+  const waitedBefore = mainThreadWaitMs();
+  const started = performance.now();
   const result = await run();
   const used = process.cpuUsage(before);
-  return { ...result, cpuUsPerRequest: (used.user + used.system) / Math.max(1, result.total) };
+  const waitedAfter = mainThreadWaitMs();
+  const mainWaited = waitedBefore !== undefined && waitedAfter !== undefined ? (waitedAfter - waitedBefore) / (performance.now() - started) : undefined;
+  return { ...result, cpuUsPerRequest: (used.user + used.system) / Math.max(1, result.total), mainWaited };
 }
 
 async function listen(server: Server): Promise<string> {
@@ -70,13 +78,16 @@ const ms = (value: number) => `${value < 10 ? value.toFixed(2) : value.toFixed(1
 function printTable(title: string, rows: Row[], bare: LoadResult) {
   console.log(`\n${title}`);
   // the load tool's own CPU: its busiest thread near 100% would make the tool the limit
-  console.log('  what                                             req/s    p50 ms   p99 ms   x bare   non-2xx   CPU µs/req   tool CPU (busiest thread, all)');
+  // and how long the service's main thread waited for its core: other work on the machine
+  console.log('  what                                             req/s    p50 ms   p99 ms   x bare   non-2xx   CPU µs/req   main waited   tool CPU (busiest thread, all)');
   for (const { name, result } of rows) {
     const ratio = (result.requestsPerSecond / bare.requestsPerSecond).toFixed(2);
-    const cpu = 'cpuUsPerRequest' in result ? (result as { cpuUsPerRequest: number }).cpuUsPerRequest.toFixed(1) : '';
+    const measured = result as Partial<Measured>;
+    const cpu = measured.cpuUsPerRequest?.toFixed(1) ?? '';
+    const waited = measured.mainWaited === undefined ? '' : `${(measured.mainWaited * 100).toFixed(1)}%`;
     const tool = result.toolCpu ? `${(result.toolCpu.busiest * 100).toFixed(0)}%, ${result.toolCpu.total.toFixed(2)} cores` : '';
     console.log(
-      `  ${name.padEnd(46)} ${perSecond(result.requestsPerSecond).padStart(7)} ${ms(result.p50).padStart(8)} ${ms(result.p99).padStart(8)} ${ratio.padStart(8)} ${String(result.non2xx + result.errors).padStart(9)} ${cpu.padStart(12)}   ${tool}`,
+      `  ${name.padEnd(46)} ${perSecond(result.requestsPerSecond).padStart(7)} ${ms(result.p50).padStart(8)} ${ms(result.p99).padStart(8)} ${ratio.padStart(8)} ${String(result.non2xx + result.errors).padStart(9)} ${cpu.padStart(12)} ${waited.padStart(13)}   ${tool}`,
     );
   }
 }

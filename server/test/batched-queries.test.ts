@@ -40,6 +40,19 @@ describe('look-ups asked together', () => {
     expect(await answers).toEqual([1, undefined, 1, 3]);
   });
 
+  it('answers a look-up with a stand-in its caller gives where its key has no answer, in the same query as the others', async () => {
+    const { coalesced, asked } = controlledQueries();
+    const answers = Promise.all([coalesced.loadOr('a', -1), coalesced.load('b'), coalesced.loadOr('b', -2), coalesced.loadOr('c', -3), coalesced.loadOr('d', -4)]);
+    await turn();
+    // an answer of 0 is an answer, not a missing one
+    asked[0]!.answer({ a: 0, c: 3 });
+    await turns();
+    // the key beyond the query's three in the next one
+    expect(asked.map((query) => query.keys)).toEqual([['a', 'b', 'c'], ['d']]);
+    asked[1]!.answer({});
+    expect(await answers).toEqual([0, undefined, -2, 3, -4]);
+  });
+
   it('never answers a look-up from a query sent before it arrived: it waits for the next one', async () => {
     const { coalesced, asked } = controlledQueries();
     const first = coalesced.load('a');

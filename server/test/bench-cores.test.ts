@@ -15,11 +15,11 @@ describe("the benchmark's cores", () => {
 
   it.each([
     // cores allowed, then the service's, the load generator's and the database's counts
-    ['0-14', [4, 5, 6]],
-    ['0-7', [2, 3, 3]],
-    ['0-3', [1, 1, 2]],
+    ['0-14', [6, 3, 6]],
+    ['0-7', [3, 2, 3]],
+    ['0-3', [2, 1, 1]],
     ['0-2', [1, 1, 1]],
-    ['2-5,9-12,20-26', [4, 5, 6]],
+    ['2-5,9-12,20-26', [6, 3, 6]],
   ])('gives each side of %s cores of its own, every allowed core to one side', (list, [service, loader, database]) => {
     const allowed = parseCpuList(list);
     const sets = splitCores(allowed)!;

@@ -163,9 +163,10 @@ function rowOf(values: CampaignValues): CampaignColumns {
 const NO_CAMPAIGNS = Buffer.from('[]');
 
 /** As listCampaignsEndingFrom, the list already written as a JSON array of `CampaignRecord`, in UTF-8. */
-export async function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<Buffer> {
-  if (coalescesReads(db)) return (await campaignListsOf(db).load(`${earliestDay} ${mobile}`)) ?? NO_CAMPAIGNS;
-  return Buffer.from(listJson((await openCampaignsOfMobile(db, { mobile, today: earliestDay })).map(valuesOf)));
+export function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay: string): Promise<Buffer> {
+  // the query's own promise, without a step of this function's: on PostgreSQL every list waits for one
+  if (coalescesReads(db)) return campaignListsOf(db).loadOr(`${earliestDay} ${mobile}`, NO_CAMPAIGNS);
+  return openCampaignsOfMobile(db, { mobile, today: earliestDay }).then((rows) => Buffer.from(listJson(rows.map(valuesOf))));
 }
 
 // PostgreSQL: the lists of many requests in one query, keyed by earliest day and mobile number.

@@ -1,6 +1,8 @@
 interface Caller<V> {
   resolve: (value: V | undefined) => void;
   reject: (error: unknown) => void;
+  /** what it is answered where its key has no answer */
+  missing: V | undefined;
 }
 
 /**
@@ -46,12 +48,22 @@ export class Coalesced<K, V> {
 
   /** The answer for `key` (undefined: none), from the next query of this kind. */
   load(key: K): Promise<V | undefined> {
-    return new Promise((resolve, reject) => {
-      const callers = this.#waiting.get(key);
-      if (callers) callers.push({ resolve, reject });
-      else this.#waiting.set(key, [{ resolve, reject }]);
-      this.#schedule();
-    });
+    return new Promise((resolve, reject) => this.#wait(key, { resolve, reject, missing: undefined }));
+  }
+
+  /**
+   * As `load`, `missing` where the key has no answer: the caller that needs a value either way
+   * then waits for no step of its own after the query's.
+   */
+  loadOr(key: K, missing: V): Promise<V> {
+    return new Promise<V>((resolve, reject) => this.#wait(key, { resolve: resolve as Caller<V>['resolve'], reject, missing }));
+  }
+
+  #wait(key: K, caller: Caller<V>): void {
+    const callers = this.#waiting.get(key);
+    if (callers) callers.push(caller);
+    else this.#waiting.set(key, [caller]);
+    this.#schedule();
   }
 
   #schedule(): void {
@@ -94,7 +106,7 @@ export class Coalesced<K, V> {
     const answer = (answers: Map<K, V>) => {
       for (const [key, callers] of batch) {
         const value = answers.get(key);
-        for (const caller of callers) caller.resolve(value);
+        for (const caller of callers) caller.resolve(value ?? caller.missing);
       }
     };
     asked.then(

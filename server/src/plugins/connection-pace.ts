@@ -14,7 +14,14 @@ import type { Socket } from 'node:net';
 /**
  * Requests of waking connections read in one turn; past it the quiet connections are held. Each
  * such request costs its reading, parsing and routing (20-35 µs here) before its body waits its
- * turn in body-pace.ts, where bodies are taken up as many a turn.
+ * turn in body-pace.ts, where bodies are taken up as many a turn. With 1,000 registrations at
+ * once every 2 s on kept-alive connections beside GetCustomer loaded by wrk (`bench/bursts.ts`,
+ * old and new alternated, load 5-37): read as they came, 13-24 turns of each 10 s read over 100
+ * of them (7-45 ms each); 16 a turn, none. GetCustomer's p99 during the bursts on PostgreSQL
+ * 11.7-34 ms against 8.1-14.3 in 10 runs of 12; on SQLite no clear change (5.2-14 against
+ * 5.9-20 ms), and the registrations' own p99 there 230-380 against 300-570 ms. 8 and 32 a turn did no better for the
+ * look-ups; 8 took the registrations' p99 to 340-440 ms. Holding a thousand connections costs
+ * about 2 ms, once a crowd.
  */
 export const WAKINGS_PER_TURN = 16;
 

@@ -25,11 +25,15 @@ const campaignList = { type: 'array', items: campaignRecordSchema } as const;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLimit }: ApiContext) {
-  async function listOrRefusal(reply: FastifyReply, mobile: string, campaigns: Buffer | undefined): Promise<FastifyReply> {
-    campaigns ??= await listCampaignsJsonEndingFrom(db, mobile, today.earliest());
+  // the list, or why there is none: the list query also requires a registered customer, and the
+  // two cases are told apart only when the list is empty
+  function listOrRefusal(reply: FastifyReply, mobile: string, campaigns: Buffer): FastifyReply | Promise<never> {
     // more than the two bytes of an empty list
     if (campaigns.length > 2) return reply.type(JSON_TYPE).send(campaigns);
-    // the list query also requires a registered customer; tell the two cases apart only now
+    return refusalFor(mobile);
+  }
+
+  async function refusalFor(mobile: string): Promise<never> {
     if (!(await findCustomer(db, mobile))) throw refuse.customerNotFound();
     throw refuse.noOpenCampaigns();
   }
@@ -42,12 +46,13 @@ export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLi
     },
     (request, reply) => {
       const mobile = mobileFrom(request.query.MobileNumber, 'MobileNumber');
+      const earliest = today.earliest();
       // written as JSON here (the same text the reply schema gives), from records kept as JSON;
       // at once where the database answers at once, which spares the most frequent answer a promise
-      const campaigns = listCampaignsJsonEndingFromNow(db, mobile, today.earliest());
-      // more than the two bytes of an empty list
-      if (campaigns !== undefined && campaigns.length > 2) return reply.type(JSON_TYPE).send(campaigns);
-      return listOrRefusal(reply, mobile, campaigns);
+      const campaigns = listCampaignsJsonEndingFromNow(db, mobile, earliest);
+      if (campaigns !== undefined) return listOrRefusal(reply, mobile, campaigns);
+      // otherwise sent straight from the query's answer: each step between costs every request a turn of promises
+      return listCampaignsJsonEndingFrom(db, mobile, earliest).then((list) => listOrRefusal(reply, mobile, list));
     },
   );
 
