@@ -149,7 +149,7 @@ test.describe('the customer road with reminders offered', () => {
     await context.grantPermissions(['notifications']);
     const customer: RegisteredCustomer = await registerCustomer(request);
     const feedback = await openCampaign(page, customer, SINGLE.number, 'singlerazor');
-    const header = feedback.locator('ion-header');
+    const header = feedback.getByRole('banner');
     await expect(header.getByRole('button', { name: 'Back' })).toBeVisible();
     await expect(bell(header)).toBeVisible();
     await expect(header.getByRole('img', { name: 'logo' })).toBeVisible();
