@@ -6,21 +6,10 @@ import { pacedServerFactory, QUIET_MS, type PacedServer } from '../src/plugins/c
 import { DATABASES } from './support/databases.ts';
 import { API, useService } from './support/service.ts';
 import { registration, unique } from './support/fixtures.ts';
+import { turnCounter } from './support/turns.ts';
 
 // A crowd of connections waking at once (new ones, or kept alive and quiet since) is read a few
 // requests per turn of the event loop, over real sockets; none of its requests is lost.
-
-/** Counts turns of the event loop (one per check phase) until stopped. */
-function turnCounter(): { now: () => number; stop: () => void } {
-  let turn = 0;
-  let stopped = false;
-  const tick = () => {
-    turn++;
-    if (!stopped) setImmediate(tick);
-  };
-  setImmediate(tick);
-  return { now: () => turn, stop: () => (stopped = true) };
-}
 
 
 /**

@@ -6,22 +6,11 @@ import { canonicalMobile } from '../src/domain/mobile.ts';
 import { createTestDatabase, DATABASES } from './support/databases.ts';
 import { postJson, useService } from './support/service.ts';
 import { registration, unique } from './support/fixtures.ts';
+import { turnCounter } from './support/turns.ts';
 
 // Many writes at the same moment (a crowd signing up at an event) are taken up and answered a
 // few per turn of the event loop, so that the requests around them keep being answered; none of
 // them is lost or answered before its commit.
-
-/** Counts turns of the event loop (one per check phase) until stopped. */
-function turnCounter(): { now: () => number; stop: () => void } {
-  let turn = 0;
-  let stopped = false;
-  const tick = () => {
-    turn++;
-    if (!stopped) setImmediate(tick);
-  };
-  setImmediate(tick);
-  return { now: () => turn, stop: () => (stopped = true) };
-}
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
