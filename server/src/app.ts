@@ -17,6 +17,7 @@ import { maskUrl } from './plugins/masking.ts';
 import { registerApiSecurity } from './plugins/security.ts';
 import { registerBodyPace } from './plugins/body-pace.ts';
 import { pacedServerFactory, type PacedServer } from './plugins/connection-pace.ts';
+import { CrowdWork } from './plugins/crowd-work.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
 import { consoleStatic, CONSOLE_PREFIX } from './plugins/console-static.ts';
@@ -55,6 +56,8 @@ export interface AppOptions {
   postgresWriters?: number;
   /** requests of waking connections (new, or quiet for a while) read a turn (16; 0: every one as it comes; the benchmark compares others) */
   wakingsPerTurn?: number;
+  /** milliseconds a turn for a crowd's work: its requests and their answers (CROWD_MS_PER_TURN; 0: taken up as they come; the benchmark compares others) */
+  crowdMsPerTurn?: number;
   /** SQLite: more pragmas for the connection that the customer API writes on */
   sqliteWritePragmas?: string[];
   /** the clock, for the rules that depend on today */
@@ -96,6 +99,8 @@ function trustProxyOption(trust: AppOptions['trustProxy']): Pick<FastifyServerOp
 /** The whole service as a Fastify instance: the API, the app's files, and what guards them. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  // the requests of waking connections, and the answers of their writes, a little each turn
+  const crowd = options.wakingsPerTurn === 0 || options.crowdMsPerTurn === 0 ? undefined : new CrowdWork({ msPerTurn: options.crowdMsPerTurn });
   const app = Fastify({
     logger: loggerOptions(options),
     // one line per request, written when it is answered (below)
@@ -107,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     ...timeLimitOptions(options.keepAliveMs),
     // connections that wake up together (a crowd signing up) are read a few per turn
-    ...(options.wakingsPerTurn === 0 ? {} : { serverFactory: pacedServerFactory(options.wakingsPerTurn) }),
+    ...(options.wakingsPerTurn === 0 ? {} : { serverFactory: pacedServerFactory(options.wakingsPerTurn, undefined, crowd) }),
     clientErrorHandler: clientErrorReply,
     ...trustProxyOption(options.trustProxy),
     // a URL that is not valid percent-encoding answers like every other refusal
@@ -157,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxConcurrent: kindOf(options.db) === 'postgres' ? (options.postgresWriters ?? POSTGRES_WRITERS) : 1,
     ...(options.lockWaitMs !== undefined ? { lockWaitMs: options.lockWaitMs } : {}),
     ...(options.sqliteWritePragmas ? { sqlitePragmas: options.sqliteWritePragmas } : {}),
+    ...(crowd ? { crowd } : {}),
     now,
   });
   app.addHook('onClose', async () => writer.close());
