@@ -5,8 +5,9 @@
 // thread, the SQLite writer's included) is counted, and the main thread's alone (the event loop,
 // user and system time apart), which is what limits the posts. Run under `node --cpu-prof` to see where it
 // goes. On SQLite, or on PostgreSQL with CPU_DATABASE_URL. Prints figures; asserts nothing.
-//   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list,logged,post,bare,framework (any of them)
-// framework: the list with every request through Fastify, none answered before it (directGets off).
+//   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list,logged,post,bare,framework,customer,fwcustomer (any of them)
+// framework: the list with every request through Fastify, none answered before it (directGets off);
+// customer and fwcustomer: GetCustomer, as served and through Fastify alone.
 // CPU_ROUNDS=<n>: the chosen runs n times over, in turn, for old and new side by side in the same minutes.
 // CPU_ROWS=<n>: feedback rows in the table while measuring (10,000 by default; the benchmark's rows run at 1,000,000).
 // CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
@@ -128,6 +129,8 @@ try {
     logged: { url: loggedUrl, kind: 'list', customersFile },
     post: { url: appUrl, kind: 'post', customersFile, campaign: data.campaign },
     framework: { url: frameworkUrl, kind: 'list', customersFile },
+    customer: { url: appUrl, kind: 'customer', customersFile },
+    fwcustomer: { url: frameworkUrl, kind: 'customer', customersFile },
   };
   console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${ROWS.toLocaleString('en')} feedback rows, ${DURATION} s each, 50 connections`);
   const chosen = Object.entries(jobs).filter(([name]) => !ONLY || ONLY.split(',').includes(name));
@@ -137,7 +140,7 @@ try {
     const wait = waited === undefined ? '' : `; main thread waited for a core ${(waited * 100).toFixed(1)}% of the window`;
     const tool = result.toolCpu ? `; wrk's busiest thread ${(result.toolCpu.busiest * 100).toFixed(0)}%, ${result.toolCpu.total.toFixed(2)} cores in all` : '';
     console.log(
-      `  ${name.padEnd(9)} ${us.toFixed(1).padStart(6)} µs CPU/request${mainText}   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed${wait}${tool}`,
+      `  ${name.padEnd(10)} ${us.toFixed(1).padStart(6)} µs CPU/request${mainText}   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed${wait}${tool}`,
     );
   }
   await app.close();

@@ -15,6 +15,7 @@ import { Clock, logCapture } from './support/service.ts';
 // status, every header but the date and in the same order, body byte for byte, and log line.
 
 const LIST = '/api/CustomerApi/GetActiveCampaigns';
+const CUSTOMER = '/api/CustomerApi/GetCustomer';
 const LIMIT = 6;
 const SHOP = 'https://shop.example';
 
@@ -113,7 +114,8 @@ for (const { kind, skip } of DATABASES) {
       framework = await side({ ...options, directGets: false });
       withCampaigns = `555${unique()}`;
       withoutCampaigns = `556${unique()}`;
-      await storedCustomer(database.db, { mobile: withCampaigns, name: 'Asha' });
+      // a name with what JSON escapes and what it does not
+      await storedCustomer(database.db, { mobile: withCampaigns, name: 'Asha "Rao" \\ \u2028 ✓ 😀', location: '<Pune>' });
       await storedCustomer(database.db, { mobile: withoutCampaigns, name: 'Ravi' });
       await givenCampaign(database.db, clock.now(), { name: 'Open trial' });
       // closed to all but one customer, who is neither of these
@@ -159,6 +161,22 @@ for (const { kind, skip } of DATABASES) {
       ['a preflight', ({ listed }) => ({ method: 'OPTIONS', path: `${LIST}?MobileNumber=${listed}`, headers: { origin: SHOP, 'access-control-request-method': 'GET' } }), false],
     ];
 
+    const customerCases: typeof cases = [
+      ['a registered customer', ({ listed }) => ({ path: `${CUSTOMER}?MobileNumber=${listed}` }), true],
+      ['a number no customer has', () => ({ path: `${CUSTOMER}?MobileNumber=5559990000` }), true],
+      ['letters instead of a number', () => ({ path: `${CUSTOMER}?MobileNumber=abcdef` }), true],
+      ['a number with its country code, encoded', ({ listed }) => ({ path: `${CUSTOMER}?MobileNumber=%2B${listed}` }), false],
+      ['an extra field', ({ listed }) => ({ path: `${CUSTOMER}?MobileNumber=${listed}&x=1` }), false],
+      ['HEAD', ({ listed }) => ({ method: 'HEAD', path: `${CUSTOMER}?MobileNumber=${listed}` }), false],
+      ['an allowed origin', ({ listed }) => ({ path: `${CUSTOMER}?MobileNumber=${listed}`, headers: { origin: SHOP } }), true],
+    ];
+
+    it.each(customerCases)('answers GetCustomer alike: %s', async (_what, make, directly) => {
+      const sent = make({ listed: withCampaigns, unlisted: withoutCampaigns });
+      const answer = await both(direct, framework, { ...sent, headers: { 'x-forwarded-for': client(), ...sent.headers } });
+      expect(answer.directly).toBe(directly);
+    });
+
     it.each(cases)('answers alike: %s', async (_what, make, directly) => {
       const sent = make({ listed: withCampaigns, unlisted: withoutCampaigns });
       const answer = await both(direct, framework, { ...sent, headers: { 'x-forwarded-for': client(), ...sent.headers } });
@@ -184,15 +202,16 @@ for (const { kind, skip } of DATABASES) {
       const statuses: number[] = [];
       const steps: Sent[] = [
         ...Array.from({ length: LIMIT - 2 }, () => ({ path: `${LIST}?MobileNumber=${withCampaigns}` })),
-        // a look-up of the framework's spends the same budget
-        { path: `/api/CustomerApi/GetCustomer?MobileNumber=${withCampaigns}` },
-        { path: `${LIST}?MobileNumber=${withCampaigns}` },
+        // a look-up that only the framework answers spends the same budget
+        { path: `/api/CustomerApi/SearchCampaignForCustomer?CampaignNumber=1&MobileNo=${withCampaigns}` },
+        { path: `${CUSTOMER}?MobileNumber=${withCampaigns}` },
         { path: `${LIST}?MobileNumber=${withCampaigns}` },
         { path: `${LIST}?MobileNumber=abcdef` },
-        { path: `/api/CustomerApi/GetCustomer?MobileNumber=${withCampaigns}` },
+        { path: `${CUSTOMER}?MobileNumber=${withCampaigns}` },
+        { path: `/api/CustomerApi/SearchCampaignForCustomer?CampaignNumber=1&MobileNo=${withCampaigns}` },
       ];
       for (const step of steps) statuses.push((await both(direct, framework, { ...step, headers: from })).status);
-      expect(statuses).toEqual([...Array(LIMIT - 2).fill(200), 200, 200, 429, 429, 429]);
+      expect(statuses).toEqual([...Array(LIMIT - 2).fill(200), 404, 200, 429, 429, 429, 429]);
       // another client behind the same proxy has a budget of its own
       expect((await both(direct, framework, { path: `${LIST}?MobileNumber=${withCampaigns}`, headers: { 'x-forwarded-for': client() } })).status).toBe(200);
     });

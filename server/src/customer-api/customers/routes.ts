@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { mobileFrom, mobileQuery, text } from '../fields.ts';
-import { refusalReplies, sendMessage } from '../../http/replies.ts';
+import { JSON_TYPE, refusalReplies, sendMessage } from '../../http/replies.ts';
 import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCustomer, type Registration } from '../../data/customers.ts';
+import { findCustomer, type CustomerRecord, type Registration } from '../../data/customers.ts';
 
 const customerRecord = {
   type: 'object',
@@ -82,22 +82,39 @@ function registrationFrom(body: RegistrationBody): Registration {
   };
 }
 
-export async function customerRoutes(app: FastifyInstance, { db, writer, lookupLimit }: ApiContext) {
+const customerQuery = mobileQuery('MobileNumber');
+
+/** The record as its reply schema writes it: these fields, in this order. */
+function customerJson(customer: CustomerRecord): Buffer {
+  return Buffer.from(JSON.stringify([{ customerId: customer.customerId, mobile: customer.mobile, name: customer.name, location: customer.location }]));
+}
+
+export async function customerRoutes(app: FastifyInstance, { db, writer, lookupLimit, directGets }: ApiContext) {
+  /**
+   * The customer of this mobile number as the reply's JSON, or the refusal the promise rejects
+   * with. Answered by the route below and, in its plain common case, before the framework
+   * (http/direct-gets.ts).
+   */
+  async function customerOf(mobileNumber: string): Promise<Buffer> {
+    const customer = await findCustomer(db, mobileFrom(mobileNumber, 'MobileNumber'));
+    if (!customer) throw refuse.customerNotFound();
+    return customerJson(customer);
+  }
+
   app.get<{ Querystring: { MobileNumber: string } }>(
     '/GetCustomer',
     {
       config: lookupLimit,
       schema: {
-        querystring: mobileQuery('MobileNumber'),
+        querystring: customerQuery,
         response: { 200: { type: 'array', items: customerRecord }, ...refusalReplies },
       },
     },
-    async (request) => {
-      const customer = await findCustomer(db, mobileFrom(request.query.MobileNumber, 'MobileNumber'));
-      if (!customer) throw refuse.customerNotFound();
-      return [customer];
-    },
+    async (request, reply) => reply.type(JSON_TYPE).send(await customerOf(request.query.MobileNumber)),
   );
+  directGets?.get(`${app.prefix}/GetCustomer`, { key: 'MobileNumber', maxLength: customerQuery.properties.MobileNumber!.maxLength }, customerOf, {
+    limited: lookupLimit.lookupLimited,
+  });
 
   app.post<{ Body: RegistrationBody }>(
     '/RegisterCustomer',
