@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { createCampaign } from '../src/data/campaigns.ts';
+import { openDatabase } from '../src/db/index.ts';
 import { addDays, dayOf } from '../src/domain/days.ts';
 import { DATABASES, createTestDatabase, type TestDatabase } from './support/databases.ts';
 import { givenCampaign, storedCustomer, unique } from './support/fixtures.ts';
@@ -272,5 +273,35 @@ describe('a request that arrives while the service closes', () => {
     const directly = await answerWhileClosing(options);
     expect(directly).toMatch(/^HTTP\/1\.1 503 /);
     expect(directly).toBe(await answerWhileClosing({ ...options, directGets: false }));
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('a look-up when PostgreSQL cannot be reached', () => {
+  it('is answered 503 with the retry hint, and the outage logged, alike either way', async () => {
+    // nothing listens on port 1
+    const db = openDatabase('postgres://glidora:glidora@127.0.0.1:1/glidora');
+    const options = { db, rateLimitPerMinute: 0, appDist: null, logLevel: 'warn' };
+    const direct = await side(options);
+    const framework = await side({ ...options, directGets: false });
+    try {
+      for (const path of [`${LIST}?MobileNumber=5550001001`, `${CUSTOMER}?MobileNumber=5550001001`]) {
+        const a = await send(direct.port, direct.agent, { path });
+        const b = await send(framework.port, framework.agent, { path });
+        expect(a).toEqual(b);
+        expect(a.status).toBe(503);
+        expect(a.headers).toContainEqual(['retry-after', '5']);
+      }
+      expect(direct.framework).toBe(0);
+      // one line for the outage, none per request
+      const outages = (made: Side) => made.lines.map((line) => JSON.parse(line) as { msg: string; outage?: string }).map(({ msg, outage }) => [msg, outage]);
+      expect(outages(direct)).toHaveLength(1);
+      expect(outages(direct)).toEqual(outages(framework));
+    } finally {
+      for (const made of [direct, framework]) {
+        made.agent.destroy();
+        await made.app.close();
+      }
+      await db.destroy();
+    }
   });
 });

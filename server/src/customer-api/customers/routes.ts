@@ -3,7 +3,7 @@ import { mobileFrom, mobileQuery, text } from '../fields.ts';
 import { JSON_TYPE, refusalReplies, sendMessage } from '../../http/replies.ts';
 import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCustomer, type CustomerRecord, type Registration } from '../../data/customers.ts';
+import { findCustomer, findCustomerNow, type CustomerRecord, type Registration } from '../../data/customers.ts';
 
 const customerRecord = {
   type: 'object',
@@ -84,6 +84,11 @@ function registrationFrom(body: RegistrationBody): Registration {
 
 const customerQuery = mobileQuery('MobileNumber');
 
+function jsonOrRefusal(customer: CustomerRecord | null | undefined): Buffer {
+  if (!customer) throw refuse.customerNotFound();
+  return customerJson(customer);
+}
+
 /** The record as its reply schema writes it: these fields, in this order. */
 function customerJson(customer: CustomerRecord): Buffer {
   return Buffer.from(JSON.stringify([{ customerId: customer.customerId, mobile: customer.mobile, name: customer.name, location: customer.location }]));
@@ -95,10 +100,12 @@ export async function customerRoutes(app: FastifyInstance, { db, writer, lookupL
    * with. Answered by the route below and, in its plain common case, before the framework
    * (http/direct-gets.ts).
    */
-  async function customerOf(mobileNumber: string): Promise<Buffer> {
-    const customer = await findCustomer(db, mobileFrom(mobileNumber, 'MobileNumber'));
-    if (!customer) throw refuse.customerNotFound();
-    return customerJson(customer);
+  function customerOf(mobileNumber: string): Buffer | Promise<Buffer> {
+    const mobile = mobileFrom(mobileNumber, 'MobileNumber');
+    // at once where the database answers at once, which spares the answer its promises
+    const now = findCustomerNow(db, mobile);
+    if (now !== undefined) return jsonOrRefusal(now);
+    return findCustomer(db, mobile).then(jsonOrRefusal);
   }
 
   app.get<{ Querystring: { MobileNumber: string } }>(
@@ -110,7 +117,11 @@ export async function customerRoutes(app: FastifyInstance, { db, writer, lookupL
         response: { 200: { type: 'array', items: customerRecord }, ...refusalReplies },
       },
     },
-    async (request, reply) => reply.type(JSON_TYPE).send(await customerOf(request.query.MobileNumber)),
+    (request, reply) => {
+      const customer = customerOf(request.query.MobileNumber);
+      if (Buffer.isBuffer(customer)) return reply.type(JSON_TYPE).send(customer);
+      return customer.then((json) => reply.type(JSON_TYPE).send(json));
+    },
   );
   directGets?.get(`${app.prefix}/GetCustomer`, { key: 'MobileNumber', maxLength: customerQuery.properties.MobileNumber!.maxLength }, customerOf, {
     limited: lookupLimit.lookupLimited,
