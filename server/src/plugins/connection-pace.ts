@@ -19,8 +19,10 @@ import type { CrowdWork } from './crowd-work.ts';
 
 /**
  * Requests of waking connections read in one turn; past it the quiet connections are held. Each
- * such request costs its reading, parsing and routing (20-35 µs here) before its body waits its
- * turn in body-pace.ts, where bodies are taken up as many a turn. With 1,000 registrations at
+ * such request costs its reading and parsing here, and its routing, body and handler where the
+ * crowd's work takes it up (crowd-work.ts; without it, its routing here and its body in
+ * body-pace.ts, where bodies are taken up as many a turn). Measured before the crowd's work had
+ * a time budget, with 1,000 registrations at
  * once every 2 s on kept-alive connections beside GetCustomer loaded by wrk (`bench/bursts.ts`,
  * old and new alternated, load 5-37): read as they came, 13-24 turns of each 10 s read over 100
  * of them (7-45 ms each); 16 a turn, none. GetCustomer's p99 during the bursts on PostgreSQL

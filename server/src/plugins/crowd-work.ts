@@ -12,14 +12,16 @@
 
 /**
  * Milliseconds of crowd work a turn. With 1,000 registrations at once every 2 s beside
- * GetCustomer loaded by wrk (50 connections; `bench/bursts.ts`, Node 20, old and new alternated,
- * load 2.5-9), against 16 requests, 16 bodies and 16 answers a turn: on SQLite the look-ups' p99
- * rose 0.8-2.6 ms above their own (mean 1.4) instead of 1.5-3.4 (mean 2.6), and the
- * registrations' p99 went from 343-390 ms to 426-620; on PostgreSQL the look-ups' p99 went to
- * 0.84-1.02 of their allowance instead of 0.98-1.30, the registrations' from 195 ms to 211-239.
- * 0.7 and 0.8 ms kept most of the look-ups' delay (2.2-3.0 ms on SQLite) for registrations no
- * faster (560-600 ms). A registration costs about 20 µs here as a request (routing, body,
- * checks, handler) and 31-38 µs as an answer, most of it the write to its socket.
+ * GetCustomer loaded by wrk (50 connections; `bench/bursts.ts`, old and new alternated), against
+ * 16 requests, 16 bodies and 16 answers a turn: GetCustomer's p99 during the bursts rose above
+ * its own by 0.16 and 1.1 ms instead of 2.3 and 1.6 on SQLite with Node 20 (load 5-6), by 0.7
+ * ms instead of 1.0 and 1.65 on Node 24 (load 7-9); the registrations' own p99 went from 294-302
+ * ms to 384-424 on Node 20 and from 228-238 to 248-415 on Node 24. On PostgreSQL, measured at
+ * load 9-22 only, the look-ups came out alike (their p99 at 0.66-1.05 of the allowance against
+ * 0.57-1.10) and the registrations' p99 went from 149-224 ms to 231-302. Before each slot of a
+ * turn was queued at once, 0.7 and 0.8 ms kept most of the look-ups' delay (2.2-3.0 ms on
+ * SQLite). A registration costs 13-24 µs here as a request (routing, body, checks, handler) and
+ * 26-38 µs as an answer, most of it the write to its socket.
  */
 export const CROWD_MS_PER_TURN = 0.5;
 
