@@ -5,7 +5,10 @@
 // thread, the SQLite writer's included) is counted, and the main thread's alone (the event loop,
 // user and system time apart), which is what limits the posts. Run under `node --cpu-prof` to see where it
 // goes. On SQLite, or on PostgreSQL with CPU_DATABASE_URL. Prints figures; asserts nothing.
-//   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list,logged,post,bare (any of them)
+//   npx tsx bench/cpu.ts            CPU_DURATION=5 CPU_ONLY=list,logged,post,bare,framework,customer,fwcustomer (any of them)
+// framework: the list with every request through Fastify, none answered before it (directGets off);
+// customer and fwcustomer: GetCustomer, as served and through Fastify alone.
+// CPU_ROUNDS=<n>: the chosen runs n times over, in turn, for old and new side by side in the same minutes.
 // CPU_ROWS=<n>: feedback rows in the table while measuring (10,000 by default; the benchmark's rows run at 1,000,000).
 // CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
@@ -30,6 +33,7 @@ const postgresUrl = process.env.CPU_DATABASE_URL;
 const PROFILE = process.env.CPU_PROFILE;
 const ROWS = Number(process.env.CPU_ROWS ?? 10_000);
 const WRITERS = process.env.CPU_WRITERS ? Number(process.env.CPU_WRITERS) : undefined;
+const ROUNDS = Math.max(1, Number(process.env.CPU_ROUNDS ?? 1));
 
 const TICK_US = 10_000;
 
@@ -108,6 +112,9 @@ try {
   const logged = await buildApp({ db, logLevel: 'info', logStream: discard, rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: WRITERS });
   await logged.listen({ port: 0, host: '127.0.0.1' });
   const loggedUrl = `http://127.0.0.1:${(logged.server.address() as AddressInfo).port}`;
+  const framework = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: WRITERS, directGets: false });
+  await framework.listen({ port: 0, host: '127.0.0.1' });
+  const frameworkUrl = `http://127.0.0.1:${(framework.server.address() as AddressInfo).port}`;
   const sample = await fetch(`${appUrl}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${customers[0]!.mobile}`);
   const bytes = Buffer.from(await sample.arrayBuffer());
   const bare = createServer((_request, response) => {
@@ -121,20 +128,24 @@ try {
     list: { url: appUrl, kind: 'list', customersFile },
     logged: { url: loggedUrl, kind: 'list', customersFile },
     post: { url: appUrl, kind: 'post', customersFile, campaign: data.campaign },
+    framework: { url: frameworkUrl, kind: 'list', customersFile },
+    customer: { url: appUrl, kind: 'customer', customersFile },
+    fwcustomer: { url: frameworkUrl, kind: 'customer', customersFile },
   };
   console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${ROWS.toLocaleString('en')} feedback rows, ${DURATION} s each, 50 connections`);
-  for (const [name, job] of Object.entries(jobs)) {
-    if (ONLY && !ONLY.split(',').includes(name)) continue;
+  const chosen = Object.entries(jobs).filter(([name]) => !ONLY || ONLY.split(',').includes(name));
+  for (const [name, job] of Array.from({ length: ROUNDS }, () => chosen).flat()) {
     const { us, main, waited, result } = await cpuPerRequest(name, job);
     const mainText = main ? `, main thread ${(main.user + main.system).toFixed(1)} (${main.user.toFixed(1)} user + ${main.system.toFixed(1)} sys)` : '';
     const wait = waited === undefined ? '' : `; main thread waited for a core ${(waited * 100).toFixed(1)}% of the window`;
     const tool = result.toolCpu ? `; wrk's busiest thread ${(result.toolCpu.busiest * 100).toFixed(0)}%, ${result.toolCpu.total.toFixed(2)} cores in all` : '';
     console.log(
-      `  ${name.padEnd(6)} ${us.toFixed(1).padStart(6)} µs CPU/request${mainText}   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed${wait}${tool}`,
+      `  ${name.padEnd(10)} ${us.toFixed(1).padStart(6)} µs CPU/request${mainText}   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed${wait}${tool}`,
     );
   }
   await app.close();
   await logged.close();
+  await framework.close();
   await new Promise((resolve) => bare.close(resolve));
 } finally {
   await db.destroy();

@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { kindOf } from './db/database.ts';
@@ -8,15 +10,17 @@ import type { ApiContext } from './customer-api/context.ts';
 import { Today } from './domain/days.ts';
 import { refuse } from './http/refusals.ts';
 import { sendMessage } from './http/replies.ts';
-import { registerErrorHandling, schemaErrorMessage } from './http/errors.ts';
+import { errorAnswers, registerErrorHandling, schemaErrorMessage } from './http/errors.ts';
+import { DirectGets, requestIdSequence } from './http/direct-gets.ts';
 import { registerBodyParsers } from './plugins/form-body.ts';
 import { registerInputSanity } from './plugins/input-sanity.ts';
 import { LOOKUP_LIMITED, registerLookupLimit } from './plugins/lookup-limit.ts';
 import { clientErrorReply, registerSlowClientLimits, timeLimitOptions } from './plugins/slow-clients.ts';
 import { maskUrl } from './plugins/masking.ts';
-import { registerApiSecurity } from './plugins/security.ts';
+import { allowedOrigins, API_HEADERS, registerApiSecurity } from './plugins/security.ts';
 import { registerBodyPace } from './plugins/body-pace.ts';
 import { pacedServerFactory, type PacedServer } from './plugins/connection-pace.ts';
+import { CrowdWork } from './plugins/crowd-work.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
 import { consoleStatic, CONSOLE_PREFIX } from './plugins/console-static.ts';
@@ -55,8 +59,15 @@ export interface AppOptions {
   postgresWriters?: number;
   /** requests of waking connections (new, or quiet for a while) read a turn (16; 0: every one as it comes; the benchmark compares others) */
   wakingsPerTurn?: number;
+  /** milliseconds a turn for a crowd's work: its requests and their answers (CROWD_MS_PER_TURN; 0: taken up as they come; the benchmark compares others) */
+  crowdMsPerTurn?: number;
   /** SQLite: more pragmas for the connection that the customer API writes on */
   sqliteWritePragmas?: string[];
+  /**
+   * the hottest look-ups answered on the server's request event in their plain common case,
+   * before the framework (true by default; false: every request through the framework)
+   */
+  directGets?: boolean;
   /** the clock, for the rules that depend on today */
   now?: () => Date;
   /** the maker's console: the admin API at /api/AdminApi and the console at /console; off without a token */
@@ -86,16 +97,36 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   } as FastifyServerOptions['logger'];
 }
 
-/** Fastify's trustProxy: the listed addresses (or ranges), or the nearest `hops` proxies. */
-function trustProxyOption(trust: AppOptions['trustProxy']): Pick<FastifyServerOptions, 'trustProxy'> {
-  if (trust === undefined || (Array.isArray(trust) && trust.length === 0) || trust === 0) return {};
-  if (typeof trust === 'number') return { trustProxy: (_address: string, hop: number) => hop < trust };
-  return { trustProxy: trust };
+type TrustProxy = (address: string, hop: number) => boolean;
+
+/** Which proxies are believed: the listed addresses (or ranges), or the nearest `hops` proxies; undefined: none. */
+function trustedProxies(trust: AppOptions['trustProxy']): TrustProxy | undefined {
+  if (trust === undefined || (Array.isArray(trust) && trust.length === 0) || trust === 0) return undefined;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return proxyAddr.compile(trust);
+}
+
+/** The client's address as Fastify's request.ip gives it, with the same proxies believed. */
+function clientAddressOf(trust: TrustProxy | undefined): (request: IncomingMessage) => string | undefined {
+  if (trust === undefined) return (request) => request.socket.remoteAddress;
+  return (request) => {
+    const addresses = proxyAddr.all(request, trust);
+    return addresses[addresses.length - 1];
+  };
 }
 
 /** The whole service as a Fastify instance: the API, the app's files, and what guards them. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const trust = trustedProxies(options.trustProxy);
+  // the requests of waking connections, and the answers of their writes, a little each turn
+  const crowd = options.wakingsPerTurn === 0 || options.crowdMsPerTurn === 0 ? undefined : new CrowdWork({ msPerTurn: options.crowdMsPerTurn });
+  // the look-ups answered before the framework; their settings come once the app is made (below)
+  const directGets = options.directGets === false ? undefined : new DirectGets();
+  const paced = options.wakingsPerTurn === 0 ? undefined : pacedServerFactory(options.wakingsPerTurn, undefined, crowd);
+  const serverFactory: typeof paced =
+    paced && directGets ? (handler, serverOptions) => paced(directGets.before(handler), serverOptions) : paced;
+  const nextRequestId = requestIdSequence();
   const app = Fastify({
     logger: loggerOptions(options),
     // one line per request, written when it is answered (below)
@@ -103,13 +134,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // No logger of its own per request: making one costs more than a short request's own work.
     // The lines written about a request carry its id instead (see requestLog).
     childLoggerFactory: (logger) => logger,
+    // one sequence of ids with the requests answered before the framework
+    genReqId: nextRequestId,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
     ...timeLimitOptions(options.keepAliveMs),
     // connections that wake up together (a crowd signing up) are read a few per turn
-    ...(options.wakingsPerTurn === 0 ? {} : { serverFactory: pacedServerFactory(options.wakingsPerTurn) }),
+    // (the direct look-ups are answered after the pace has noted their request)
+    ...(serverFactory ? { serverFactory } : {}),
     clientErrorHandler: clientErrorReply,
-    ...trustProxyOption(options.trustProxy),
+    ...(trust ? { trustProxy: trust } : {}),
     // a URL that is not valid percent-encoding answers like every other refusal
     frameworkErrors: (error, _request, reply) => {
       const refusal = error.code === 'FST_ERR_BAD_URL' ? refuse.invalid('The URL of the request is not valid') : refuse.invalid('The request is not valid');
@@ -124,13 +158,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schemaErrorFormatter: (errors, dataVar) => new Error(schemaErrorMessage(errors, dataVar)),
   });
 
+  // first of the close's steps: from now on Fastify answers every request (503)
+  if (directGets) {
+    app.addHook('preClose', (done) => {
+      directGets.close();
+      done();
+    });
+    // without the pace, the server is Fastify's own: the direct look-ups go before its listener
+    if (!paced) {
+      const [listener] = app.server.listeners('request') as Array<(request: IncomingMessage, response: ServerResponse) => void>;
+      app.server.removeListener('request', listener!);
+      app.server.on('request', directGets.before(listener!));
+    }
+  }
+
   const logsRequests = options.logLevel !== false && ['trace', 'debug', 'info'].includes(options.logLevel ?? 'info');
+  const logRequest = (requestId: string, method: string, url: string, statusCode: number, ms: number) =>
+    app.log.info({ reqId: requestId, method, url: maskUrl(url), statusCode, ms }, 'request completed');
   if (logsRequests) {
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        { reqId: request.id, method: request.method, url: maskUrl(request.url), statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        'request completed',
-      );
+      logRequest(request.id, request.method, request.url, reply.statusCode, Math.round(reply.elapsedTime));
       done();
     });
   }
@@ -145,7 +192,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.server.closeIdleConnections();
   });
 
-  registerErrorHandling(app);
+  const answerFor = errorAnswers(app.log);
+  registerErrorHandling(app, answerFor);
   await registerBodyParsers(app);
   registerInputSanity(app);
   registerSlowClientLimits(app, options.connectionsPerAddress === undefined ? {} : { connectionsPerAddress: options.connectionsPerAddress });
@@ -157,6 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxConcurrent: kindOf(options.db) === 'postgres' ? (options.postgresWriters ?? POSTGRES_WRITERS) : 1,
     ...(options.lockWaitMs !== undefined ? { lockWaitMs: options.lockWaitMs } : {}),
     ...(options.sqliteWritePragmas ? { sqlitePragmas: options.sqliteWritePragmas } : {}),
+    ...(crowd ? { crowd } : {}),
     now,
   });
   app.addHook('onClose', async () => writer.close());
@@ -169,13 +218,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     writer,
     lookupLimit: LOOKUP_LIMITED,
     identityRefusal: async (_request, refusal) => refusal,
+    ...(directGets ? { directGets } : {}),
   };
   await app.register(
     async (api) => {
-      await registerApiSecurity(api, options.corsOrigins ?? []);
+      const corsOrigins = options.corsOrigins ?? [];
+      await registerApiSecurity(api, corsOrigins);
       registerBodyPace(api);
-      const { identityRefusal } = await registerLookupLimit(api, perMinute);
+      const { identityRefusal, budget } = await registerLookupLimit(api, perMinute);
       context.identityRefusal = identityRefusal;
+      directGets?.configure({
+        fixedHeaders: API_HEADERS,
+        allowedOrigins: allowedOrigins(corsOrigins),
+        clientAddress: clientAddressOf(trust),
+        nextRequestId,
+        answerFor,
+        logRequest: logsRequests ? logRequest : undefined,
+        budget,
+      });
       api.setNotFoundHandler((request, reply) => {
         const endpoint = request.url.split('?')[0]!.slice(API_PREFIX.length + 1);
         const method = ENDPOINT_METHODS[endpoint];

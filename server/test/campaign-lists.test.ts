@@ -68,5 +68,42 @@ for (const { kind, skip } of DATABASES) {
       expect(changed.some((list) => list.includes('Renamed trial'))).toBe(true);
       expect(await together()).toEqual(changed);
     });
+
+    it('keeps every character of the campaigns\' texts, answers numbers of any text, and a turn when no campaign is left', async () => {
+      const db = database.db;
+      const [customer, enrolled] = ['5550200001', '5550200002'].map(keyed);
+      for (const mobile of [customer!, enrolled!]) await storedCustomer(db, { mobile, name: `Customer ${mobile}` });
+      // quotes, backslashes, commas, blanks, a line break and characters beyond ASCII, in every text of the record
+      await createCampaign(db, {
+        campaignNumber: 'Q"1\\,',
+        name: 'Say "smooth" \\ back\\slash, {braces} ünï 🪒\nnext line',
+        startDate: day(-3),
+        endDate: day(2),
+        razorType: 'Razor',
+      });
+      await createCampaign(db, { campaignNumber: 'Q2 x', name: 'Plain', startDate: day(-3), endDate: day(4), razorType: 'Twin "duo"', openTo: [enrolled!] });
+
+      const strange = ['a"b\\c', 'with blank', '-', '', '{1,2}', 'NULL', "it's"];
+      const ask = (asks: Array<readonly [string, string]>) => ({
+        alone: async () => {
+          const lists: string[] = [];
+          for (const [mobile, earliest] of asks) lists.push(JSON.stringify(await listCampaignsEndingFrom(db, mobile, earliest)));
+          return lists;
+        },
+        together: async () => (await Promise.all(asks.map(([mobile, earliest]) => listCampaignsJsonEndingFrom(db, mobile, earliest)))).map(String),
+      });
+
+      // the odd numbers first: an answer taken for another key's would show in the lists after them
+      const now = ask([...strange, customer!, enrolled!].flatMap((mobile) => [day(0), day(3)].map((earliest) => [mobile, earliest] as const)));
+      const expected = await now.alone();
+      expect(expected.filter((list) => list.includes('🪒'))).toHaveLength(2);
+      expect(expected.filter((list) => list.includes('Twin \\"duo\\"'))).toHaveLength(2);
+      expect(await now.together()).toEqual(expected);
+
+      // every campaign, of this test and the one before, ended before this day: nothing left to list, for anyone
+      const later = ask([customer!, enrolled!, 'a"b\\c'].map((mobile) => [mobile, day(20)] as const));
+      expect(await later.alone()).toEqual(['[]', '[]', '[]']);
+      expect(await later.together()).toEqual(['[]', '[]', '[]']);
+    });
   });
 }

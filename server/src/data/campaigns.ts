@@ -169,37 +169,48 @@ export function listCampaignsJsonEndingFrom(db: Db, mobile: string, earliestDay:
   return openCampaignsOfMobile(db, { mobile, today: earliestDay }).then((rows) => Buffer.from(listJson(rows.map(valuesOf))));
 }
 
-// PostgreSQL: the lists of many requests in one query, keyed by earliest day and mobile number.
-// A row for each key (k.i) says whether its customer is registered and which closed campaigns
-// not ended enrol it, found from the customer's enrolments by index; the campaigns not ended by
-// the earliest of the days ($3) follow, once, by start day (k.i null), and each list is made from
-// them. The statement is prepared once per connection and planned for any values, so its bound
-// on the end day is written as a range: the planner, which cannot know how many campaigns end
-// after a day it is not given, then reads the few not ended by index instead of every campaign.
+// PostgreSQL: the lists of many requests in one query, keyed by earliest day and mobile number,
+// answered in one row of two texts, which the driver reads at a fraction of the cost of a row per
+// key and per campaign. The first says for each key in turn (k.i), separated by blanks, '-' where
+// its customer is not registered, or else which closed campaigns not ended enrol it (their ids,
+// comma-separated, found from the customer's enrolments by index; empty for none). The second is
+// the campaigns not ended by the earliest of the days ($3), by start day, as a JSON array of their
+// values in CAMPAIGN_COLUMNS' order and open_to_all (null for none); each list is made from them.
+// The statement is prepared once per connection and planned for any values, so its bound on the
+// end day is written as a range: the planner, which cannot know how many campaigns end after a
+// day it is not given, then reads the few not ended by index instead of every campaign.
 const CAMPAIGN_LISTS = `with k as (select * from unnest($1::text[], $2::text[]) with ordinality as k(mobile, day, i))
-select k.i, exists (select 1 from customer u where u.mobile = k.mobile) as registered,
-       (select string_agg(c.id::text, ',') from campaign_enrolment e join campaign c on c.id = e.campaign_id
-         where e.mobile = k.mobile and c.end_date >= k.day and c.open_to_all <> 1) as enrolled,
-       ${CAMPAIGN_COLUMNS.map((column) => `null as ${column}`).join(', ')}, null as open_to_all
-  from k
-union all
-select null, null, null, ${CAMPAIGN_COLUMNS.map((column) => `c.${column}`).join(', ')}, c.open_to_all
-  from campaign c
- where c.end_date >= $3 and c.end_date <= '9999-12-31'
- order by start_date, id`;
+select (select string_agg(case when exists (select 1 from customer u where u.mobile = k.mobile)
+                               then coalesce((select string_agg(c.id::text, ',') from campaign_enrolment e join campaign c on c.id = e.campaign_id
+                                               where e.mobile = k.mobile and c.end_date >= k.day and c.open_to_all <> 1), '')
+                               else '-' end, ' ' order by k.i) from k),
+       (select json_agg(json_build_array(${CAMPAIGN_COLUMNS.map((column) => `c.${column}`).join(', ')}, c.open_to_all) order by c.start_date, c.id)::text
+          from campaign c where c.end_date >= $3 and c.end_date <= '9999-12-31')`;
 
-// a row of CAMPAIGN_LISTS: the key's number (from 1), whether registered, the closed campaigns
-// enrolling it, then a campaign not ended (its values as NotEndedValues) where the number is null
-type ListsValues = [number | null, boolean | null, string | null, ...NotEndedValues];
-const CAMPAIGN_OF_LISTS_ROW = 3;
+const UNREGISTERED = '-';
 
-/** The lists made from one query's campaigns not ended, by day and enrolling campaigns; those of the query before while its campaigns are the same. */
-let lastListsMade: { rows: NotEndedValues[]; lists: Map<string, Buffer> } | undefined;
+/**
+ * One query's campaigns not ended, as their JSON text and as rows, and the lists made from them
+ * by day and enrolling campaigns: those of the query before while the text is the same, which
+ * then is neither parsed nor compared value by value.
+ */
+let lastNotEnded: { json: string | null; rows: NotEndedValues[]; lists: Map<string, Buffer> } | undefined;
 
-function listsMadeFrom(notEnded: NotEndedValues[]): Map<string, Buffer> {
-  if (lastListsMade && sameRows(lastListsMade.rows, notEnded)) return lastListsMade.lists;
-  lastListsMade = { rows: notEnded, lists: new Map() };
-  return lastListsMade.lists;
+function notEndedOf(json: string | null): { rows: NotEndedValues[]; lists: Map<string, Buffer> } {
+  if (!lastNotEnded || lastNotEnded.json !== json) {
+    lastNotEnded = { json, rows: json === null ? [] : (JSON.parse(json) as NotEndedValues[]), lists: new Map() };
+  }
+  return lastNotEnded;
+}
+
+/** A PostgreSQL array literal of these texts, for a text[] parameter: less work than the driver's for a list. */
+function textArrayLiteral(texts: readonly string[]): string {
+  let literal = '{';
+  for (let i = 0; i < texts.length; i++) {
+    const text = texts[i]!;
+    literal += (i === 0 ? '"' : ',"') + (/["\\]/.test(text) ? text.replace(/["\\]/g, '\\$&') : text) + '"';
+  }
+  return literal + '}';
 }
 
 const campaignListsOf = perDatabase(
@@ -209,24 +220,25 @@ const campaignListsOf = perDatabase(
       const mobiles = keys.map((key) => key.slice(key.indexOf(' ') + 1));
       let earliest = days[0]!;
       for (const day of days) if (day < earliest) earliest = day;
-      const rows = (await valueRowsOf(db, CAMPAIGN_LISTS, [mobiles, days, earliest])) as ListsValues[];
-      const notEnded: NotEndedValues[] = [];
-      for (const row of rows) if (row[0] === null) notEnded.push(row.slice(CAMPAIGN_OF_LISTS_ROW) as NotEndedValues);
-      // customers of the same day who see the same campaigns get the same bytes
-      const made = listsMadeFrom(notEnded);
+      const parameters = [textArrayLiteral(mobiles), textArrayLiteral(days), earliest];
+      const [[enrolments, notEndedJson]] = (await valueRowsOf(db, CAMPAIGN_LISTS, parameters)) as [[string, string | null]];
+      const { rows: notEnded, lists: made } = notEndedOf(notEndedJson);
+      const answers = enrolments.split(' ');
       const lists = new Map<string, Buffer>();
-      for (const [i, registered, enrolled] of rows) {
-        if (i === null || !registered) continue;
-        const day = days[i - 1]!;
-        const madeKey = `${day} ${enrolled ?? ''}`;
+      for (let i = 0; i < keys.length; i++) {
+        const enrolled = answers[i]!;
+        if (enrolled === UNREGISTERED) continue;
+        // customers of the same day who see the same campaigns get the same bytes
+        const day = days[i]!;
+        const madeKey = `${day} ${enrolled}`;
         let list = made.get(madeKey);
         if (!list) {
-          const open = notEnded.filter((c) => (c[END_DATE] as string) >= day && isShownTo(enrolled, c[0], c[OPEN_TO_ALL] as number));
+          const open = notEnded.filter((c) => (c[END_DATE] as string) >= day && isShownTo(enrolled || null, c[0], c[OPEN_TO_ALL] as number));
           list = Buffer.from(listJson(open));
           if (made.size >= 1000) made.clear();
           made.set(madeKey, list);
         }
-        lists.set(keys[i - 1]!, list);
+        lists.set(keys[i]!, list);
       }
       return lists;
     }, { sendOnAnswer: true }),

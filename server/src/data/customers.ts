@@ -39,6 +39,18 @@ export async function findCustomer(db: Db, mobile: string): Promise<CustomerReco
   return row && customerRecord(row);
 }
 
+/**
+ * As findCustomer, at once where the database answers at once (SQLite outside a transaction),
+ * which spares the look-up its promises: null when no customer has the number, undefined
+ * where the database cannot answer at once (then ask findCustomer).
+ */
+export function findCustomerNow(db: Db, mobile: string): CustomerRecord | null | undefined {
+  if (coalescesReads(db)) return undefined;
+  const rows = customerByMobile.now(db, { mobile });
+  if (rows === undefined) return undefined;
+  return rows[0] ? customerRecord(rows[0]) : null;
+}
+
 // the record shows the number as the customer typed it
 const customerRecord = (row: { id: number; mobile_display: string; name: string; location: string }): CustomerRecord => ({
   customerId: row.id,

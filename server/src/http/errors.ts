@@ -38,8 +38,26 @@ export const OUTAGE_LOG_INTERVAL_MS = 10_000;
 /** Seconds a client is asked to wait when the database is away. */
 const RETRY_AFTER_SECONDS = 5;
 
-/** Every failure leaves as a status and one JSON string; a fault never shows its inside. */
-export function registerErrorHandling(app: FastifyInstance): void {
+/** What a failure is answered with: a status, one sentence, and the headers it needs besides. */
+export interface ErrorAnswer {
+  statusCode: number;
+  message: string;
+  retryAfter?: string;
+}
+
+/** Where the answers to failures log what they must: the service's logger. */
+interface FailureLog {
+  error(fields: object, message: string): void;
+}
+
+/**
+ * Turns any failure of a request into its answer, logging what must be logged: a refusal is
+ * answered as it is, a schema violation names the field, a database outage is a 503, and any
+ * other fault is a 500 whose inside is only logged. One for the whole service (the outage
+ * log's interval is shared), used by the error handler and by the answers given before the
+ * framework (direct-gets.ts).
+ */
+export function errorAnswers(log: FailureLog): (error: unknown, requestId: string) => ErrorAnswer {
   // a database away fails every request alike: one line per interval, not a stack per request
   let outageLoggedAt = -Infinity;
   let unlogged = 0;
@@ -49,7 +67,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       unlogged++;
       return;
     }
-    app.log.error(
+    log.error(
       { outage: outageOf(error), code: (error as { code?: unknown }).code, message: maskNumbersIn(error.message), failedSinceLastLine: unlogged },
       `the database is not available (${outageOf(error)}): requests are answered 503 until it is back`,
     );
@@ -57,29 +75,38 @@ export function registerErrorHandling(app: FastifyInstance): void {
     unlogged = 0;
   };
 
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return sendMessage(reply, error.statusCode, error.message);
-    if ((error as FastifyError).validation) return sendMessage(reply, 400, error.message);
+  return (thrown, requestId) => {
+    const error = thrown as FastifyError | Refusal;
+    if (error instanceof Refusal) return { statusCode: error.statusCode, message: error.message };
+    if ((error as FastifyError).validation) return { statusCode: 400, message: error.message };
     const known = FASTIFY_REFUSALS[(error as FastifyError).code];
     if (known) {
       const refusal = known();
-      return sendMessage(reply, refusal.statusCode, refusal.message);
+      return { statusCode: refusal.statusCode, message: refusal.message };
     }
     const status = (error as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return sendMessage(reply, status, status === 400 ? 'The request is not valid' : 'The request cannot be served');
+      return { statusCode: status, message: status === 400 ? 'The request is not valid' : 'The request cannot be served' };
     }
     if (isDatabaseUnavailable(error)) {
       logOutage(error);
       const refusal = refuse.unavailable();
-      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-      return sendMessage(reply, refusal.statusCode, refusal.message);
+      return { statusCode: refusal.statusCode, message: refusal.message, retryAfter: String(RETRY_AFTER_SECONDS) };
     }
-    request.log.error(
-      { reqId: request.id, err: { type: error.name, message: maskNumbersIn(error.message), stack: maskNumbersIn(error.stack ?? '') } },
+    log.error(
+      { reqId: requestId, err: { type: error.name, message: maskNumbersIn(error.message), stack: maskNumbersIn(error.stack ?? '') } },
       'request failed',
     );
     const fault = refuse.fault();
-    return sendMessage(reply, fault.statusCode, fault.message);
+    return { statusCode: fault.statusCode, message: fault.message };
+  };
+}
+
+/** Every failure leaves as a status and one JSON string; a fault never shows its inside. */
+export function registerErrorHandling(app: FastifyInstance, answerFor = errorAnswers(app.log)): void {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    const answer = answerFor(error, request.id);
+    if (answer.retryAfter !== undefined) reply.header('retry-after', answer.retryAfter);
+    return sendMessage(reply, answer.statusCode, answer.message);
   });
 }

@@ -6,7 +6,7 @@ export const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https:
 
 // JSON answers are never rendered as pages, so they need only these few headers, fixed once;
 // helmet builds its headers anew on every request, which costs the API a third of its speed.
-const API_HEADERS = {
+export const API_HEADERS = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
@@ -25,7 +25,7 @@ const PREFLIGHT_HEADERS = {
  * so the allowed list is the phone app's origins and CORS_ORIGINS.
  */
 export async function registerApiSecurity(api: FastifyInstance, corsOrigins: string[]): Promise<void> {
-  const allowed = new Set([...APP_ORIGINS, ...corsOrigins]);
+  const allowed = allowedOrigins(corsOrigins);
   api.addHook('onRequest', (request, reply, done) => {
     reply.headers(API_HEADERS);
     const origin = request.headers.origin;
@@ -43,6 +43,11 @@ export async function registerApiSecurity(api: FastifyInstance, corsOrigins: str
   });
   // lets the router accept preflights; one from an origin that is not allowed finds no endpoint
   api.options('*', (_request, reply) => reply.callNotFound());
+}
+
+/** The origins answered with CORS: the phone app's and CORS_ORIGINS. */
+export function allowedOrigins(corsOrigins: string[]): ReadonlySet<string> {
+  return new Set([...APP_ORIGINS, ...corsOrigins]);
 }
 
 /** Headers for the app's pages: strict, but letting an Ionic app run. */

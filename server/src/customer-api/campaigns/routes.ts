@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { campaignNumberFrom, campaignSearchQuery, mobileFrom, mobileQuery } from '../fields.ts';
-import { refusalReplies } from '../../http/replies.ts';
+import { JSON_TYPE, refusalReplies } from '../../http/replies.ts';
 import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
 import { findCampaignForMobile, listCampaignsJsonEndingFrom, listCampaignsJsonEndingFromNow } from '../../data/campaigns.ts';
@@ -22,14 +22,14 @@ export const campaignRecordSchema = {
 
 const campaignList = { type: 'array', items: campaignRecordSchema } as const;
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+const activeCampaignsQuery = mobileQuery('MobileNumber');
 
-export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLimit }: ApiContext) {
+export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLimit, directGets }: ApiContext) {
   // the list, or why there is none: the list query also requires a registered customer, and the
   // two cases are told apart only when the list is empty
-  function listOrRefusal(reply: FastifyReply, mobile: string, campaigns: Buffer): FastifyReply | Promise<never> {
+  function listOrRefusal(mobile: string, campaigns: Buffer): Buffer | Promise<never> {
     // more than the two bytes of an empty list
-    if (campaigns.length > 2) return reply.type(JSON_TYPE).send(campaigns);
+    if (campaigns.length > 2) return campaigns;
     return refusalFor(mobile);
   }
 
@@ -38,23 +38,37 @@ export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLi
     throw refuse.noOpenCampaigns();
   }
 
+  /**
+   * The campaigns open to the customer of this mobile number, as the JSON the reply schema
+   * gives, or the refusal (thrown, or the promise rejects with it). Answered by the route below
+   * and, in its plain common case, before the framework (http/direct-gets.ts).
+   */
+  function activeCampaigns(mobileNumber: string): Buffer | Promise<Buffer> {
+    const mobile = mobileFrom(mobileNumber, 'MobileNumber');
+    const earliest = today.earliest();
+    // written as JSON here (the same text the reply schema gives), from records kept as JSON;
+    // at once where the database answers at once, which spares the most frequent answer a promise
+    const campaigns = listCampaignsJsonEndingFromNow(db, mobile, earliest);
+    if (campaigns !== undefined) return listOrRefusal(mobile, campaigns);
+    // otherwise sent straight from the query's answer: each step between costs every request a turn of promises
+    return listCampaignsJsonEndingFrom(db, mobile, earliest).then((list) => listOrRefusal(mobile, list));
+  }
+
   app.get<{ Querystring: { MobileNumber: string } }>(
     '/GetActiveCampaigns',
     {
       config: lookupLimit,
-      schema: { querystring: mobileQuery('MobileNumber'), response: { 200: campaignList, ...refusalReplies } },
+      schema: { querystring: activeCampaignsQuery, response: { 200: campaignList, ...refusalReplies } },
     },
     (request, reply) => {
-      const mobile = mobileFrom(request.query.MobileNumber, 'MobileNumber');
-      const earliest = today.earliest();
-      // written as JSON here (the same text the reply schema gives), from records kept as JSON;
-      // at once where the database answers at once, which spares the most frequent answer a promise
-      const campaigns = listCampaignsJsonEndingFromNow(db, mobile, earliest);
-      if (campaigns !== undefined) return listOrRefusal(reply, mobile, campaigns);
-      // otherwise sent straight from the query's answer: each step between costs every request a turn of promises
-      return listCampaignsJsonEndingFrom(db, mobile, earliest).then((list) => listOrRefusal(reply, mobile, list));
+      const campaigns = activeCampaigns(request.query.MobileNumber);
+      if (Buffer.isBuffer(campaigns)) return reply.type(JSON_TYPE).send(campaigns);
+      return campaigns.then((list) => reply.type(JSON_TYPE).send(list));
     },
   );
+  directGets?.get(`${app.prefix}/GetActiveCampaigns`, { key: 'MobileNumber', maxLength: activeCampaignsQuery.properties.MobileNumber!.maxLength }, activeCampaigns, {
+    limited: lookupLimit.lookupLimited,
+  });
 
   app.get<{ Querystring: { CampaignNumber: string; MobileNo: string } }>(
     '/SearchCampaignForCustomer',

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { mobileFrom, mobileQuery, text } from '../fields.ts';
-import { refusalReplies, sendMessage } from '../../http/replies.ts';
+import { JSON_TYPE, refusalReplies, sendMessage } from '../../http/replies.ts';
+import { isCrowdRequest } from '../../plugins/connection-pace.ts';
 import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
-import { findCustomer, type Registration } from '../../data/customers.ts';
+import { findCustomer, findCustomerNow, type CustomerRecord, type Registration } from '../../data/customers.ts';
 
 const customerRecord = {
   type: 'object',
@@ -82,22 +83,50 @@ function registrationFrom(body: RegistrationBody): Registration {
   };
 }
 
-export async function customerRoutes(app: FastifyInstance, { db, writer, lookupLimit }: ApiContext) {
+const customerQuery = mobileQuery('MobileNumber');
+
+function jsonOrRefusal(customer: CustomerRecord | null | undefined): Buffer {
+  if (!customer) throw refuse.customerNotFound();
+  return customerJson(customer);
+}
+
+/** The record as its reply schema writes it: these fields, in this order. */
+function customerJson(customer: CustomerRecord): Buffer {
+  return Buffer.from(JSON.stringify([{ customerId: customer.customerId, mobile: customer.mobile, name: customer.name, location: customer.location }]));
+}
+
+export async function customerRoutes(app: FastifyInstance, { db, writer, lookupLimit, directGets }: ApiContext) {
+  /**
+   * The customer of this mobile number as the reply's JSON, or the refusal the promise rejects
+   * with. Answered by the route below and, in its plain common case, before the framework
+   * (http/direct-gets.ts).
+   */
+  function customerOf(mobileNumber: string): Buffer | Promise<Buffer> {
+    const mobile = mobileFrom(mobileNumber, 'MobileNumber');
+    // at once where the database answers at once, which spares the answer its promises
+    const now = findCustomerNow(db, mobile);
+    if (now !== undefined) return jsonOrRefusal(now);
+    return findCustomer(db, mobile).then(jsonOrRefusal);
+  }
+
   app.get<{ Querystring: { MobileNumber: string } }>(
     '/GetCustomer',
     {
       config: lookupLimit,
       schema: {
-        querystring: mobileQuery('MobileNumber'),
+        querystring: customerQuery,
         response: { 200: { type: 'array', items: customerRecord }, ...refusalReplies },
       },
     },
-    async (request) => {
-      const customer = await findCustomer(db, mobileFrom(request.query.MobileNumber, 'MobileNumber'));
-      if (!customer) throw refuse.customerNotFound();
-      return [customer];
+    (request, reply) => {
+      const customer = customerOf(request.query.MobileNumber);
+      if (Buffer.isBuffer(customer)) return reply.type(JSON_TYPE).send(customer);
+      return customer.then((json) => reply.type(JSON_TYPE).send(json));
     },
   );
+  directGets?.get(`${app.prefix}/GetCustomer`, { key: 'MobileNumber', maxLength: customerQuery.properties.MobileNumber!.maxLength }, customerOf, {
+    limited: lookupLimit.lookupLimited,
+  });
 
   app.post<{ Body: RegistrationBody }>(
     '/RegisterCustomer',
@@ -109,7 +138,7 @@ export async function customerRoutes(app: FastifyInstance, { db, writer, lookupL
     },
     async (request, reply) => {
       // a number registered before is answered as a new one, so that the reply tells no one who is registered
-      await writer.register(registrationFrom(request.body));
+      await writer.register(registrationFrom(request.body), { fromCrowd: isCrowdRequest(request.raw) });
       return sendMessage(reply, 201, 'Customer registered');
     },
   );
