@@ -3,7 +3,7 @@
 // ran in it (requests read and routed, registration bodies taken up, handlers, answers written),
 // and the turns of the bursts are summed up by what they held. Prints figures; asserts nothing.
 //   npx tsx bench/bursts.ts        BURSTS_DATABASE_URL=postgres://... for PostgreSQL
-//   BURSTS_DURATION=10 BURSTS_AT_ONCE=1000 BURSTS_LONG_MS=1 BURSTS_PROFILE=<file.cpuprofile> BURSTS_WAKINGS=16
+//   BURSTS_DURATION=10 BURSTS_AT_ONCE=1000 BURSTS_LONG_MS=1 BURSTS_PROFILE=<file.cpuprofile> BURSTS_WAKINGS=16 BURSTS_CROWD_MS=0.5
 import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ import { scratchDatabase } from './scratch.ts';
 import type { LoadResult } from './load.ts';
 import { seedBase } from './seed.ts';
 import { load, pinDatabase, pinService } from './cores.ts';
+import type { PacedServer } from '../src/plugins/connection-pace.ts';
 
 const DURATION = Number(process.env.BURSTS_DURATION ?? 10);
 const AT_ONCE = Number(process.env.BURSTS_AT_ONCE ?? 1000);
@@ -24,6 +25,8 @@ const LONG_MS = Number(process.env.BURSTS_LONG_MS ?? 1);
 const PROFILE = process.env.BURSTS_PROFILE;
 /** requests of waking connections read a turn (the service's own share when unset; 0: no pacing) */
 const WAKINGS = process.env.BURSTS_WAKINGS === undefined ? undefined : Number(process.env.BURSTS_WAKINGS);
+/** milliseconds of crowd work a turn (the service's own budget when unset; 0: taken up as they come) */
+const CROWD_MS = process.env.BURSTS_CROWD_MS === undefined ? undefined : Number(process.env.BURSTS_CROWD_MS);
 const postgresUrl = process.env.BURSTS_DATABASE_URL;
 
 type Kind = 'lookups' | 'registrations read' | 'bodies taken' | 'handled' | 'answered' | 'lookups answered' | 'opened' | 'closed';
@@ -117,7 +120,7 @@ try {
   const customersFile = join(scratch.folder, 'customers.json');
   writeFileSync(customersFile, JSON.stringify(customers));
 
-  const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, ...(WAKINGS === undefined ? {} : { wakingsPerTurn: WAKINGS }) });
+  const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, ...(WAKINGS === undefined ? {} : { wakingsPerTurn: WAKINGS }), ...(CROWD_MS === undefined ? {} : { crowdMsPerTurn: CROWD_MS }) });
   const turns = turnRecorder();
   const isRegistration = (u: string | undefined) => u?.endsWith('/RegisterCustomer') ?? false;
   app.addHook('onRequest', (request, _reply, done) => (isRegistration(request.url) || turns.mark('lookups'), done()));
@@ -169,6 +172,8 @@ try {
   delay.enable();
   turns.start();
   const cpuBefore = process.cpuUsage();
+  const crowd = (app.server as PacedServer).crowdWork;
+  const crowdBefore = crowd ? structuredClone(crowd.spent) : undefined;
   const during = await load({ ...lookups, duration: DURATION });
   const cpu = process.cpuUsage(cpuBefore);
   turns.stop();
@@ -183,10 +188,18 @@ try {
   const registrations = await registering;
 
   const fmt = (r: LoadResult) => `${Math.round(r.requestsPerSecond).toLocaleString('en')}/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.non2xx + r.errors} failed`;
-  console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${DURATION} s each; bursts of ${AT_ONCE} registrations every 2 s; waking connections read ${WAKINGS === 0 ? 'as they come' : `${WAKINGS ?? 'the service\'s share'} a turn`}`);
+  console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${DURATION} s each; bursts of ${AT_ONCE} registrations every 2 s; waking connections read ${WAKINGS === 0 ? 'as they come' : `${WAKINGS ?? 'the service\'s share'} a turn`}; crowd work ${CROWD_MS === 0 ? 'as it comes' : `${CROWD_MS ?? 'the service\'s budget in'} ms a turn`}`);
   console.log(`  GetCustomer alone:    ${fmt(alone)}; event loop delay p99 ${aloneDelay.p99.toFixed(2)} ms, max ${aloneDelay.max.toFixed(2)} ms`);
   console.log(`  GetCustomer during:   ${fmt(during)}; event loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(2)} ms, max ${(delay.max / 1e6).toFixed(2)} ms`);
   console.log(`  RegisterCustomer:     ${fmt(registrations)}`);
+  if (crowd && crowdBefore) {
+    const lane = (name: 'request' | 'answer') => {
+      const tasks = crowd.spent[name].tasks - crowdBefore[name].tasks;
+      const ms = crowd.spent[name].ms - crowdBefore[name].ms;
+      return `${tasks} ${name}s, ${tasks ? ((ms * 1000) / tasks).toFixed(0) : 0} µs each (${ms.toFixed(0)} ms)`;
+    };
+    console.log(`  crowd work during:    ${lane('request')}; ${lane('answer')}`);
+  }
   console.log(`  service CPU during:   ${((cpu.user + cpu.system) / 1000 / DURATION).toFixed(0)} ms a second (every thread)`);
   console.log(`  turns during:         ${turns.all.turns} counted, ${(turns.all.ms / DURATION).toFixed(0)} ms a second in them`);
   if (aloneTurns.length) summarise('alone', aloneTurns, aloneAnswered);

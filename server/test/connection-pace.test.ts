@@ -1,8 +1,9 @@
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { pacedServerFactory, QUIET_MS, type PacedServer } from '../src/plugins/connection-pace.ts';
+import { isCrowdRequest, pacedServerFactory, QUIET_MS, type PacedServer } from '../src/plugins/connection-pace.ts';
+import { CrowdWork } from '../src/plugins/crowd-work.ts';
 import { DATABASES } from './support/databases.ts';
 import { API, useService } from './support/service.ts';
 import { registration, unique } from './support/fixtures.ts';
@@ -13,15 +14,16 @@ import { turnCounter } from './support/turns.ts';
 
 
 /**
- * A server answering "ok" to every request, noting the turn each request was read in, by path;
+ * A server answering "ok" to every request, noting the turn each request was handled in, by path;
  * requests for /slow wait in `parked` for the test to answer them.
  */
-async function pacedServer(perTurn: number, quietMs: number, turn: () => number) {
-  const read: Array<{ path: string; turn: number }> = [];
+async function pacedServer(perTurn: number, quietMs: number, turn: () => number, crowd?: { work: CrowdWork; handled: (request: IncomingMessage) => void }) {
+  const read: Array<{ path: string; turn: number; crowd: boolean }> = [];
   const parked: Array<() => void> = [];
-  const server = pacedServerFactory(perTurn, quietMs)(
+  const server = pacedServerFactory(perTurn, quietMs, crowd?.work)(
     (request, response) => {
-      read.push({ path: request.url!, turn: turn() });
+      read.push({ path: request.url!, turn: turn(), crowd: isCrowdRequest(request) });
+      crowd?.handled(request);
       const answer = () => {
         response.writeHead(200, { 'content-length': 2 });
         response.end('ok');
@@ -227,6 +229,51 @@ describe('connections waking at once', () => {
   });
 });
 
+describe('requests of waking connections taken up as crowd work', () => {
+  let cleanup: Array<() => void> = [];
+  afterEach(() => {
+    for (const step of cleanup) step();
+    cleanup = [];
+  });
+
+  it('handles them within its budget a turn and a steady connection\'s at once, and lets held connections go only as fast as they are taken up', async () => {
+    const turns = turnCounter();
+    // each crowd request costs 1 ms on this clock: two a turn with 1.5 ms
+    let clock = 0;
+    const crowdWork = new CrowdWork({ msPerTurn: 1.5, clock: () => clock });
+    const perTurn = 4;
+    const { server, port, read } = await pacedServer(perTurn, 60_000, turns.now, { work: crowdWork, handled: (request) => isCrowdRequest(request) && (clock += 1) });
+    cleanup.push(() => (turns.stop(), server.closeAllConnections(), server.close()));
+    const [steady, ...crowd] = await openClients(port, server, 41);
+    await steady!.get('/first');
+    const crowdAnswers = Promise.all(crowd.map((client, i) => client.get(`/crowd/${i}`)));
+    // what was read and is still to be taken up, turn by turn
+    let backlog = 0;
+    let watching = true;
+    const watch = () => {
+      backlog = Math.max(backlog, crowdWork.waiting('request'));
+      if (watching) setImmediate(watch);
+    };
+    watch();
+    while (crowdWork.waiting('request') === 0) await new Promise((resolve) => setImmediate(resolve));
+    const sent = turns.now();
+    await steady!.get('/again');
+    const answers = await crowdAnswers;
+    watching = false;
+    expect(answers).toEqual(crowd.map(() => 'HTTP/1.1 200 OK'));
+    const again = read.find((r) => r.path === '/again')!;
+    expect(again.crowd).toBe(false);
+    expect(again.turn - sent).toBeLessThanOrEqual(2);
+    const crowdRead = read.filter((r) => r.path.startsWith('/crowd/'));
+    expect(crowdRead.every((r) => r.crowd)).toBe(true);
+    expect(Math.max(...crowdRead.map((r) => r.turn))).toBeGreaterThan(again.turn);
+    expect(Math.max(...perTurnOf(crowdRead).values())).toBeLessThanOrEqual(2);
+    // two turns' shares waiting at most, and the share read in the turn that let them go
+    expect(backlog).toBeLessThanOrEqual(3 * perTurn);
+    expect(server.connectionPace.holding()).toBe(0);
+  });
+});
+
 /** Sends a registration on `socket`; resolves the answer's status line once the answer is whole, or '' when the connection ends first. */
 function answerOf(socket: Socket, body: string): Promise<string> {
   return new Promise((resolve) => {
@@ -276,8 +323,11 @@ for (const { kind, skip } of DATABASES) {
       expect(await Promise.all(sockets.map((socket, i) => answerOf(socket, first[i]!)))).toEqual(first.map(() => 'HTTP/1.1 201 Created'));
       await new Promise((resolve) => setTimeout(resolve, QUIET_MS + 50));
       const second = crowd('04');
+      const server = app.server as PacedServer;
+      const takenBefore = server.crowdWork!.spent.request.tasks;
       const statuses = sockets.map((socket, i) => answerOf(socket, second[i]!));
-      while ((app.server as PacedServer).connectionPace.holding() === 0) await new Promise((resolve) => setImmediate(resolve));
+      // closed once some of the crowd is held and some taken up, none of it answered yet
+      while (server.connectionPace.holding() === 0 || server.crowdWork!.spent.request.tasks === takenBefore) await new Promise((resolve) => setImmediate(resolve));
       await app.close();
       // each answered in full, none cut unread: registered before the close, or told to come back
       const seen = await Promise.all(statuses);

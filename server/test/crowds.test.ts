@@ -7,6 +7,7 @@ import { createTestDatabase, DATABASES } from './support/databases.ts';
 import { postJson, useService } from './support/service.ts';
 import { registration, unique } from './support/fixtures.ts';
 import { turnCounter } from './support/turns.ts';
+import { CrowdWork } from '../src/plugins/crowd-work.ts';
 
 // Many writes at the same moment (a crowd signing up at an event) are taken up and answered a
 // few per turn of the event loop, so that the requests around them keep being answered; none of
@@ -87,6 +88,59 @@ for (const { kind, skip } of DATABASES) {
         for (const { turn } of answered) perTurn.set(turn, (perTurn.get(turn) ?? 0) + 1);
         expect(Math.max(...perTurn.values())).toBeLessThanOrEqual(ANSWERS_PER_TURN);
         expect(perTurn.size).toBeGreaterThan(1);
+      } finally {
+        await writer.close();
+        await database.drop();
+      }
+    });
+  });
+}
+
+const guests = (count: number, tag: string): Registration[] =>
+  Array.from({ length: count }, (_, i) => {
+    const typed = `+91 96${tag}${unique()}${i}`;
+    return {
+      name: `Guest ${i}`, mobile: canonicalMobile(typed), typedMobile: typed, email: null, age: null, gender: 'Other',
+      location: 'Pune', state: 'Maharashtra', country: 'India', latitude: null, longitude: null, deviceId: null,
+    };
+  });
+
+for (const { kind, skip } of DATABASES) {
+  describe.skipIf(skip)(`answers of a crowd's writes on ${kind === 'sqlite' ? 'a SQLite file' : kind}`, () => {
+    it('are given within the crowd\'s budget a turn, oldest first, each after the commit, the others\' as ever, and closing waits for them', async () => {
+      const database = await createTestDatabase(kind);
+      // each answer costs 0.4 ms on this clock: two a turn with 0.7 ms (the second starts at 0.4, a third would at 0.8)
+      let clock = 0;
+      const crowd = new CrowdWork({ msPerTurn: 0.7, clock: () => clock });
+      const writer = new CustomerWriter(database.db, { crowd });
+      try {
+        const fromCrowd = guests(9, '1');
+        const steady = guests(4, '2');
+        const turns = turnCounter();
+        const answered: Array<{ name: string; turn: number; customerId: number }> = [];
+        const writes = [
+          ...fromCrowd.map((guest) =>
+            writer.register(guest, { fromCrowd: true }).then(({ customerId }) => {
+              clock += 0.4;
+              answered.push({ name: guest.name, turn: turns.now(), customerId });
+            }),
+          ),
+          ...steady.map((guest) => writer.register(guest).then(({ customerId }) => answered.push({ name: `steady ${guest.name}`, turn: turns.now(), customerId }))),
+        ];
+        await writer.close();
+        expect(answered).toHaveLength(fromCrowd.length + steady.length);
+        await Promise.all(writes);
+        turns.stop();
+        const crowdAnswers = answered.filter((a) => !a.name.startsWith('steady'));
+        expect(crowdAnswers.map((a) => a.name)).toEqual(fromCrowd.map((g) => g.name));
+        const perTurn = new Map<number, number>();
+        for (const { turn } of crowdAnswers) perTurn.set(turn, (perTurn.get(turn) ?? 0) + 1);
+        expect([...perTurn.values()]).toEqual([2, 2, 2, 2, 1]);
+        // only the crowd's answers went through its work (each counted at the slot after it)
+        await nextTurn();
+        expect(crowd.spent.answer.tasks).toBe(fromCrowd.length);
+        const stored = await database.db.selectFrom('customer').select('id').where('id', 'in', answered.map((a) => a.customerId)).execute();
+        expect(stored).toHaveLength(answered.length);
       } finally {
         await writer.close();
         await database.drop();

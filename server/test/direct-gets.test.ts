@@ -158,6 +158,7 @@ for (const { kind, skip } of DATABASES) {
       ['the phone app origin', ({ listed }) => ({ path: `${LIST}?MobileNumber=${listed}`, headers: { origin: 'capacitor://localhost' } }), true],
       ['an origin of CORS_ORIGINS', ({ listed }) => ({ path: `${LIST}?MobileNumber=${listed}`, headers: { origin: SHOP } }), true],
       ['an origin not allowed', ({ listed }) => ({ path: `${LIST}?MobileNumber=${listed}`, headers: { origin: 'https://elsewhere.example' } }), true],
+      ['a client that takes compressed answers', ({ listed }) => ({ path: `${LIST}?MobileNumber=${listed}`, headers: { 'accept-encoding': 'br, gzip' } }), true],
       ['a refusal to an allowed origin', () => ({ path: `${LIST}?MobileNumber=abcdef`, headers: { origin: SHOP } }), true],
       ['a preflight', ({ listed }) => ({ method: 'OPTIONS', path: `${LIST}?MobileNumber=${listed}`, headers: { origin: SHOP, 'access-control-request-method': 'GET' } }), false],
     ];
@@ -303,5 +304,35 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a look-up when PostgreSQL canno
       }
       await db.destroy();
     }
+  });
+});
+
+describe('the budget of clients behind a proxy trusted by its hop count', () => {
+  let database: TestDatabase;
+  let direct: Side;
+  let framework: Side;
+  beforeAll(async () => {
+    database = await createTestDatabase('sqlite');
+    const options = { db: database.db, rateLimitPerMinute: 2, trustProxy: 1, appDist: null };
+    direct = await side(options);
+    framework = await side({ ...options, directGets: false });
+  });
+  afterAll(async () => {
+    for (const made of [direct, framework]) {
+      made?.agent.destroy();
+      await made?.app.close();
+    }
+    await database?.drop();
+  });
+
+  it('is counted per forwarded client alike either way', async () => {
+    const from = (client: string) => ({ path: `${LIST}?MobileNumber=5550007777`, headers: { 'x-forwarded-for': `198.51.100.9, ${client}` } });
+    const statuses: number[] = [];
+    for (const client of ['203.0.113.7', '203.0.113.7', '203.0.113.8', '203.0.113.7']) {
+      const answer = await both(direct, framework, from(client));
+      expect(answer.directly).toBe(true);
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([404, 404, 404, 429]);
   });
 });

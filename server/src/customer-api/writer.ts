@@ -7,6 +7,7 @@ import { feedbackJob, storeFeedback } from '../data/feedback.ts';
 import type { FeedbackEntry } from '../domain/feedback.ts';
 import { questionnaireJob, submitQuestionnaires, type QuestionnaireAnswers } from '../data/questionnaires.ts';
 import { refuse } from '../http/refusals.ts';
+import type { CrowdWork } from '../plugins/crowd-work.ts';
 
 /** The writes of the customer API, each answered once the transaction that holds it has committed. */
 export type Write =
@@ -19,8 +20,14 @@ export interface Registered {
   created: boolean;
 }
 
+/** How a write came: from a crowd's request (see plugins/crowd-work.ts), its answer is the crowd's work too. */
+export interface WriteFrom {
+  fromCrowd?: boolean;
+}
+
 interface Pending {
   write: Write;
+  fromCrowd: boolean;
   resolve: (outcome: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -34,6 +41,8 @@ export interface CustomerWriterOptions {
   lockWaitMs?: number;
   /** SQLite: more pragmas for the write connection, after its own */
   sqlitePragmas?: string[];
+  /** where the answers of writes from a crowd are given, within each turn's budget for its work */
+  crowd?: CrowdWork;
   now?: () => Date;
 }
 
@@ -108,6 +117,9 @@ export class CustomerWriter {
   /** answers of committed writes not given yet, oldest first, and whether they are being given */
   #toAnswer: Array<() => Promise<void>> = [];
   #answering = false;
+  /** answers handed to the crowd's work and not given yet */
+  #crowdAnswers = 0;
+  readonly #crowd: CrowdWork | undefined;
   #scheduled = false;
   #idle: Array<() => void> = [];
 
@@ -119,21 +131,22 @@ export class CustomerWriter {
     this.#maxBatch = options.maxBatch ?? 256;
     this.#maxConcurrent = this.#thread ? THREAD_BATCHES_SENT : (options.maxConcurrent ?? 1);
     this.#now = options.now ?? (() => new Date());
+    this.#crowd = options.crowd;
   }
 
   /** Resolves once the entry is committed: true when stored, false when it repeated an earlier post. */
-  postFeedback(entry: FeedbackEntry): Promise<boolean> {
-    return this.#submit({ kind: 'feedback', entry }) as Promise<boolean>;
+  postFeedback(entry: FeedbackEntry, from: WriteFrom = {}): Promise<boolean> {
+    return this.#submit({ kind: 'feedback', entry }, from) as Promise<boolean>;
   }
 
   /** Resolves once committed, with the customer's id and whether this call registered them. */
-  register(registration: Registration): Promise<Registered> {
-    return this.#submit({ kind: 'registration', registration }) as Promise<Registered>;
+  register(registration: Registration, from: WriteFrom = {}): Promise<Registered> {
+    return this.#submit({ kind: 'registration', registration }, from) as Promise<Registered>;
   }
 
   /** Resolves once committed: true when stored, false when the customer had answered already. */
-  submitQuestionnaire(customerId: number, answers: QuestionnaireAnswers): Promise<boolean> {
-    return this.#submit({ kind: 'questionnaire', customerId, answers }) as Promise<boolean>;
+  submitQuestionnaire(customerId: number, answers: QuestionnaireAnswers, from: WriteFrom = {}): Promise<boolean> {
+    return this.#submit({ kind: 'questionnaire', customerId, answers }, from) as Promise<boolean>;
   }
 
   /** Resolves when every submitted write has been committed or refused. */
@@ -143,7 +156,7 @@ export class CustomerWriter {
   }
 
   #isIdle(): boolean {
-    return this.#queue.length === 0 && this.#running === 0 && !this.#answering;
+    return this.#queue.length === 0 && this.#running === 0 && !this.#answering && this.#crowdAnswers === 0;
   }
 
   #wakeIfIdle(): void {
@@ -156,9 +169,9 @@ export class CustomerWriter {
     await this.#thread?.close();
   }
 
-  #submit(write: Write): Promise<unknown> {
+  #submit(write: Write, from: WriteFrom): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      this.#queue.push({ write, resolve, reject });
+      this.#queue.push({ write, fromCrowd: (from.fromCrowd ?? false) && this.#crowd !== undefined, resolve, reject });
       this.#schedule();
     });
   }
@@ -213,8 +226,23 @@ export class CustomerWriter {
     // the reads that follow an answer must see what it answered for
     refreshReads(this.#db);
     // the next batch goes to the thread while this one's answers are given, a few each turn
-    for (let index = 0; index < batch.length; index++) this.#toAnswer.push(() => this.#answer(batch[index]!, results[index]!, readers[index]!));
-    if (!this.#answering) void this.#giveAnswers();
+    for (let index = 0; index < batch.length; index++) this.#toGive(batch[index]!, () => this.#answer(batch[index]!, results[index]!, readers[index]!));
+    if (!this.#answering && this.#toAnswer.length > 0) void this.#giveAnswers();
+  }
+
+  /** An answer to give: within the crowd's work for a write that came from a crowd, else among the writer's own few a turn. */
+  #toGive(pending: Pending, answer: () => Promise<void>): void {
+    if (!pending.fromCrowd) {
+      this.#toAnswer.push(answer);
+      return;
+    }
+    this.#crowdAnswers++;
+    this.#crowd!.add('answer', () => {
+      void answer().finally(() => {
+        this.#crowdAnswers--;
+        this.#wakeIfIdle();
+      });
+    });
   }
 
   /** Gives the answers waiting, ANSWERS_PER_TURN a turn, however many batches they come from. */
@@ -283,8 +311,8 @@ export class CustomerWriter {
       return;
     }
     // committed: the answers go out a few each turn, as the thread's do
-    batch.forEach((pending, index) => this.#toAnswer.push(async () => pending.resolve(outcomes[index])));
-    if (!this.#answering) void this.#giveAnswers();
+    batch.forEach((pending, index) => this.#toGive(pending, async () => pending.resolve(outcomes[index])));
+    if (!this.#answering && this.#toAnswer.length > 0) void this.#giveAnswers();
   }
 
 }

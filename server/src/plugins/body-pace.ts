@@ -1,11 +1,13 @@
 import type { FastifyInstance, preParsingHookHandler, RouteOptions } from 'fastify';
+import { isCrowdRequest } from './connection-pace.ts';
 
 // A crowd that signs up at once (hundreds of registrations arriving within a few milliseconds)
 // would have all its bodies parsed, validated and handled back to back, while every other
 // request that came in meanwhile waits for the lot. Bodies are therefore taken up a few per
 // turn of the event loop: the rest wait, in the order they came, for the next turns, and the
 // requests between them are read and answered in between. Nothing is refused or dropped;
-// requests without a body are never held.
+// requests without a body are never held. A crowd's request taken up as its work (crowd-work.ts)
+// has its body taken up at once: its time is already within that turn's budget.
 
 /**
  * Bodies taken up in one turn of the event loop; the ones after it wait for the next turn. Each
@@ -54,7 +56,8 @@ export function bodyPace(perTurn = BODIES_PER_TURN): { take(go: () => void): voi
 /** Paces the bodies of the routes registered on `api` from now on that take one (POST, PUT, PATCH). */
 export function registerBodyPace(api: FastifyInstance, perTurn = BODIES_PER_TURN): void {
   const pace = bodyPace(perTurn);
-  const paced: preParsingHookHandler = (_request, _reply, payload, done) => pace.take(() => done(null, payload));
+  const paced: preParsingHookHandler = (request, _reply, payload, done) =>
+    isCrowdRequest(request.raw) ? done(null, payload) : pace.take(() => done(null, payload));
   api.addHook('onRoute', (route: RouteOptions) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!methods.some((method) => method === 'POST' || method === 'PUT' || method === 'PATCH')) return;

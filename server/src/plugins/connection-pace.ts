@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { CrowdWork } from './crowd-work.ts';
 
 // A crowd that signs up at once sends hundreds of requests within a few milliseconds, on new
 // connections or on connections kept alive since the crowd's last requests. Node reads every
@@ -10,11 +11,18 @@ import type { Socket } from 'node:net';
 // connections stop being read, and they are read again a few per turn, oldest first. A
 // connection in steady use (a request within QUIET_MS) is never held. Nothing is refused or
 // dropped: a held connection only waits a few turns before its request is read.
+//
+// Given the crowd's work (crowd-work.ts), a waking connection's request is not handed to the app
+// where it is read: it waits for the turn's crowd work, after the steady connections' requests
+// read in the same poll phase, and the held connections are let go only as fast as that work
+// takes up their requests.
 
 /**
  * Requests of waking connections read in one turn; past it the quiet connections are held. Each
- * such request costs its reading, parsing and routing (20-35 µs here) before its body waits its
- * turn in body-pace.ts, where bodies are taken up as many a turn. With 1,000 registrations at
+ * such request costs its reading and parsing here, and its routing, body and handler where the
+ * crowd's work takes it up (crowd-work.ts; without it, its routing here and its body in
+ * body-pace.ts, where bodies are taken up as many a turn). Measured before the crowd's work had
+ * a time budget, with 1,000 registrations at
  * once every 2 s on kept-alive connections beside GetCustomer loaded by wrk (`bench/bursts.ts`,
  * old and new alternated, load 5-37): read as they came, 13-24 turns of each 10 s read over 100
  * of them (7-45 ms each); 16 a turn, none. GetCustomer's p99 during the bursts on PostgreSQL
@@ -46,8 +54,17 @@ export interface ConnectionPace {
   releaseAll(): Promise<void>;
 }
 
-/** Reads the requests of waking connections `perTurn` a turn; `server` must call `read` for each request. */
-export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quietMs = QUIET_MS): ConnectionPace & { read(socket: Socket, response: ServerResponse): void } {
+/**
+ * Reads the requests of waking connections `perTurn` a turn; `server` must call `read` for each
+ * request, which tells whether it woke its connection. `backlog` counts the requests read and not
+ * taken up yet: held connections are let go only while it is under `perTurn`.
+ */
+export function connectionPace(
+  server: Server,
+  perTurn = WAKINGS_PER_TURN,
+  quietMs = QUIET_MS,
+  backlog: () => number = () => 0,
+): ConnectionPace & { read(socket: Socket, response: ServerResponse): boolean } {
   const open = new Set<Paced>();
   // held connections, oldest first, from `head` on
   let queue: Paced[] = [];
@@ -93,7 +110,8 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
     scheduled = false;
     for (const socket of released) socket[letGo] = false;
     released = [];
-    let room = perTurn - wakings;
+    // no more let go while two turns' shares of requests read still wait to be taken up
+    let room = backlog() < 2 * perTurn ? perTurn - wakings : 0;
     wakings = 0;
     while (room > 0 && head < queue.length) {
       const socket = queue[head++]!;
@@ -141,15 +159,16 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
       const last = socket[lastRead];
       socket[lastRead] = now;
       socket[answering] = response;
-      if (last !== undefined && now - last < quietMs) return;
+      if (last !== undefined && now - last < quietMs) return false;
+      if (releasedAll) return false;
       if (socket[letGo]) {
         socket[letGo] = false;
-        return;
+        return true;
       }
-      if (releasedAll) return;
       wakings++;
       schedule();
       if (wakings === perTurn) holdQuiet(now);
+      return true;
     },
     holding: () => queue.length - head,
     releaseAll() {
@@ -166,24 +185,39 @@ export function connectionPace(server: Server, perTurn = WAKINGS_PER_TURN, quiet
   };
 }
 
-export type PacedServer = Server & { connectionPace: ConnectionPace };
+export type PacedServer = Server & { connectionPace: ConnectionPace; crowdWork?: CrowdWork };
+
+/** Whether a request came from a waking connection and was taken up as the crowd's work. */
+const fromCrowd = Symbol('fromCrowd');
+export const isCrowdRequest = (request: IncomingMessage): boolean => (request as IncomingMessage & { [fromCrowd]?: true })[fromCrowd] === true;
 
 /**
  * An HTTP server (as Fastify makes it: the same options and time limits) whose waking
- * connections are read a few per turn; for Fastify's `serverFactory`.
+ * connections are read a few per turn; for Fastify's `serverFactory`. With `crowd`, their
+ * requests are handed to the app as its work, after the steady connections' requests.
  */
-export function pacedServerFactory(perTurn = WAKINGS_PER_TURN, quietMs = QUIET_MS) {
+export function pacedServerFactory(perTurn = WAKINGS_PER_TURN, quietMs = QUIET_MS, crowd?: CrowdWork) {
   return (
     handler: (request: IncomingMessage, response: ServerResponse) => void,
     options: { http?: ServerOptions; keepAliveTimeout?: number; requestTimeout?: number; connectionTimeout?: number; maxRequestsPerSocket?: number },
   ): PacedServer => {
     const server = createServer(options.http ?? {}) as PacedServer;
-    const pace = connectionPace(server, perTurn, quietMs);
-    server.connectionPace = pace;
+    const pace = connectionPace(server, perTurn, quietMs, crowd ? () => crowd.waiting('request') : undefined);
+    if (crowd) server.crowdWork = crowd;
+    server.connectionPace = crowd
+      ? {
+          holding: pace.holding,
+          releaseAll: () => {
+            crowd.unbound();
+            return pace.releaseAll();
+          },
+        }
+      : pace;
     // the one listener of each request: noted for the pace, then handed to the app
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      pace.read(request.socket, response);
-      handler(request, response);
+      if (!pace.read(request.socket, response) || !crowd) return handler(request, response);
+      (request as IncomingMessage & { [fromCrowd]?: true })[fromCrowd] = true;
+      crowd.add('request', () => handler(request, response));
     });
     if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
     if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;

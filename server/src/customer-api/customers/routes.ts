@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mobileFrom, mobileQuery, text } from '../fields.ts';
 import { JSON_TYPE, refusalReplies, sendMessage } from '../../http/replies.ts';
+import { isCrowdRequest } from '../../plugins/connection-pace.ts';
 import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
 import { findCustomer, findCustomerNow, type CustomerRecord, type Registration } from '../../data/customers.ts';
@@ -137,7 +138,7 @@ export async function customerRoutes(app: FastifyInstance, { db, writer, lookupL
     },
     async (request, reply) => {
       // a number registered before is answered as a new one, so that the reply tells no one who is registered
-      await writer.register(registrationFrom(request.body));
+      await writer.register(registrationFrom(request.body), { fromCrowd: isCrowdRequest(request.raw) });
       return sendMessage(reply, 201, 'Customer registered');
     },
   );

@@ -17,6 +17,7 @@ import {
   type Side,
 } from '../../domain/feedback.ts';
 import { refusalReplies, sendMessage } from '../../http/replies.ts';
+import { isCrowdRequest } from '../../plugins/connection-pace.ts';
 import { feedbackRefusal, refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
 import { campaignNumberFrom, campaignSearchQuery, mobileFrom, positiveId, text } from '../fields.ts';
@@ -145,7 +146,7 @@ export async function feedbackRoutes(app: FastifyInstance, { db, today, writer, 
         throw IDENTITY_REASONS.has(entry.refused) ? await identityRefusal(request, refusal) : refusal;
       }
 
-      const stored = await writer.postFeedback(entry);
+      const stored = await writer.postFeedback(entry, { fromCrowd: isCrowdRequest(request.raw) });
       // a resend (the same FeedbackId, or without one the same content within ten minutes) is
       // answered like the first post, so that the app may send again whatever it has not seen answered
       return sendMessage(reply, stored ? 201 : 200, 'Feedback saved');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mobileFrom, text } from '../fields.ts';
 import { refusalReplies, sendMessage } from '../../http/replies.ts';
+import { isCrowdRequest } from '../../plugins/connection-pace.ts';
 import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
 import { brandExists, listBrands } from '../../data/brands.ts';
@@ -99,7 +100,7 @@ export async function questionnaireRoutes(app: FastifyInstance, { db, writer }: 
       if (!customer) throw refuse.customerNotFound();
       if (await hasQuestionnaire(db, customer.customerId)) throw refuse.questionnaireAlreadySubmitted();
       const answers = await answersFrom(db, request.body);
-      if (!(await writer.submitQuestionnaire(customer.customerId, answers))) {
+      if (!(await writer.submitQuestionnaire(customer.customerId, answers, { fromCrowd: isCrowdRequest(request.raw) }))) {
         throw refuse.questionnaireAlreadySubmitted();
       }
       return sendMessage(reply, 201, 'Questionnaire saved');
