@@ -139,3 +139,48 @@ describe.skipIf(!postgresUrl)('migrating a PostgreSQL schema', () => {
     }
   });
 });
+
+describe.skipIf(!postgresUrl)('rows read straight on the pool', () => {
+  it("fail with the server's error, and the connection serves the reads after it", async () => {
+    // one connection: every read after a failure goes over the connection that failed
+    const db = openDatabase(postgresUrl!, { poolSize: 1 });
+    try {
+      // refused when prepared: each time again, never as a statement that does not exist
+      for (let i = 0; i < 2; i++) await expect(valueRowsOf(db, 'select x from no_such_table_here where 1 = $1', [1])).rejects.toMatchObject({ code: '42P01' });
+      // prepared, then failing as it runs: prepared still, for the next values
+      const divide = 'select 10 / $1::int';
+      await expect(valueRowsOf(db, divide, [0])).rejects.toMatchObject({ code: '22012' });
+      expect(await valueRowsOf(db, divide, [5])).toEqual([[2]]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('fail a read under way when its connection is lost, and the next read at once gets a new connection', async () => {
+    const db = openDatabase(postgresUrl!, { poolSize: 1 });
+    try {
+      const [[pid]] = (await valueRowsOf(db, 'select pg_backend_pid()', [])) as [[number]];
+      const sleeping = valueRowsOf(db, 'select pg_sleep(30)', []).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      const other = new pg.Client({ connectionString: postgresUrl });
+      await other.connect();
+      try {
+        await vi.waitFor(async () => {
+          const { rows } = await other.query(`select 1 from pg_stat_activity where pid = $1 and query like '%pg_sleep(30)%' and state = 'active'`, [pid]);
+          expect(rows).toHaveLength(1);
+        }, { timeout: 5000 });
+        await other.query('select pg_terminate_backend($1)', [pid]);
+      } finally {
+        await other.end();
+      }
+      expect(await sleeping).toMatchObject({ code: '57P01' });
+      // the pool does not hand out the connection that failed
+      const [[again]] = (await valueRowsOf(db, 'select pg_backend_pid()', [])) as [[number]];
+      expect(again).not.toBe(pid);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -322,12 +322,18 @@ export function preparingPool(pool: pg.Pool, options: { named: boolean } = { nam
     async readValues(sql: string, parameters: readonly unknown[]): Promise<unknown[][]> {
       const values = [...parameters];
       const client = await pool.connect();
+      const name = named(sql, values);
       try {
-        const name = named(sql, values);
         const result = await client.query<unknown[]>(name ? { name, text: sql, values, rowMode: 'array' } : { text: sql, values, rowMode: 'array' });
-        return result.rows;
-      } finally {
         client.release();
+        return result.rows;
+      } catch (error) {
+        // A statement's own error keeps the connection. One that failed under the query (its
+        // server process ended, say, which the server reports as FATAL before the socket closes)
+        // goes back as broken, so that the pool closes it rather than hand it to the next query
+        // before it sees the socket close.
+        client.release((error as { severity?: unknown } | undefined)?.severity === 'ERROR' ? undefined : (error as Error));
+        throw error;
       }
     },
     end: () => pool.end(),
