@@ -1,9 +1,11 @@
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
+import { existsSync, fstatSync, mkdtempSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { sqliteSyncFdOf } from '../src/db/database.ts';
 import { DatabaseFileMissing, markerOf } from '../src/db/sqlite-file.ts';
+import { CustomerWriter } from '../src/customer-api/writer.ts';
 import { startService, type RunningService } from './support/process.ts';
 
 // The SQLite file: private to its owner, and never silently replaced when it goes missing.
@@ -39,6 +41,35 @@ describe('the SQLite database file', () => {
     await migrateToLatest(db);
     expect(modeOf(path) & 0o007).toBe(0);
     await db.destroy();
+  });
+
+  // The descriptor the checkpoint thread syncs the file with is the process's one for the file:
+  // closing a descriptor drops every lock the process holds on the file, SQLite's included, so it
+  // stays open while any of the service's connections to the file does, and no longer.
+  it('keeps one descriptor per file to sync it with, open until its last connection closes', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'glidora-file-'));
+    const path = join(dir, 'glidora.sqlite');
+    const first = openDatabase(path);
+    await migrateToLatest(first);
+    const second = openDatabase(join(dir, '.', 'glidora.sqlite'));
+    await migrateToLatest(second);
+    const fd = sqliteSyncFdOf(first)!;
+    const isTheFile = (descriptor: number) => {
+      try {
+        return fstatSync(descriptor).ino === statSync(path).ino;
+      } catch {
+        return false;
+      }
+    };
+    expect([sqliteSyncFdOf(second), isTheFile(fd)]).toEqual([fd, true]);
+
+    const writer = new CustomerWriter(second);
+    await writer.close();
+    await second.destroy();
+    expect(isTheFile(fd)).toBe(true);
+    await first.destroy();
+    expect(isTheFile(fd)).toBe(false);
+    expect(sqliteSyncFdOf(openDatabase(':memory:'))).toBeUndefined();
   });
 
   it('is not replaced by a new database when it vanished after being created', async () => {

@@ -1,4 +1,4 @@
-import { inTransactionWaitingForLocks, kindOf, refreshReads, SQLITE_LOCK_WAIT_MS, sqliteFileOf } from '../db/database.ts';
+import { inTransactionWaitingForLocks, kindOf, refreshReads, SQLITE_LOCK_WAIT_MS, sqliteFileOf, sqliteSyncFdOf } from '../db/database.ts';
 import { BatchFailed, SqliteWriter } from '../db/sqlite-writer.ts';
 import type { Db } from '../data/tables.ts';
 import type { Job, JobResult, StepResult } from '../db/write-protocol.ts';
@@ -127,7 +127,10 @@ export class CustomerWriter {
     this.#db = db;
     const file = kindOf(db) === 'sqlite' ? sqliteFileOf(db) : undefined;
     this.#lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
-    this.#thread = file ? new SqliteWriter({ path: file, lockWaitMs: this.#lockWaitMs, pragmas: options.sqlitePragmas ?? [] }) : undefined;
+    const syncFd = file ? sqliteSyncFdOf(db) : undefined;
+    this.#thread = file
+      ? new SqliteWriter({ path: file, lockWaitMs: this.#lockWaitMs, pragmas: options.sqlitePragmas ?? [], ...(syncFd === undefined ? {} : { syncFd }) })
+      : undefined;
     this.#maxBatch = options.maxBatch ?? 256;
     this.#maxConcurrent = this.#thread ? THREAD_BATCHES_SENT : (options.maxConcurrent ?? 1);
     this.#now = options.now ?? (() => new Date());

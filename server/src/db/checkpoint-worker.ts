@@ -6,7 +6,7 @@
 // commits are announced, and never waits for the write thread nor makes it wait. Imports
 // nothing but the driver and node:fs, so that it starts quickly.
 import { parentPort, workerData } from 'node:worker_threads';
-import { closeSync, fdatasyncSync, openSync } from 'node:fs';
+import { fdatasyncSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { CheckpointSettings } from './write-protocol.ts';
 
@@ -26,8 +26,9 @@ const checkpoint = database.prepare('pragma wal_checkpoint(passive)');
 // p99 from 11-72 ms to 9.3-13.5 ms, on Node 20 and 24. The price: a page rewritten by many
 // batches is written to disk more often, and in about two pairs of three the posts per second
 // came out a few per cent lower. It adds to SQLite's own syncs and replaces none: a page is
-// never less durable for being synced sooner.
-const file = openSync(settings.path, 'r+');
+// never less durable for being synced sooner. The descriptor is the main thread's (see
+// holdSyncHandle in sqlite-file.ts): closing one here would drop SQLite's locks on the file.
+const syncFd = settings.syncFd;
 
 let pending: NodeJS.Timeout | undefined;
 
@@ -35,7 +36,7 @@ function run(): void {
   pending = undefined;
   try {
     checkpoint.run();
-    fdatasyncSync(file);
+    if (syncFd !== undefined) fdatasyncSync(syncFd);
   } catch {
     // the log is copied at the next attempt; meanwhile the write thread's own checkpoint, at
     // its larger limit, still keeps the log from growing without end (and syncs what it copied)
@@ -52,7 +53,6 @@ parentPort!.on('message', (message: 'close') => {
   if (pending) clearTimeout(pending);
   run();
   database.close();
-  closeSync(file);
   settings.commits.close();
   parentPort!.close();
 });

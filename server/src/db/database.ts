@@ -115,6 +115,12 @@ export function sqliteFileOf(db: Db): string | undefined {
   return file && file !== ':memory:' ? file : undefined;
 }
 
+/** A descriptor of a SQLite database's file to sync it outside SQLite, open as long as `db`; undefined for PostgreSQL and in memory. */
+export function sqliteSyncFdOf(db: Db): number | undefined {
+  const adapter = db.getExecutor().adapter;
+  return adapter instanceof SqliteCachingAdapter ? adapter.syncFd : undefined;
+}
+
 /** After a write committed on another connection: the next read on `db` sees it. */
 export function refreshReads(db: Db): void {
   const adapter = db.getExecutor().adapter;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import type pg from 'pg';
+import { holdSyncHandle } from './sqlite-file.ts';
 import {
   CompiledQuery,
   PostgresAdapter,
@@ -81,6 +82,10 @@ export class SqliteCachingAdapter extends SqliteAdapter {
     return this.#driver.file;
   }
 
+  get syncFd(): number | undefined {
+    return this.#driver.syncFd;
+  }
+
   /** Ends the read transaction that the reads of this turn share, so that the next read sees writes committed elsewhere. */
   refreshReads(): void {
     this.#driver.refreshReads();
@@ -93,6 +98,7 @@ class SqliteCachingDriver implements Driver {
   #unlock: (() => void) | undefined;
   /** true while the holder of the connection waits for the write lock: it has written nothing yet */
   #awaitingLock = false;
+  readonly #syncHandle: { fd: number; release: () => void } | undefined;
 
   constructor(
     private readonly database: BetterSqlite3.Database,
@@ -100,12 +106,18 @@ class SqliteCachingDriver implements Driver {
     private readonly busyTimeoutMs: number,
   ) {
     this.#connection = new SqliteCachingConnection(database);
+    this.#syncHandle = database.memory ? undefined : holdSyncHandle(database.name);
   }
 
   async init(): Promise<void> {}
 
   get file(): string {
     return this.database.memory ? ':memory:' : this.database.name;
+  }
+
+  /** a descriptor of the file to sync it with, open until this connection closes; undefined in memory */
+  get syncFd(): number | undefined {
+    return this.#syncHandle?.fd;
   }
 
   refreshReads(): void {
@@ -168,6 +180,7 @@ class SqliteCachingDriver implements Driver {
 
   async destroy(): Promise<void> {
     this.database.close();
+    this.#syncHandle?.release();
   }
 }
 

@@ -44,3 +44,34 @@ export function prepareSqliteFile(path: string): { created: boolean } {
   }
   return { created: false };
 }
+
+// A descriptor of the database file for syncing it outside SQLite (checkpoint-worker.ts). POSIX
+// locks belong to the process and a file, not to a descriptor: closing any descriptor of the file
+// drops every lock the process holds on it, SQLite's included, and another process could then
+// take the database for unused while this one still writes. So there is one descriptor per file
+// in the process, closed only once the last of its holders (the service's own connections to the
+// file) has closed its connection.
+const syncHandles = new Map<string, { fd: number; holders: number }>();
+
+/** A descriptor of the file at `path` to sync it with, and the release to call once the caller's connection is closed. */
+export function holdSyncHandle(path: string): { fd: number; release: () => void } {
+  const file = resolve(path);
+  let handle = syncHandles.get(file);
+  if (!handle) {
+    handle = { fd: openSync(file, 'r'), holders: 0 };
+    syncHandles.set(file, handle);
+  }
+  handle.holders++;
+  const held = handle;
+  let released = false;
+  return {
+    fd: held.fd,
+    release: () => {
+      if (released) return;
+      released = true;
+      if (--held.holders > 0) return;
+      syncHandles.delete(file);
+      closeSync(held.fd);
+    },
+  };
+}

@@ -63,13 +63,14 @@ export class SqliteWriter {
   constructor(settings: WorkerSettings) {
     // the write thread tells the checkpoint thread of each commit straight, not through this one
     const { port1, port2 } = new MessageChannel();
-    const checkpoints: CheckpointSettings = { path: settings.path, commits: port2, pauseMs: CHECKPOINT_PAUSE_MS };
+    const { syncFd, ...writeSettings } = settings;
+    const checkpoints: CheckpointSettings = { path: settings.path, commits: port2, pauseMs: CHECKPOINT_PAUSE_MS, ...(syncFd === undefined ? {} : { syncFd }) };
     this.#checkpointer = new Worker(bootstrap(CHECKPOINT_FILE), { eval: true, workerData: checkpoints, transferList: [port2] });
     this.#checkpointer.unref();
     // without it the log is still copied, by the write thread at its limit: nothing is lost
     this.#checkpointer.on('error', () => {});
     this.#checkpointerStopped = new Promise((resolve) => this.#checkpointer.once('exit', () => resolve()));
-    const writing: WriteThreadSettings = { ...settings, commits: port1 };
+    const writing: WriteThreadSettings = { ...writeSettings, commits: port1 };
     this.#worker = new Worker(bootstrap(WORKER_FILE), { eval: true, workerData: writing, transferList: [port1] });
     this.#ready = new Promise((resolve, reject) => {
       this.#worker.once('message', (message) => (message === 'ready' ? resolve() : reject(new Error('the write thread did not start'))));

@@ -48,6 +48,8 @@ export interface WorkerSettings {
   lockWaitMs: number;
   /** more pragmas for the write connection, after its own ('cache_size = -8000', ...) */
   pragmas?: string[];
+  /** a descriptor of the file to sync after each checkpoint (sqliteSyncFdOf) */
+  syncFd?: number;
 }
 
 /** What the write thread is started with: where it announces each commit to the checkpoint thread. */
@@ -58,6 +60,8 @@ export interface WriteThreadSettings extends WorkerSettings {
 /** The checkpoint thread's: the file, where commits are announced, and how long after one it copies the log. */
 export interface CheckpointSettings {
   path: string;
+  /** a descriptor of the file to sync after each copy, held open by the main thread */
+  syncFd?: number;
   commits: MessagePort;
   pauseMs: number;
 }
