@@ -4,6 +4,9 @@
 // and the turns of the bursts are summed up by what they held. Prints figures; asserts nothing.
 //   npx tsx bench/bursts.ts        BURSTS_DATABASE_URL=postgres://... for PostgreSQL
 //   BURSTS_DURATION=10 BURSTS_AT_ONCE=1000 BURSTS_LONG_MS=1 BURSTS_PROFILE=<file.cpuprofile> BURSTS_WAKINGS=16 BURSTS_CROWD_MS=0.5
+//   BURSTS_TRACE=1 (PostgreSQL): each query's time from send to answer and the pool's waits, by
+//   kind, and what the server's processes wait on (pg_stat_activity sampled every 2 ms), alone
+//   and during the bursts
 import { writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -11,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Session } from 'node:inspector/promises';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { scratchDatabase } from './scratch.ts';
@@ -28,6 +32,7 @@ const WAKINGS = process.env.BURSTS_WAKINGS === undefined ? undefined : Number(pr
 /** milliseconds of crowd work a turn (the service's own budget when unset; 0: taken up as they come) */
 const CROWD_MS = process.env.BURSTS_CROWD_MS === undefined ? undefined : Number(process.env.BURSTS_CROWD_MS);
 const postgresUrl = process.env.BURSTS_DATABASE_URL;
+const TRACE = process.env.BURSTS_TRACE === '1' && postgresUrl !== undefined;
 
 type Kind = 'lookups' | 'registrations read' | 'bodies taken' | 'handled' | 'answered' | 'lookups answered' | 'opened' | 'closed';
 const KINDS: Kind[] = ['lookups', 'registrations read', 'bodies taken', 'handled', 'answered', 'lookups answered', 'opened', 'closed'];
@@ -108,6 +113,111 @@ function summarise(title: string, turns: Turn[], lookupsAnswered: number) {
   console.log(`  look-ups only:                  ${by((t) => t.counts['registrations read'] + t.counts['bodies taken'] + t.counts.answered === 0)}`);
 }
 
+const percentile = (values: number[], p: number) => {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+};
+const spread = (values: number[]) =>
+  `${values.length} ${`p50 ${percentile(values, 50).toFixed(2)} p99 ${percentile(values, 99).toFixed(2)} max ${percentile(values, 100).toFixed(2)} ms`}`;
+
+/** What a query is, from its text. */
+const queryKind = (text: string | undefined) =>
+  !text ? 'other' : text.includes('mobile_display, name, location from customer') ? 'look-up' : text.startsWith('insert into customer') ? 'insert' : text.startsWith('begin') ? 'begin' : text === 'commit' ? 'commit' : 'other';
+
+/**
+ * Times every query of the process from its send to its answer (as the caller sees it, so with
+ * the event loop's wait for the answer), and each wait for a pooled connection.
+ */
+function queryTimer() {
+  let times: Record<string, number[]> = {};
+  let on = false;
+  const note = (kind: string, since: number) => (times[kind] ??= []).push(performance.now() - since);
+  const timed = (kind: string, result: unknown): unknown => {
+    if (on && result instanceof Promise) {
+      const since = performance.now();
+      result.then(() => note(kind, since), () => {});
+    }
+    return result;
+  };
+  const query = pg.Client.prototype.query as (...args: unknown[]) => unknown;
+  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+    const first = args[0] as string | { text?: string } | undefined;
+    return timed(queryKind(typeof first === 'string' ? first : first?.text), query.apply(this, args));
+  } as typeof pg.Client.prototype.query;
+  const connect = pg.Pool.prototype.connect as (...args: unknown[]) => unknown;
+  pg.Pool.prototype.connect = function (this: pg.Pool, ...args: unknown[]) {
+    return timed('pool wait', connect.apply(this, args));
+  } as typeof pg.Pool.prototype.connect;
+  return {
+    start: () => ((on = true), (times = {})),
+    stop: () => ((on = false), times),
+  };
+}
+
+/**
+ * Samples pg_stat_activity every 2 ms on a connection of its own: what the service's server
+ * processes are doing (state and wait event, by the kind of their query: the look-ups, the
+ * registrations' transactions) and the server's own (WAL writer, checkpointer), and, from the look-ups'
+ * processes once idle again, how long each look-up ran in the server (state_change - query_start).
+ */
+function activitySampler(url: string) {
+  const client = new pg.Client({ connectionString: url });
+  let running = false;
+  let samples = 0;
+  let states = new Map<string, number>();
+  let ran = new Map<string, number>();
+  const loop = async () => {
+    while (running) {
+      const { rows } = await client.query<{ pid: number; state: string | null; wait: string | null; query: string; started: string; ms: number | null; type: string | null }>(
+        `select pid, state, wait_event_type || ':' || wait_event as wait, left(query, 80) as query, query_start::text as started,
+                extract(epoch from state_change - query_start) * 1000 as ms, backend_type as type
+           from pg_stat_activity where pid <> pg_backend_pid() and (datname = current_database() or datname is null)`,
+      );
+      samples++;
+      for (const row of rows) {
+        // other sessions of the database (other roles' show no state) are not the service's
+        if (row.type === null || (row.state === null && row.type === 'client backend')) continue;
+        const kind = row.type === 'client backend' ? queryKind(row.query) : row.type;
+        if (kind === 'other') continue;
+        const key = `${kind} ${row.state ?? '-'} ${row.wait ?? 'on CPU'}`;
+        states.set(key, (states.get(key) ?? 0) + 1);
+        if (kind === 'look-up' && row.state === 'idle' && row.ms !== null) ran.set(`${row.pid} ${row.started}`, Number(row.ms));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  };
+  let done: Promise<void> = Promise.resolve();
+  return {
+    connect: () => client.connect(),
+    start() {
+      running = true;
+      samples = 0;
+      states = new Map();
+      ran = new Map();
+      done = loop();
+    },
+    async stop() {
+      running = false;
+      await done;
+      return { samples, states, ran: [...ran.values()] };
+    },
+    end: () => client.end(),
+  };
+}
+
+type Trace = { times: Record<string, number[]>; activity: Awaited<ReturnType<ReturnType<typeof activitySampler>['stop']>> };
+function printTrace(title: string, trace: Trace) {
+  console.log(`\n${title}: queries from send to answer, as the service saw them`);
+  for (const [kind, values] of Object.entries(trace.times).sort()) console.log(`  ${kind.padEnd(10)} ${spread(values)}`);
+  console.log(`  look-ups in the server (query_start to idle): ${spread(trace.activity.ran)}`);
+  console.log(`  server processes per sample, ${trace.activity.samples} samples (kind, state, wait):`);
+  for (const [key, n] of [...trace.activity.states].sort((a, b) => b[1] - a[1]).slice(0, 16)) {
+    console.log(`    ${(n / Math.max(1, trace.activity.samples)).toFixed(3).padStart(7)}  ${key}`);
+  }
+}
+
+const timer = TRACE ? queryTimer() : undefined;
 pinService();
 const releaseDatabase = postgresUrl ? await pinDatabase(postgresUrl) : () => {};
 const scratch = await scratchDatabase('bursts', postgresUrl);
@@ -138,10 +248,15 @@ try {
 
   const lookups = { url: appUrl, kind: 'customer' as const, customersFile, tool: 'wrk' as const, connections: 50 };
   await load({ ...lookups, duration: 2 });
+  const sampler = TRACE ? activitySampler(scratch.url) : undefined;
+  await sampler?.connect();
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   turns.start();
+  timer?.start();
+  sampler?.start();
   const alone = await load({ ...lookups, duration: DURATION });
+  const aloneTrace = timer && sampler ? { times: timer.stop(), activity: await sampler.stop() } : undefined;
   turns.stop();
   delay.disable();
   const aloneDelay = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 };
@@ -174,7 +289,11 @@ try {
   const cpuBefore = process.cpuUsage();
   const crowd = (app.server as PacedServer).crowdWork;
   const crowdBefore = crowd ? structuredClone(crowd.spent) : undefined;
+  timer?.start();
+  sampler?.start();
   const during = await load({ ...lookups, duration: DURATION });
+  const duringTrace = timer && sampler ? { times: timer.stop(), activity: await sampler.stop() } : undefined;
+  await sampler?.end();
   const cpu = process.cpuUsage(cpuBefore);
   turns.stop();
   delay.disable();
@@ -204,6 +323,8 @@ try {
   console.log(`  turns during:         ${turns.all.turns} counted, ${(turns.all.ms / DURATION).toFixed(0)} ms a second in them`);
   if (aloneTurns.length) summarise('alone', aloneTurns, aloneAnswered);
   summarise('during bursts', turns.long, turns.all.lookupsAnswered);
+  if (aloneTrace) printTrace('alone', aloneTrace);
+  if (duringTrace) printTrace('during bursts', duringTrace);
   await app.close();
 } finally {
   await db.destroy();
