@@ -3,7 +3,7 @@ import { PostgresIntrospector, sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import type { Tables } from '../src/data/tables.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
-import { valueRowsOf } from '../src/db/database.ts';
+import { statementsWaitingForLocks, valueRowsOf } from '../src/db/database.ts';
 import { createTestDatabase, withSchemaLock } from './support/databases.ts';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
@@ -50,6 +50,48 @@ describe.skipIf(!postgresUrl)('the PostgreSQL connections', () => {
       const rows = answers.map((answer) => answer[0]!);
       expect(new Set(rows.map((row) => row[0])).size).toBeGreaterThan(1);
       expect(rows.map((row) => row[1])).toEqual(['off', 'off', 'off', 'off']);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe.skipIf(!postgresUrl)('statements that wait for locks only so long', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("run on connections of their own with that wait, and leave the pool's others waiting as before", async () => {
+    const db = openDatabase(postgresUrl!);
+    try {
+      const run = statementsWaitingForLocks(db, 600, 2)!;
+      const setting = `select pg_backend_pid() as pid, current_setting('lock_timeout') as wait, pg_sleep(0.05)`;
+      const own = await Promise.all([run<{ pid: number; wait: string }>(setting, []), run<{ pid: number; wait: string }>(setting, [])]);
+      const shared = await Promise.all(Array.from({ length: 3 }, () => valueRowsOf(db, setting, [])));
+      expect(own.map((rows) => rows[0]!.wait)).toEqual(['600ms', '600ms']);
+      expect(shared.map((rows) => rows[0]![1])).toEqual(['0', '0', '0']);
+      const ownPids = new Set(own.map((rows) => rows[0]!.pid));
+      expect(shared.some((rows) => ownPids.has(rows[0]![0] as number))).toBe(false);
+      // asked for again with the same wait: the same connections
+      const again = await statementsWaitingForLocks(db, 600, 2)!<{ pid: number }>(setting, []);
+      expect(ownPids.has(again[0]!.pid)).toBe(true);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('serve the next statement on a new connection when an idle one is lost, and say so in the log', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const db = openDatabase(postgresUrl!);
+    try {
+      const run = statementsWaitingForLocks(db, 600, 1)!;
+      const [{ pid }] = (await run<{ pid: number }>('select pg_backend_pid() as pid', [])) as [{ pid: number }];
+      const other = new pg.Client({ connectionString: postgresUrl });
+      await other.connect();
+      await other.query('select pg_terminate_backend($1)', [pid]);
+      await other.end();
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringContaining('an idle database connection failed')), { timeout: 5000 });
+      const [again] = await run<{ pid: number; wait: string }>(`select pg_backend_pid() as pid, current_setting('lock_timeout') as wait`, []);
+      expect(again).toMatchObject({ wait: '600ms' });
+      expect(again!.pid).not.toBe(pid);
     } finally {
       await db.destroy();
     }

@@ -1,9 +1,18 @@
-import { inTransactionWaitingForLocks, kindOf, refreshReads, SQLITE_LOCK_WAIT_MS, sqliteFileOf, sqliteSyncFdOf } from '../db/database.ts';
+import {
+  inTransactionWaitingForLocks,
+  kindOf,
+  refreshReads,
+  SQLITE_LOCK_WAIT_MS,
+  sqliteFileOf,
+  sqliteSyncFdOf,
+  statementsWaitingForLocks,
+  type StatementRunner,
+} from '../db/database.ts';
 import { BatchFailed, SqliteWriter } from '../db/sqlite-writer.ts';
 import type { Db } from '../data/tables.ts';
 import type { Job, JobResult, StepResult } from '../db/write-protocol.ts';
 import { findCustomer, registerCustomers, registrationJob, type Registration } from '../data/customers.ts';
-import { feedbackJob, storeFeedback } from '../data/feedback.ts';
+import { feedbackJob, storeFeedback, storeFeedbackAlone } from '../data/feedback.ts';
 import type { FeedbackEntry } from '../domain/feedback.ts';
 import { questionnaireJob, submitQuestionnaires, type QuestionnaireAnswers } from '../data/questionnaires.ts';
 import { refuse } from '../http/refusals.ts';
@@ -103,7 +112,8 @@ class WriteFailed extends Error {
  * On a SQLite file the transactions run in a thread of their own that owns the write connection
  * (db/write-worker.ts), so that neither the sync nor a wait for another process's write lock
  * holds up the event loop: reads go on being answered meanwhile. On PostgreSQL (and an
- * in-memory SQLite database) they run on the service's own connections, a few at once.
+ * in-memory SQLite database) they run on the service's own connections, a few at once; on
+ * PostgreSQL a batch of feedback alone is one statement that commits on its own.
  */
 export class CustomerWriter {
   readonly #db: Db;
@@ -112,6 +122,8 @@ export class CustomerWriter {
   readonly #now: () => Date;
   readonly #thread: SqliteWriter | undefined;
   readonly #lockWaitMs: number;
+  /** PostgreSQL: the writer's own connections, for a batch that is one statement committed on its own */
+  readonly #alone: StatementRunner | undefined;
   #queue: Pending[] = [];
   #running = 0;
   /** answers of committed writes not given yet, oldest first, and whether they are being given */
@@ -133,6 +145,7 @@ export class CustomerWriter {
       : undefined;
     this.#maxBatch = options.maxBatch ?? 256;
     this.#maxConcurrent = this.#thread ? THREAD_BATCHES_SENT : (options.maxConcurrent ?? 1);
+    this.#alone = this.#thread ? undefined : statementsWaitingForLocks(db, this.#lockWaitMs, this.#maxConcurrent);
     this.#now = options.now ?? (() => new Date());
     this.#crowd = options.crowd;
   }
@@ -288,17 +301,24 @@ export class CustomerWriter {
     const questionnaires = of('questionnaire');
     const outcomes: unknown[] = [];
     try {
-      // a lock that another session holds is waited for this long, then refused
-      await inTransactionWaitingForLocks(this.#db, this.#lockWaitMs, async (trx) => {
-        const stored = feedback.length ? await storeFeedback(trx, feedback.map((f) => f.write.entry), now) : [];
-        const registered = registrations.length ? await registerCustomers(trx, registrations.map((r) => r.write.registration), now) : [];
-        const answered = questionnaires.length
-          ? await submitQuestionnaires(trx, questionnaires.map(({ write }) => ({ customerId: write.customerId, answers: write.answers })), now)
-          : [];
+      if (this.#alone && feedback.length === batch.length) {
+        // Feedback alone is stored by one statement, which commits on its own: one round trip
+        // for the batch where a transaction takes three (its start, the statement, the commit).
+        const stored = await storeFeedbackAlone(this.#alone, feedback.map((f) => f.write.entry), now);
         feedback.forEach(({ index }, i) => (outcomes[index] = stored[i]));
-        registrations.forEach(({ index }, i) => (outcomes[index] = registered[i]));
-        questionnaires.forEach(({ index }, i) => (outcomes[index] = answered[i]));
-      });
+      } else {
+        // a lock that another session holds is waited for this long, then refused
+        await inTransactionWaitingForLocks(this.#db, this.#lockWaitMs, async (trx) => {
+          const stored = feedback.length ? await storeFeedback(trx, feedback.map((f) => f.write.entry), now) : [];
+          const registered = registrations.length ? await registerCustomers(trx, registrations.map((r) => r.write.registration), now) : [];
+          const answered = questionnaires.length
+            ? await submitQuestionnaires(trx, questionnaires.map(({ write }) => ({ customerId: write.customerId, answers: write.answers })), now)
+            : [];
+          feedback.forEach(({ index }, i) => (outcomes[index] = stored[i]));
+          registrations.forEach(({ index }, i) => (outcomes[index] = registered[i]));
+          questionnaires.forEach(({ index }, i) => (outcomes[index] = answered[i]));
+        });
+      }
     } catch (error) {
       if (isLockTimeout(error)) {
         // waiting again one by one would only make each of them wait as long once more

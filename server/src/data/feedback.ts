@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { preparedQuery, preparedStatement } from '../db/prepared.ts';
 import type { Job, StepResult } from '../db/write-protocol.ts';
 import type { Db, NewFeedback } from './tables.ts';
-import { coalescesReads, inTransaction, kindOf, rowsOf } from '../db/database.ts';
+import { coalescesReads, inTransaction, kindOf, rowsOf, type StatementRunner } from '../db/database.ts';
 import { Coalesced, perDatabase } from '../db/coalesced.ts';
 import type { CampaignFacts, FeedbackEntry, RazorRating } from '../domain/feedback.ts';
 import { chunks } from './batches.ts';
@@ -264,14 +264,8 @@ function feedbackRow(entry: FeedbackEntry, postedAt: string): NewFeedback {
   };
 }
 
-/**
- * Stores feedback entries that were checked already, in one transaction. An entry with the id of
- * one stored before (at any time, or earlier in the same list) is not stored again; an entry
- * without an id whose exact content was stored within the last ten minutes (or earlier in the
- * same list) is not stored again either. Returns, per entry, whether it was stored (false: it
- * repeated an earlier one).
- */
-export async function storeFeedback(db: Db, entries: FeedbackEntry[], now = new Date()): Promise<boolean[]> {
+/** What storeFeedback claims: the first entry of each id, and of each content among the entries without one. */
+function claimsOf(entries: FeedbackEntry[]) {
   const stored = entries.map(() => false);
   const withId = new Map<string, number>();
   const withoutId: number[] = [];
@@ -284,34 +278,49 @@ export async function storeFeedback(db: Db, entries: FeedbackEntry[], now = new 
   for (const [index, fingerprint] of fingerprints) if (!firstIndex.has(fingerprint)) firstIndex.set(fingerprint, index);
   // a fixed order of the keys keeps concurrent batches from deadlocking on PostgreSQL
   const distinct = [...firstIndex.keys()].sort();
+  return { stored, withId, fingerprints, firstIndex, distinct };
+}
+
+/**
+ * PostgreSQL: storeFeedback as one statement, which `run` sends; outside a transaction it
+ * commits on its own, so that storing a batch takes one round trip.
+ */
+export async function storeFeedbackAlone(run: StatementRunner, entries: FeedbackEntry[], now = new Date()): Promise<boolean[]> {
+  const { stored, withId, fingerprints, firstIndex, distinct } = claimsOf(entries);
   const nowMs = now.getTime();
   const postedAt = now.toISOString();
-
-  if (kindOf(db) === 'postgres') {
-    // the new contents first, in the order posted, then the entries with ids in the order of their ids
-    const identified = [...withId.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    const rows = [
-      ...distinct
-        .map((fingerprint) => firstIndex.get(fingerprint)!)
-        .sort((a, b) => a - b)
-        .map((index) => ({ index, fingerprint: fingerprints.get(index)! })),
-      ...identified.map(([, index]) => ({ index, fingerprint: null })),
-    ];
-    const values = rows.map(({ index }) => feedbackRow(entries[index]!, postedAt));
-    const columns: unknown[][] = [rows.map((row) => row.fingerprint)];
-    for (const column of FEEDBACK_COLUMNS) columns.push(values.map((value) => value[column] ?? null));
-    const outcome = await rowsOf<{ fingerprint: string | null; client_id: string | null }>(db, STORE_FEEDBACK, [
-      nowMs,
-      nowMs - REPEAT_WINDOW_MS,
-      distinct,
-      ...columns,
-    ]);
-    for (const row of outcome) {
-      if (row.client_id !== null) stored[withId.get(row.client_id)!] = true;
-      else stored[firstIndex.get(row.fingerprint!)!] = true;
-    }
-    return stored;
+  // the new contents first, in the order posted, then the entries with ids in the order of their ids
+  const identified = [...withId.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const rows = [
+    ...distinct
+      .map((fingerprint) => firstIndex.get(fingerprint)!)
+      .sort((a, b) => a - b)
+      .map((index) => ({ index, fingerprint: fingerprints.get(index)! })),
+    ...identified.map(([, index]) => ({ index, fingerprint: null })),
+  ];
+  const values = rows.map(({ index }) => feedbackRow(entries[index]!, postedAt));
+  const columns: unknown[][] = [rows.map((row) => row.fingerprint)];
+  for (const column of FEEDBACK_COLUMNS) columns.push(values.map((value) => value[column] ?? null));
+  const outcome = await run<{ fingerprint: string | null; client_id: string | null }>(STORE_FEEDBACK, [nowMs, nowMs - REPEAT_WINDOW_MS, distinct, ...columns]);
+  for (const row of outcome) {
+    if (row.client_id !== null) stored[withId.get(row.client_id)!] = true;
+    else stored[firstIndex.get(row.fingerprint!)!] = true;
   }
+  return stored;
+}
+
+/**
+ * Stores feedback entries that were checked already, in one transaction. An entry with the id of
+ * one stored before (at any time, or earlier in the same list) is not stored again; an entry
+ * without an id whose exact content was stored within the last ten minutes (or earlier in the
+ * same list) is not stored again either. Returns, per entry, whether it was stored (false: it
+ * repeated an earlier one).
+ */
+export async function storeFeedback(db: Db, entries: FeedbackEntry[], now = new Date()): Promise<boolean[]> {
+  if (kindOf(db) === 'postgres') return storeFeedbackAlone((text, parameters) => rowsOf(db, text, parameters), entries, now);
+  const { stored, withId, firstIndex, distinct } = claimsOf(entries);
+  const nowMs = now.getTime();
+  const postedAt = now.toISOString();
 
   return inTransaction(db, async (trx) => {
     const fresh = new Set<string>();

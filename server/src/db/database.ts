@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresAdapter } from 'kysely';
-import { PostgresPoolAdapter, preparingPool, SqliteCachingAdapter, SqliteCachingDialect } from './drivers.ts';
+import { PostgresPoolAdapter, preparingPool, SqliteCachingAdapter, SqliteCachingDialect, type StatementRunner } from './drivers.ts';
 import { OwnSchemaPostgresDialect } from './introspection.ts';
 import { prepareSqliteFile } from './sqlite-file.ts';
 import type { Db, Tables } from '../data/tables.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
+export type { StatementRunner };
 
 /** Which database a URL names: postgres:// or postgresql:// is PostgreSQL, anything else a SQLite file. */
 export function databaseKindOf(databaseUrl: string): DatabaseKind {
@@ -69,9 +70,22 @@ function openSqlite(path: string): Kysely<Tables> {
 const BIGINT_OID = 20;
 
 function openPostgres(databaseUrl: string, options: PostgresOptions): Kysely<Tables> {
+  const pool = openPostgresPool(databaseUrl, options.poolSize ?? POSTGRES_POOL_SIZE);
+  return new Kysely<Tables>({
+    dialect: new OwnSchemaPostgresDialect({
+      pool: preparingPool(pool, {
+        named: options.namedStatements ?? true,
+        openPool: (size, setup) => openPostgresPool(databaseUrl, size, setup),
+      }),
+    }),
+  });
+}
+
+/** A pool of `size` connections, each of which runs `setup` (SQL settings) once it opens. */
+function openPostgresPool(databaseUrl: string, size: number, setup?: string): pg.Pool {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: options.poolSize ?? POSTGRES_POOL_SIZE,
+    max: size,
     // with the database away a request fails in this time with 503 rather than waiting on
     connectionTimeoutMillis: 5_000,
     // Connections stay open while idle. Concurrent look-ups share a query, so most of the pool
@@ -88,7 +102,7 @@ function openPostgres(databaseUrl: string, options: PostgresOptions): Kysely<Tab
     // compiled again. Every query of the service is a short one.
     onConnect: async (client) => {
       client.on('error', () => {});
-      await client.query('set jit = off');
+      await client.query(setup ? `set jit = off; ${setup}` : 'set jit = off');
     },
     // counts and the millisecond timestamps are bigint; their values fit a JavaScript number
     types: {
@@ -100,11 +114,7 @@ function openPostgres(databaseUrl: string, options: PostgresOptions): Kysely<Tab
   });
   // An idle client that loses its server connection must not bring the process down, nor go unseen.
   pool.on('error', (error) => console.error(`Glidora: an idle database connection failed: ${error.message}`));
-  return new Kysely<Tables>({
-    dialect: new OwnSchemaPostgresDialect({
-      pool: preparingPool(pool, { named: options.namedStatements ?? true }),
-    }),
-  });
+  return pool;
 }
 
 /** The file of a SQLite database; undefined for PostgreSQL and for a database in memory. */
@@ -137,6 +147,17 @@ export function kindOf(db: Db): DatabaseKind {
  */
 export function coalescesReads(db: Db): boolean {
   return !db.isTransaction && !ownTransactions.has(db) && db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * PostgreSQL: runs statements each committed on its own, on `size` connections of their own on
+ * which a lock that another session holds is waited for at most `lockWaitMs` (then the statement
+ * fails with lock_not_available, 55P03). One round trip a statement, where a transaction begun
+ * by inTransactionWaitingForLocks takes three. Undefined on SQLite.
+ */
+export function statementsWaitingForLocks(db: Db, lockWaitMs: number, size: number): StatementRunner | undefined {
+  const adapter = db.getExecutor().adapter;
+  return adapter instanceof PostgresPoolAdapter ? adapter.statementsWaitingForLocks(lockWaitMs, size) : undefined;
 }
 
 /** The rows of a fixed SQL text with these parameter values (for queries written out in SQL). */

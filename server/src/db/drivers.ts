@@ -299,6 +299,32 @@ function statementName(sql: string): string {
 export interface PreparingPool extends PostgresPool {
   /** As PostgresPoolAdapter.readValues. */
   readValues(sql: string, parameters: readonly unknown[]): Promise<unknown[][]>;
+  /** As PostgresPoolAdapter.statementsWaitingForLocks. */
+  statementsWaitingForLocks(lockWaitMs: number, size: number): StatementRunner | undefined;
+}
+
+/** Runs one statement on a connection of its own pool and answers its rows. */
+export type StatementRunner = <R>(sql: string, parameters: readonly unknown[]) => Promise<R[]>;
+
+type Naming = (sql: string, values: unknown[]) => string | undefined;
+
+/** One statement on a connection of `pool`, named as `named` says, each row an object or (rowMode 'array') a list of values. */
+async function runOn<R>(pool: pg.Pool, named: Naming, sql: string, parameters: readonly unknown[], rowMode?: 'array'): Promise<R[]> {
+  const values = [...parameters];
+  const client = await pool.connect();
+  const name = named(sql, values);
+  try {
+    const result = await client.query<R & pg.QueryResultRow>({ text: sql, values, ...(name ? { name } : {}), ...(rowMode ? { rowMode } : {}) });
+    client.release();
+    return result.rows;
+  } catch (error) {
+    // A statement's own error keeps the connection. One that failed under the query (its
+    // server process ended, say, which the server reports as FATAL before the socket closes)
+    // goes back as broken, so that the pool closes it rather than hand it to the next query
+    // before it sees the socket close.
+    client.release((error as { severity?: unknown } | undefined)?.severity === 'ERROR' ? undefined : (error as Error));
+    throw error;
+  }
 }
 
 /**
@@ -306,11 +332,16 @@ export interface PreparingPool extends PostgresPool {
  * clients are expected to ignore their 'error' events (see openDatabase's onConnect): the query
  * under way fails on its own, and the pool drops a broken client when it comes back.
  */
-export function preparingPool(pool: pg.Pool, options: { named: boolean } = { named: true }): PreparingPool {
-  const named = (sql: string, values: unknown[]) =>
+export function preparingPool(
+  pool: pg.Pool,
+  options: { named: boolean; openPool?: (size: number, setup: string) => pg.Pool } = { named: true },
+): PreparingPool {
+  const named: Naming = (sql, values) =>
     options.named && values.length > 0 && values.length <= MAX_PARAMETERS_OF_NAMED_STATEMENT ? statementName(sql) : undefined;
   // Kysely keeps per-client state keyed by the client object, so hand out one wrapper per client.
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  // pools of their own for statements that wait for locks only so long, by that wait
+  const lockWaiting = new Map<number, pg.Pool>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- stands in for pg's overloaded query(), whose overloads Kysely calls untyped
     query(sqlOrCursor: any, parameters?: ReadonlyArray<unknown>): any {
@@ -332,24 +363,22 @@ export function preparingPool(pool: pg.Pool, options: { named: boolean } = { nam
       }
       return wrapper;
     },
-    async readValues(sql: string, parameters: readonly unknown[]): Promise<unknown[][]> {
-      const values = [...parameters];
-      const client = await pool.connect();
-      const name = named(sql, values);
-      try {
-        const result = await client.query<unknown[]>(name ? { name, text: sql, values, rowMode: 'array' } : { text: sql, values, rowMode: 'array' });
-        client.release();
-        return result.rows;
-      } catch (error) {
-        // A statement's own error keeps the connection. One that failed under the query (its
-        // server process ended, say, which the server reports as FATAL before the socket closes)
-        // goes back as broken, so that the pool closes it rather than hand it to the next query
-        // before it sees the socket close.
-        client.release((error as { severity?: unknown } | undefined)?.severity === 'ERROR' ? undefined : (error as Error));
-        throw error;
+    readValues: (sql, parameters) => runOn<unknown[]>(pool, named, sql, parameters, 'array'),
+    statementsWaitingForLocks(lockWaitMs, size) {
+      if (!options.openPool) return undefined;
+      const wait = Math.max(0, Math.floor(lockWaitMs));
+      let own = lockWaiting.get(wait);
+      if (!own) {
+        own = options.openPool(size, `set lock_timeout = ${wait}`);
+        lockWaiting.set(wait, own);
       }
+      const ownPool = own;
+      return (sql, parameters) => runOn(ownPool, named, sql, parameters);
     },
-    end: () => pool.end(),
+    async end() {
+      await Promise.all([...lockWaiting.values()].map((own) => own.end()));
+      await pool.end();
+    },
   };
 }
 
@@ -368,5 +397,16 @@ export class PostgresPoolAdapter extends PostgresAdapter {
    */
   readValues(sql: string, parameters: readonly unknown[]): Promise<unknown[][]> {
     return this.#pool.readValues(sql, parameters);
+  }
+
+  /**
+   * Runs statements each committed on its own (outside any transaction), on `size` connections
+   * of their own, opened with lock_timeout set to `lockWaitMs`: a statement that waits longer for
+   * a lock that another session holds fails with lock_not_available (55P03). The setting stays on
+   * those connections, so none of the pool's others, nor any transaction, waits less than before.
+   * Undefined where the pool cannot open another.
+   */
+  statementsWaitingForLocks(lockWaitMs: number, size: number): StatementRunner | undefined {
+    return this.#pool.statementsWaitingForLocks(lockWaitMs, size);
   }
 }
