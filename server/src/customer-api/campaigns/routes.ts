@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { campaignNumberFrom, campaignSearchQuery, mobileFrom, mobileQuery } from '../fields.ts';
-import { JSON_TYPE, refusalReplies } from '../../http/replies.ts';
+import { campaignNumberFrom, campaignSearchQuery, mobileFrom } from '../fields.ts';
+import { mobileLookup } from '../lookups.ts';
+import { refusalReplies } from '../../http/replies.ts';
 import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
 import { findCampaignForMobile, listCampaignsJsonEndingFrom, listCampaignsJsonEndingFromNow } from '../../data/campaigns.ts';
@@ -22,9 +23,8 @@ export const campaignRecordSchema = {
 
 const campaignList = { type: 'array', items: campaignRecordSchema } as const;
 
-const activeCampaignsQuery = mobileQuery('MobileNumber');
-
-export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLimit, directGets }: ApiContext) {
+export async function campaignRoutes(app: FastifyInstance, context: ApiContext) {
+  const { db, today, lookupLimit } = context;
   // the list, or why there is none: the list query also requires a registered customer, and the
   // two cases are told apart only when the list is empty
   function listOrRefusal(mobile: string, campaigns: Buffer): Buffer | Promise<never> {
@@ -40,8 +40,8 @@ export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLi
 
   /**
    * The campaigns open to the customer of this mobile number, as the JSON the reply schema
-   * gives, or the refusal (thrown, or the promise rejects with it). Answered by the route below
-   * and, in its plain common case, before the framework (http/direct-gets.ts).
+   * gives, or the refusal (thrown, or the promise rejects with it). Answered by the look-up
+   * route below (lookups.ts).
    */
   function activeCampaigns(mobileNumber: string): Buffer | Promise<Buffer> {
     const mobile = mobileFrom(mobileNumber, 'MobileNumber');
@@ -54,21 +54,7 @@ export async function campaignRoutes(app: FastifyInstance, { db, today, lookupLi
     return listCampaignsJsonEndingFrom(db, mobile, earliest).then((list) => listOrRefusal(mobile, list));
   }
 
-  app.get<{ Querystring: { MobileNumber: string } }>(
-    '/GetActiveCampaigns',
-    {
-      config: lookupLimit,
-      schema: { querystring: activeCampaignsQuery, response: { 200: campaignList, ...refusalReplies } },
-    },
-    (request, reply) => {
-      const campaigns = activeCampaigns(request.query.MobileNumber);
-      if (Buffer.isBuffer(campaigns)) return reply.type(JSON_TYPE).send(campaigns);
-      return campaigns.then((list) => reply.type(JSON_TYPE).send(list));
-    },
-  );
-  directGets?.get(`${app.prefix}/GetActiveCampaigns`, { key: 'MobileNumber', maxLength: activeCampaignsQuery.properties.MobileNumber!.maxLength }, activeCampaigns, {
-    limited: lookupLimit.lookupLimited,
-  });
+  mobileLookup(app, context, '/GetActiveCampaigns', campaignList, activeCampaigns);
 
   app.get<{ Querystring: { CampaignNumber: string; MobileNo: string } }>(
     '/SearchCampaignForCustomer',

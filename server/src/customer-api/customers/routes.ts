@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { mobileFrom, mobileQuery, text } from '../fields.ts';
-import { JSON_TYPE, refusalReplies, sendMessage } from '../../http/replies.ts';
+import { mobileFrom, text } from '../fields.ts';
+import { mobileLookup } from '../lookups.ts';
+import { refusalReplies, sendMessage } from '../../http/replies.ts';
 import { isCrowdRequest } from '../../plugins/connection-pace.ts';
 import { refuse } from '../../http/refusals.ts';
 import type { ApiContext } from '../context.ts';
@@ -83,8 +84,6 @@ function registrationFrom(body: RegistrationBody): Registration {
   };
 }
 
-const customerQuery = mobileQuery('MobileNumber');
-
 function jsonOrRefusal(customer: CustomerRecord | null | undefined): Buffer {
   if (!customer) throw refuse.customerNotFound();
   return customerJson(customer);
@@ -95,11 +94,11 @@ function customerJson(customer: CustomerRecord): Buffer {
   return Buffer.from(JSON.stringify([{ customerId: customer.customerId, mobile: customer.mobile, name: customer.name, location: customer.location }]));
 }
 
-export async function customerRoutes(app: FastifyInstance, { db, writer, lookupLimit, directGets }: ApiContext) {
+export async function customerRoutes(app: FastifyInstance, context: ApiContext) {
+  const { db, writer } = context;
   /**
    * The customer of this mobile number as the reply's JSON, or the refusal the promise rejects
-   * with. Answered by the route below and, in its plain common case, before the framework
-   * (http/direct-gets.ts).
+   * with. Answered by the look-up route below (lookups.ts).
    */
   function customerOf(mobileNumber: string): Buffer | Promise<Buffer> {
     const mobile = mobileFrom(mobileNumber, 'MobileNumber');
@@ -109,24 +108,7 @@ export async function customerRoutes(app: FastifyInstance, { db, writer, lookupL
     return findCustomer(db, mobile).then(jsonOrRefusal);
   }
 
-  app.get<{ Querystring: { MobileNumber: string } }>(
-    '/GetCustomer',
-    {
-      config: lookupLimit,
-      schema: {
-        querystring: customerQuery,
-        response: { 200: { type: 'array', items: customerRecord }, ...refusalReplies },
-      },
-    },
-    (request, reply) => {
-      const customer = customerOf(request.query.MobileNumber);
-      if (Buffer.isBuffer(customer)) return reply.type(JSON_TYPE).send(customer);
-      return customer.then((json) => reply.type(JSON_TYPE).send(json));
-    },
-  );
-  directGets?.get(`${app.prefix}/GetCustomer`, { key: 'MobileNumber', maxLength: customerQuery.properties.MobileNumber!.maxLength }, customerOf, {
-    limited: lookupLimit.lookupLimited,
-  });
+  mobileLookup(app, context, '/GetCustomer', { type: 'array', items: customerRecord }, customerOf);
 
   app.post<{ Body: RegistrationBody }>(
     '/RegisterCustomer',
