@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { REPEAT_WINDOW_MS } from '../src/data/feedback.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
@@ -148,6 +149,62 @@ for (const { kind, skip } of DATABASES) {
         // each answered registration can be read back at once
         const found = await Promise.all([...mobiles, repeated].map((MobileNumber) => get(service.app, 'GetCustomer', { MobileNumber })));
         expect(found.every((f) => f.statusCode === 200)).toBe(true);
+      });
+
+      it('answers each registration of a batch with its customer: new, registered before, repeated in the batch', async () => {
+        const writer = new CustomerWriter(service.database.db, { maxConcurrent: 2 });
+        try {
+          const person = (mobile: string) => ({ mobile, name: `N ${mobile}`, email: null, age: null, gender: 'Other' as const, location: 'L', state: 'S', country: 'C' });
+          const before = `5552${unique()}`.slice(0, 12);
+          const earlier = await writer.register(person(before));
+          const fresh = [1, 2, 3].map((n) => `5553${n}${unique()}`.slice(0, 12));
+          const repeated = `5554${unique()}`.slice(0, 12);
+          const cases = [
+            { mobile: fresh[0]!, created: true },
+            { mobile: before, created: false, customerId: earlier.customerId },
+            { mobile: repeated, created: true },
+            { mobile: fresh[1]!, created: true },
+            { mobile: repeated, created: false },
+            { mobile: fresh[2]!, created: true },
+          ];
+          const outcomes = await Promise.all(cases.map(({ mobile }) => writer.register(person(mobile))));
+          const rows = await service.database.db.selectFrom('customer').select(['id', 'mobile']).where('mobile', 'in', cases.map((c) => c.mobile)).execute();
+          const idOf = new Map(rows.map((row) => [row.mobile, row.id]));
+          expect(rows).toHaveLength(5);
+          expect(outcomes).toEqual(cases.map(({ mobile, created }) => ({ customerId: idOf.get(mobile), created })));
+          expect(earlier.created).toBe(true);
+        } finally {
+          await writer.close();
+        }
+      });
+
+      it.skipIf(kind !== 'postgres')('answers a registration with the customer that another session registered while it waited', async () => {
+        const writer = new CustomerWriter(service.database.db);
+        const other = new pg.Client({ connectionString: service.database.url });
+        await other.connect();
+        try {
+          const mobile = `5556${unique()}`.slice(0, 12);
+          const person = { mobile, name: 'A', email: null, age: null, gender: 'Other' as const, location: 'L', state: 'S', country: 'C' };
+          await other.query('begin');
+          const { rows } = await other.query<{ id: number }>(
+            `insert into customer (mobile, mobile_display, name, gender, location, state, country, registered_at)
+             values ($1, $1, 'B', 'Other', 'L', 'S', 'C', $2) returning id`,
+            [mobile, new Date().toISOString()],
+          );
+          // the writer's insert waits for the other session's row, and then registers nothing
+          const outcome = writer.register(person);
+          await expect
+            .poll(async () => (await other.query(`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query like '%insert into customer%'`)).rows[0].n, {
+              timeout: 5_000,
+              interval: 20,
+            })
+            .toBeGreaterThan(0);
+          await other.query('commit');
+          expect(await outcome).toEqual({ customerId: rows[0]!.id, created: false });
+        } finally {
+          await other.end();
+          await writer.close();
+        }
       });
 
       it('stores one questionnaire of a customer who sends it several times at once', async () => {

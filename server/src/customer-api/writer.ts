@@ -11,7 +11,7 @@ import {
 import { BatchFailed, SqliteWriter } from '../db/sqlite-writer.ts';
 import type { Db } from '../data/tables.ts';
 import type { Job, JobResult, StepResult } from '../db/write-protocol.ts';
-import { findCustomer, registerCustomers, registrationJob, type Registration } from '../data/customers.ts';
+import { findCustomer, registerCustomers, registerCustomersAlone, registrationJob, type Registration } from '../data/customers.ts';
 import { feedbackJob, storeFeedback, storeFeedbackAlone } from '../data/feedback.ts';
 import type { FeedbackEntry } from '../domain/feedback.ts';
 import { questionnaireJob, submitQuestionnaires, type QuestionnaireAnswers } from '../data/questionnaires.ts';
@@ -113,7 +113,8 @@ class WriteFailed extends Error {
  * (db/write-worker.ts), so that neither the sync nor a wait for another process's write lock
  * holds up the event loop: reads go on being answered meanwhile. On PostgreSQL (and an
  * in-memory SQLite database) they run on the service's own connections, a few at once; on
- * PostgreSQL a batch of feedback alone is one statement that commits on its own.
+ * PostgreSQL a batch of feedback alone, or of registrations alone, is one statement that commits on its
+ * own.
  */
 export class CustomerWriter {
   readonly #db: Db;
@@ -306,6 +307,10 @@ export class CustomerWriter {
         // for the batch where a transaction takes three (its start, the statement, the commit).
         const stored = await storeFeedbackAlone(this.#alone, feedback.map((f) => f.write.entry), now);
         feedback.forEach(({ index }, i) => (outcomes[index] = stored[i]));
+      } else if (this.#alone && registrations.length === batch.length) {
+        // and so are registrations alone (a crowd signing up)
+        const registered = await registerCustomersAlone(this.#alone, registrations.map((r) => r.write.registration), now);
+        registrations.forEach(({ index }, i) => (outcomes[index] = registered[i]));
       } else {
         // a lock that another session holds is waited for this long, then refused
         await inTransactionWaitingForLocks(this.#db, this.#lockWaitMs, async (trx) => {

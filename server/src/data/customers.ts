@@ -1,4 +1,4 @@
-import { coalescesReads, inTransaction, kindOf, rowsOf } from '../db/database.ts';
+import { coalescesReads, inTransaction, kindOf, rowsOf, type StatementRunner } from '../db/database.ts';
 import { Coalesced, perDatabase } from '../db/coalesced.ts';
 import { preparedQuery, preparedStatement } from '../db/prepared.ts';
 import type { Job, StepResult } from '../db/write-protocol.ts';
@@ -109,12 +109,10 @@ export async function registerCustomers(
   registrations: Registration[],
   now = new Date(),
 ): Promise<Array<{ customerId: number; created: boolean }>> {
-  const first = new Map<string, number>();
-  registrations.forEach((r, index) => first.has(r.mobile) || first.set(r.mobile, index));
-  // a fixed order keeps concurrent batches from deadlocking on PostgreSQL
-  const mobiles = [...first.keys()].sort();
+  const { first, mobiles } = firstOfEach(registrations);
   return inTransaction(db, async (trx) => {
-    if (kindOf(trx) === 'postgres') return registerOnPostgres(trx, registrations, first, mobiles, now);
+    // in one statement (registerWith)
+    if (kindOf(trx) === 'postgres') return registerWith((text, parameters) => rowsOf(trx, text, parameters), registrations, first, mobiles, now);
     const created = new Map<string, number>();
     for (let i = 0; i < mobiles.length; i += 200) {
       const rows = await trx
@@ -138,12 +136,35 @@ export async function registerCustomers(
 }
 
 /**
- * registerCustomers on PostgreSQL, in its transaction: the new customers in one statement, each
- * column a list (cheaper to build than a statement with a parameter per value, and one round
- * trip), then the ids of the numbers registered before in one more.
+ * registerCustomers on PostgreSQL as one statement that commits on its own (it is all or
+ * nothing), run by `run` on a connection outside any transaction: one round trip where a
+ * transaction takes three (its start, the statement, the commit).
  */
-async function registerOnPostgres(
-  trx: Db,
+export function registerCustomersAlone(
+  run: StatementRunner,
+  registrations: Registration[],
+  now = new Date(),
+): Promise<Array<{ customerId: number; created: boolean }>> {
+  const { first, mobiles } = firstOfEach(registrations);
+  return registerWith(run, registrations, first, mobiles, now);
+}
+
+/** Each number's first entry in the list, and the numbers in a fixed order (sorted: concurrent batches cannot deadlock on PostgreSQL). */
+function firstOfEach(registrations: Registration[]): { first: Map<string, number>; mobiles: string[] } {
+  const first = new Map<string, number>();
+  registrations.forEach((r, index) => first.has(r.mobile) || first.set(r.mobile, index));
+  return { first, mobiles: [...first.keys()].sort() };
+}
+
+/**
+ * The new customers and the ids of the numbers registered before, in one statement: each column
+ * a list (cheaper to build than a statement with a parameter per value). A number that another
+ * session registered while this statement ran is neither inserted (its row is there by then)
+ * nor seen by the statement's reads (they see the database as it began): it is looked up once
+ * more in a statement of its own.
+ */
+async function registerWith(
+  run: StatementRunner,
   registrations: Registration[],
   first: Map<string, number>,
   mobiles: string[],
@@ -151,13 +172,16 @@ async function registerOnPostgres(
 ): Promise<Array<{ customerId: number; created: boolean }>> {
   const rows = mobiles.map((mobile) => customerRow(registrations[first.get(mobile)!]!, now));
   const columns = CUSTOMER_COLUMNS.map((column) => rows.map((row) => row[column] ?? null));
-  const inserted = await rowsOf<{ id: number; mobile: string }>(trx, REGISTER_CUSTOMERS, columns);
-  const created = new Map(inserted.map((row) => [row.mobile, row.id]));
-  const before = mobiles.filter((mobile) => !created.has(mobile));
+  const created = new Map<string, number>();
   const existing = new Map<string, number>();
-  if (before.length > 0) {
-    const found = await rowsOf<{ id: number; mobile: string }>(trx, 'select id, mobile from customer where mobile = any($1::text[])', [before]);
-    for (const row of found) existing.set(row.mobile, row.id);
+  for (const row of await run<{ id: number; mobile: string; created: boolean }>(REGISTER_CUSTOMERS, columns)) {
+    (row.created ? created : existing).set(row.mobile, row.id);
+  }
+  const unseen = mobiles.filter((mobile) => !created.has(mobile) && !existing.has(mobile));
+  if (unseen.length > 0) {
+    for (const row of await run<{ id: number; mobile: string }>('select id, mobile from customer where mobile = any($1::text[])', [unseen])) {
+      existing.set(row.mobile, row.id);
+    }
   }
   return registrations.map((registration, index) => {
     const id = created.get(registration.mobile);
@@ -177,14 +201,20 @@ const CUSTOMER_COLUMN_TYPES: Record<(typeof CUSTOMER_COLUMNS)[number], string> =
   country: 'text', latitude: 'double precision', longitude: 'double precision', device_id: 'text', registered_at: 'text',
 };
 
-// in the order of the list (sorted by number, so that concurrent batches cannot deadlock)
-const REGISTER_CUSTOMERS = `insert into customer (${CUSTOMER_COLUMNS.join(', ')})
+// in the order of the list (sorted by number, so that concurrent batches cannot deadlock); the
+// numbers registered before are read as the statement began, without the rows it inserts ($1 is
+// the list of numbers)
+const REGISTER_CUSTOMERS = `with new_customer as (
+  insert into customer (${CUSTOMER_COLUMNS.join(', ')})
   select ${CUSTOMER_COLUMNS.map((column) => `v.${column}`).join(', ')}
     from unnest(${CUSTOMER_COLUMNS.map((column, n) => `$${n + 1}::${CUSTOMER_COLUMN_TYPES[column]}[]`).join(', ')})
          with ordinality as v(${CUSTOMER_COLUMNS.join(', ')}, i)
    order by v.i
   on conflict (mobile) do nothing
-  returning id, mobile`;
+  returning id, mobile)
+select id, mobile, true as created from new_customer
+union all
+select id, mobile, false as created from customer where mobile = any($1::text[])`;
 
 const insertCustomer = preparedStatement((db, a: Record<keyof NewCustomer, unknown>) =>
   db
