@@ -1,17 +1,19 @@
 // GetCustomer under load while crowds of registrations arrive at once, and what the event loop
 // does meanwhile: every turn that takes longer than BURSTS_LONG_MS (1 ms) is recorded with what
 // ran in it (requests read and routed, registration bodies taken up, handlers, answers written),
-// and the turns of the bursts are summed up by what they held. Prints figures; asserts nothing.
+// and the turns of the bursts are summed up by what they held, with the garbage collections in
+// them (perf_hooks' entries) and how busy the main thread was. Prints figures; asserts nothing.
 //   npx tsx bench/bursts.ts        BURSTS_DATABASE_URL=postgres://... for PostgreSQL
 //   BURSTS_DURATION=10 BURSTS_AT_ONCE=1000 BURSTS_LONG_MS=1 BURSTS_PROFILE=<file.cpuprofile> BURSTS_WAKINGS=16 BURSTS_CROWD_MS=0.5
 //   BURSTS_TRACE=1 (PostgreSQL): each query's time from send to answer and the pool's waits, by
 //   kind, and what the server's processes wait on (pg_stat_activity sampled every 2 ms), alone
 //   and during the bursts
 import { writeFileSync } from 'node:fs';
+import { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { constants as perfConstants, monitorEventLoopDelay, performance, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
 import { Session } from 'node:inspector/promises';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -40,9 +42,61 @@ const KINDS: Kind[] = ['lookups', 'registrations read', 'bodies taken', 'handled
 interface Turn {
   /** when it began, in µs of the monotonic clock (as a CPU profile's timestamps) */
   at: number;
+  /** when it began, on performance.now()'s clock (as the GC's entries) */
+  start: number;
   ms: number;
   counts: Record<Kind, number>;
 }
+
+/** A garbage collection, as perf_hooks reports it. */
+interface Gc {
+  start: number;
+  ms: number;
+  kind: string;
+}
+const GC_KINDS: Record<number, string> = {
+  [perfConstants.NODE_PERFORMANCE_GC_MINOR]: 'scavenge',
+  [perfConstants.NODE_PERFORMANCE_GC_MAJOR]: 'mark-compact',
+  [perfConstants.NODE_PERFORMANCE_GC_INCREMENTAL]: 'incremental marking',
+  [perfConstants.NODE_PERFORMANCE_GC_WEAKCB]: 'weak callbacks',
+};
+
+/** The collections while on, each with its kind and pause. */
+function gcWatch() {
+  let on = false;
+  let seen: Gc[] = [];
+  const observer = new PerformanceObserver((list) => {
+    if (!on) return;
+    for (const entry of list.getEntries()) {
+      const kind = ((entry as PerformanceEntry & { detail?: { kind?: number } }).detail)?.kind ?? -1;
+      seen.push({ start: entry.startTime, ms: entry.duration, kind: GC_KINDS[kind] ?? String(kind) });
+    }
+  });
+  observer.observe({ entryTypes: ['gc'] });
+  return {
+    start: () => ((on = true), (seen = [])),
+    // the observer is told of entries a little later than they happen
+    stop: async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      on = false;
+      return seen;
+    },
+  };
+}
+
+/** The collections by kind: how many, their pauses. */
+function printGc(gcs: Gc[]) {
+  const kinds = [...new Set(gcs.map((g) => g.kind))].sort();
+  const line = kinds.map((kind) => {
+    const ms = gcs.filter((g) => g.kind === kind).map((g) => g.ms);
+    return `${kind} ${spread(ms)}, ${ms.reduce((a, b) => a + b, 0).toFixed(0)} ms in all`;
+  });
+  console.log(`  collections:                    ${line.join('; ') || 'none'}`);
+}
+
+/** Milliseconds of collection inside a turn. */
+const gcIn = (turn: Turn, gcs: Gc[]) =>
+  gcs.reduce((sum, g) => sum + Math.max(0, Math.min(g.start + g.ms, turn.start + turn.ms) - Math.max(g.start, turn.start)), 0);
 
 /**
  * Turns of the event loop, each from the first event counted in it to the check phase that
@@ -60,7 +114,7 @@ function turnRecorder() {
     all.turns++;
     all.ms += ms;
     all.lookupsAnswered += turn.counts['lookups answered'];
-    if (ms > LONG_MS) long.push({ at: turn.at, ms, counts: turn.counts });
+    if (ms > LONG_MS) long.push({ at: turn.at, start: turn.start, ms, counts: turn.counts });
   };
   return {
     mark(kind: Kind) {
@@ -78,13 +132,13 @@ function turnRecorder() {
   };
 }
 
-function summarise(title: string, turns: Turn[], lookupsAnswered: number) {
+function summarise(title: string, turns: Turn[], lookupsAnswered: number, gcs: Gc[]) {
   const sorted = [...turns].sort((a, b) => b.ms - a.ms);
   const total = turns.reduce((sum, t) => sum + t.ms, 0);
   console.log(`\n${title}: ${turns.length} turns over ${LONG_MS} ms, ${total.toFixed(0)} ms in all; the longest:`);
-  console.log(`    ms  ${KINDS.map((k) => k.padStart(k.length)).join('  ')}`);
+  console.log(`    ms  ${KINDS.map((k) => k.padStart(k.length)).join('  ')}  collecting ms`);
   for (const turn of sorted.slice(0, 12)) {
-    console.log(`  ${turn.ms.toFixed(2).padStart(6)}  ${KINDS.map((k) => String(turn.counts[k]).padStart(k.length)).join('  ')}`);
+    console.log(`  ${turn.ms.toFixed(2).padStart(6)}  ${KINDS.map((k) => String(turn.counts[k]).padStart(k.length)).join('  ')}  ${gcIn(turn, gcs).toFixed(2).padStart(13)}`);
   }
   // which work the long turns held: registration bodies, answers, reads of new requests
   const by = (test: (t: Turn) => boolean) => {
@@ -110,7 +164,11 @@ function summarise(title: string, turns: Turn[], lookupsAnswered: number) {
   const kinds = new Map<string, number>();
   for (const t of slowest) kinds.set(kindOf(t), (kinds.get(kindOf(t)) ?? 0) + t.counts['lookups answered']);
   console.log(`  the turns of the slowest 1% of look-ups (${slowest.at(-1)?.ms.toFixed(2) ?? 0} ms and longer): ${[...kinds].map(([k, n]) => `${k} ${n}`).join(', ')}`);
+  const collecting = slowest.map((t) => gcIn(t, gcs));
+  console.log(`    of which collecting:          ${collecting.filter((ms) => ms > 0).length} of ${slowest.length} turns, ${collecting.reduce((a, b) => a + b, 0).toFixed(0)} of ${slowest.reduce((a, t) => a + t.ms, 0).toFixed(0)} ms`);
   console.log(`  look-ups only:                  ${by((t) => t.counts['registrations read'] + t.counts['bodies taken'] + t.counts.answered === 0)}`);
+  console.log(`  with a collection in them:      ${by((t) => gcIn(t, gcs) > 0)}; ${turns.reduce((a, t) => a + gcIn(t, gcs), 0).toFixed(0)} ms of it collecting`);
+  printGc(gcs);
 }
 
 const percentile = (values: number[], p: number) => {
@@ -232,14 +290,21 @@ try {
 
   const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, ...(WAKINGS === undefined ? {} : { wakingsPerTurn: WAKINGS }), ...(CROWD_MS === undefined ? {} : { crowdMsPerTurn: CROWD_MS }) });
   const turns = turnRecorder();
+  const gc = gcWatch();
   const isRegistration = (u: string | undefined) => u?.endsWith('/RegisterCustomer') ?? false;
-  app.addHook('onRequest', (request, _reply, done) => (isRegistration(request.url) || turns.mark('lookups'), done()));
   app.addHook('preValidation', (request, _reply, done) => (isRegistration(request.url) && turns.mark('bodies taken'), done()));
   app.addHook('preHandler', (request, _reply, done) => (isRegistration(request.url) && turns.mark('handled'), done()));
-  app.addHook('onSend', (request, _reply, payload, done) => (turns.mark(isRegistration(request.url) ? 'answered' : 'lookups answered'), done(null, payload)));
+  // Requests and answers are counted where every path passes: the look-ups answered on the
+  // server's request event (http/direct-gets.ts) never reach the framework's hooks. Each request
+  // as soon as its head is read, before the service does anything with it; each answer as its
+  // last bytes are written. Only the service's answers are ServerResponses in this process.
+  const end = ServerResponse.prototype.end as (this: ServerResponse, ...args: unknown[]) => ServerResponse;
+  ServerResponse.prototype.end = function (this: ServerResponse, ...args: unknown[]) {
+    if (!this.writableEnded) turns.mark(isRegistration(this.req?.url) ? 'answered' : 'lookups answered');
+    return end.apply(this, args);
+  } as typeof ServerResponse.prototype.end;
   await app.listen({ port: 0, host: '127.0.0.1' });
-  // as soon as the request's head is read, before the service does anything with it
-  app.server.on('request', (request) => isRegistration(request.url) && turns.mark('registrations read'));
+  app.server.prependListener('request', (request) => turns.mark(isRegistration(request.url) ? 'registrations read' : 'lookups'));
   app.server.on('connection', (socket) => {
     turns.mark('opened');
     socket.on('close', () => turns.mark('closed'));
@@ -253,11 +318,15 @@ try {
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   turns.start();
+  gc.start();
+  const aloneBusy = performance.eventLoopUtilization();
   timer?.start();
   sampler?.start();
   const alone = await load({ ...lookups, duration: DURATION });
+  const aloneUtilization = performance.eventLoopUtilization(aloneBusy).utilization;
   const aloneTrace = timer && sampler ? { times: timer.stop(), activity: await sampler.stop() } : undefined;
   turns.stop();
+  const aloneGc = await gc.stop();
   delay.disable();
   const aloneDelay = { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 };
   const aloneTurns = turns.long.splice(0);
@@ -286,16 +355,20 @@ try {
   delay.reset();
   delay.enable();
   turns.start();
+  gc.start();
+  const duringBusy = performance.eventLoopUtilization();
   const cpuBefore = process.cpuUsage();
   const crowd = (app.server as PacedServer).crowdWork;
   const crowdBefore = crowd ? structuredClone(crowd.spent) : undefined;
   timer?.start();
   sampler?.start();
   const during = await load({ ...lookups, duration: DURATION });
+  const duringUtilization = performance.eventLoopUtilization(duringBusy).utilization;
   const duringTrace = timer && sampler ? { times: timer.stop(), activity: await sampler.stop() } : undefined;
   await sampler?.end();
   const cpu = process.cpuUsage(cpuBefore);
   turns.stop();
+  const duringGc = await gc.stop();
   delay.disable();
   if (session) {
     const { profile } = await session.post('Profiler.stop');
@@ -308,8 +381,9 @@ try {
 
   const fmt = (r: LoadResult) => `${Math.round(r.requestsPerSecond).toLocaleString('en')}/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, ${r.non2xx + r.errors} failed`;
   console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${DURATION} s each; bursts of ${AT_ONCE} registrations every 2 s; waking connections read ${WAKINGS === 0 ? 'as they come' : `${WAKINGS ?? 'the service\'s share'} a turn`}; crowd work ${CROWD_MS === 0 ? 'as it comes' : `${CROWD_MS ?? 'the service\'s budget in'} ms a turn`}`);
-  console.log(`  GetCustomer alone:    ${fmt(alone)}; event loop delay p99 ${aloneDelay.p99.toFixed(2)} ms, max ${aloneDelay.max.toFixed(2)} ms`);
-  console.log(`  GetCustomer during:   ${fmt(during)}; event loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(2)} ms, max ${(delay.max / 1e6).toFixed(2)} ms`);
+  const busy = (utilization: number) => `main thread busy ${(utilization * 100).toFixed(0)}%`;
+  console.log(`  GetCustomer alone:    ${fmt(alone)}; event loop delay p99 ${aloneDelay.p99.toFixed(2)} ms, max ${aloneDelay.max.toFixed(2)} ms; ${busy(aloneUtilization)}`);
+  console.log(`  GetCustomer during:   ${fmt(during)}; event loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(2)} ms, max ${(delay.max / 1e6).toFixed(2)} ms; ${busy(duringUtilization)}`);
   console.log(`  RegisterCustomer:     ${fmt(registrations)}`);
   if (crowd && crowdBefore) {
     const lane = (name: 'request' | 'answer') => {
@@ -321,8 +395,8 @@ try {
   }
   console.log(`  service CPU during:   ${((cpu.user + cpu.system) / 1000 / DURATION).toFixed(0)} ms a second (every thread)`);
   console.log(`  turns during:         ${turns.all.turns} counted, ${(turns.all.ms / DURATION).toFixed(0)} ms a second in them`);
-  if (aloneTurns.length) summarise('alone', aloneTurns, aloneAnswered);
-  summarise('during bursts', turns.long, turns.all.lookupsAnswered);
+  if (aloneTurns.length) summarise('alone', aloneTurns, aloneAnswered, aloneGc);
+  summarise('during bursts', turns.long, turns.all.lookupsAnswered, duringGc);
   if (aloneTrace) printTrace('alone', aloneTrace);
   if (duringTrace) printTrace('during bursts', duringTrace);
   await app.close();

@@ -4,8 +4,9 @@
 // The service, the load generator and a local PostgreSQL run on cores of their own (cores.ts;
 // BENCH_PIN=0 leaves them unpinned). The rows that compare two sides (the list against the bare
 // server, GetCustomer alone against during bursts, PostFeedback at 10,000 rows against
-// 1,000,000) take the median of BENCH_ROUNDS (3) alternated rounds, each window as long as
-// every other row's.
+// 1,000,000) take the median of alternated rounds, each window as long as every other row's:
+// BENCH_ROUNDS (5) for the list, BENCH_BURST_ROUNDS (3) for the bursts, each of whose rounds adds
+// thousands of customers to the table the next one reads, BENCH_POST_ROUNDS (3) for the posts.
 import { appendFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,7 +27,11 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 /** alternated rounds of the bare server and the list, for their ratio */
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+/** alternated rounds of GetCustomer alone and during bursts */
+const BURST_ROUNDS = Math.max(1, Number(process.env.BENCH_BURST_ROUNDS ?? 3));
+/** alternated rounds of PostFeedback at 10,000 rows and at the full table, for their p50 ratio */
+const POST_ROUNDS = Math.max(1, Number(process.env.BENCH_POST_ROUNDS ?? 3));
 const FEEDBACK_ROWS = Number(process.env.BENCH_FEEDBACK_ROWS ?? 1_000_000);
 const REGISTRATIONS_AT_ONCE = Number(process.env.BENCH_REGISTRATIONS ?? 1000);
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -257,7 +262,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     // PostFeedback at 10,000 rows and at the full table, in alternated rounds; the median
     // round's pair by the p50 ratio is the rows'
     const postRounds: Array<{ small: Measured; large: Measured }> = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < POST_ROUNDS; round++) {
       const smallRound = await measure(smallJob);
       await trimFeedback(small.db, smallLastId);
       postRounds.push({ small: smallRound, large: await measure(post) });
@@ -271,7 +276,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     const customerRounds: Array<{ alone: Measured; during: Measured; registrations: LoadResult }> = [];
     // new mobile numbers in every round: each round's own prefix
     const prefixes = randomBytes(2).readUInt16BE();
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < BURST_ROUNDS; round++) {
       customerRounds.push(await customerRound(appUrl, customersFile, `+8${String((prefixes + round) % 1000).padStart(3, '0')}`));
     }
     /** how far into its allowance the look-ups' p99 went during the bursts: over 1, pushed up */
