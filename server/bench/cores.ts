@@ -238,3 +238,22 @@ export function mainThreadWaitMs(): number | undefined {
     return undefined;
   }
 }
+
+const TICK_US = 10_000;
+
+/**
+ * The main thread's own CPU so far, user and system, in µs: the event loop alone, without the
+ * SQLite write and checkpoint threads (Linux counts each thread in /proc; the main thread's id is
+ * the process's). Its resolution is the kernel's tick, 10 ms, which over a run of tens of
+ * thousands of requests is a fraction of a µs each. Undefined where /proc is not there.
+ */
+export function mainThreadUsage(): { user: number; system: number } | undefined {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    // the fields after the command's name, which is in parentheses and may hold spaces
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { user: Number(fields[11]) * TICK_US, system: Number(fields[12]) * TICK_US };
+  } catch {
+    return undefined;
+  }
+}

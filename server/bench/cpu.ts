@@ -13,7 +13,7 @@
 // CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
 // Pinned as the benchmark is (cores.ts); BENCH_PIN=0 runs it unpinned.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,7 +25,7 @@ import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { scratchDatabase } from './scratch.ts';
 import type { LoadJob, LoadResult } from './load.ts';
 import { growFeedback, seedBase } from './seed.ts';
-import { load, mainThreadWaitMs, pinDatabase, pinService } from './cores.ts';
+import { load, mainThreadUsage, mainThreadWaitMs, pinDatabase, pinService } from './cores.ts';
 
 const DURATION = Number(process.env.CPU_DURATION ?? 5);
 const ONLY = process.env.CPU_ONLY;
@@ -34,25 +34,6 @@ const PROFILE = process.env.CPU_PROFILE;
 const ROWS = Number(process.env.CPU_ROWS ?? 10_000);
 const WRITERS = process.env.CPU_WRITERS ? Number(process.env.CPU_WRITERS) : undefined;
 const ROUNDS = Math.max(1, Number(process.env.CPU_ROUNDS ?? 1));
-
-const TICK_US = 10_000;
-
-/**
- * The main thread's own CPU so far, user and system, in µs: the event loop alone, without the
- * SQLite write and checkpoint threads (Linux counts each thread in /proc; the main thread's id is
- * the process's). Its resolution is the kernel's tick, 10 ms, which over a run of tens of
- * thousands of requests is a fraction of a µs each. Undefined where /proc is not there.
- */
-function mainThreadUsage(): { user: number; system: number } | undefined {
-  try {
-    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
-    // the fields after the command's name, which is in parentheses and may hold spaces
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { user: Number(fields[11]) * TICK_US, system: Number(fields[12]) * TICK_US };
-  } catch {
-    return undefined;
-  }
-}
 
 async function cpuPerRequest(
   name: string,

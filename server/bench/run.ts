@@ -3,8 +3,10 @@
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names one) PostgreSQL. Prints figures; asserts nothing.
 // The service, the load generator and a local PostgreSQL run on cores of their own (cores.ts;
 // BENCH_PIN=0 leaves them unpinned). The rows that compare two sides (the list against the bare
-// server, GetCustomer alone against during bursts) take the median of BENCH_ROUNDS (3)
-// alternated rounds, each window as long as every other row's.
+// server, GetCustomer alone against during bursts, PostFeedback at 10,000 rows against
+// 1,000,000) take the median of alternated rounds, each window as long as every other row's:
+// BENCH_ROUNDS (5) for the list, BENCH_BURST_ROUNDS (3) for the bursts, each of whose rounds adds
+// thousands of customers to the table the next one reads, BENCH_POST_ROUNDS (3) for the posts.
 import { appendFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,15 +17,21 @@ import { buildApp, POSTGRES_WRITERS } from '../src/app.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { scratchDatabase } from './scratch.ts';
 import { POSTGRES_POOL_SIZE } from '../src/db/database.ts';
+import type { Db } from '../src/data/tables.ts';
 import type { LoadJob, LoadResult } from './load.ts';
-import { BENCH_SIZE, feedbackCount, growFeedback, seedBase } from './seed.ts';
+import { BENCH_SIZE, feedbackCount, growFeedback, lastFeedbackId, seedBase, trimFeedback } from './seed.ts';
+import { analyzeOwnTables } from '../src/db/migrations/analyze.ts';
 import { load, mainThreadWaitMs, pinDatabase, pinService } from './cores.ts';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 /** alternated rounds of the bare server and the list, for their ratio */
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+/** alternated rounds of GetCustomer alone and during bursts */
+const BURST_ROUNDS = Math.max(1, Number(process.env.BENCH_BURST_ROUNDS ?? 3));
+/** alternated rounds of PostFeedback at 10,000 rows and at the full table, for their p50 ratio */
+const POST_ROUNDS = Math.max(1, Number(process.env.BENCH_POST_ROUNDS ?? 3));
 const FEEDBACK_ROWS = Number(process.env.BENCH_FEEDBACK_ROWS ?? 1_000_000);
 const REGISTRATIONS_AT_ONCE = Number(process.env.BENCH_REGISTRATIONS ?? 1000);
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -175,27 +183,50 @@ async function customerRound(appUrl: string, customersFile: string, mobilePrefix
   return { alone, during, registrations: await registering };
 }
 
-async function benchOne(kind: 'sqlite' | 'postgres') {
-  const scratch = await scratchDatabase('bench', kind === 'postgres' ? postgresUrl : undefined);
-  const setting = `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${NODE}`;
-
+/** A scratch database with the base data and 10,000 feedback rows, and the customers the loads pick from, in a file. */
+async function seeded(kind: 'sqlite' | 'postgres', name: string) {
+  const scratch = await scratchDatabase(name, kind === 'postgres' ? postgresUrl : undefined);
   const db = openDatabase(scratch.url);
   try {
     await migrateToLatest(db);
-    const started = Date.now();
     const data = await seedBase(db, new Date());
     await growFeedback(db, data, 10_000);
-    await sql`analyze`.execute(db);
-    console.log(
-      `\n[${setting}] seeded ${BENCH_SIZE.customers.toLocaleString('en')} customers, ${BENCH_SIZE.campaigns} campaigns, 10,000 feedback rows in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-    );
+    // this database's own tables: a bare ANALYZE visits every schema of a shared PostgreSQL database
+    await analyzeOwnTables(db);
     const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
     const customersFile = join(scratch.folder, 'customers.json');
     writeFileSync(customersFile, JSON.stringify(customers));
+    return { scratch, db, data, customers, customersFile };
+  } catch (error) {
+    await db.destroy();
+    await scratch.remove();
+    throw error;
+  }
+}
 
-    const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, ...ONE_ADDRESS });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+async function serve(db: Db) {
+  const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, ...ONE_ADDRESS });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}
+
+async function benchOne(kind: 'sqlite' | 'postgres') {
+  const setting = `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${NODE}`;
+  const started = Date.now();
+  const { scratch, db, data, customers, customersFile } = await seeded(kind, 'bench');
+  // PostFeedback at 10,000 rows is measured on a database of its own, taken back to its 10,000
+  // rows after each window, in turn with the posts at 1,000,000 on the grown one: two windows
+  // minutes apart differ by more than the table's size does (the service's main thread, which
+  // limits the posts, moves by 15% and more between windows on a shared machine), and so would
+  // the two sides of a single pair.
+  let small: Awaited<ReturnType<typeof seeded>> | undefined;
+  try {
+    small = await seeded(kind, 'benchsmall');
+    console.log(
+      `\n[${setting}] seeded ${BENCH_SIZE.customers.toLocaleString('en')} customers, ${BENCH_SIZE.campaigns} campaigns, 10,000 feedback rows, twice, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    const { app, url: appUrl } = await serve(db);
+    const smallService = await serve(small.db);
 
     const sample = await fetch(`${appUrl}/api/CustomerApi/GetActiveCampaigns?MobileNumber=${customers[0]!.mobile}`);
     const listBytes = Buffer.from(await sample.arrayBuffer());
@@ -206,12 +237,13 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     const bareUrl = await listen(bare);
 
     const post = { url: appUrl, kind: 'post' as const, customersFile, campaign: data.campaign };
-    const before = await feedbackCount(db);
-    const smallPost = await measure(post);
+    const smallJob = { url: smallService.url, kind: 'post' as const, customersFile: small.customersFile, campaign: small.data.campaign };
+    const before = await feedbackCount(small.db);
+    const smallLastId = await lastFeedbackId(small.db);
 
     const grown = Date.now();
     const total = await growFeedback(db, data, FEEDBACK_ROWS);
-    await sql`analyze`.execute(db);
+    await analyzeOwnTables(db);
     console.log(`[${setting}] grew feedback to ${total.toLocaleString('en')} rows in ${((Date.now() - grown) / 1000).toFixed(1)} s`);
 
     // the list and the bare server in alternated rounds, each window as long as any other row's;
@@ -227,7 +259,16 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     const cpuRound = medianBy(rounds, cpuRatio);
     const bareCannon = await measure({ url: bareUrl, kind: 'get', tool: 'autocannon' });
     const listCannon = await measure({ url: appUrl, kind: 'list', customersFile, tool: 'autocannon' });
-    const largePost = await measure(post);
+    // PostFeedback at 10,000 rows and at the full table, in alternated rounds; the median
+    // round's pair by the p50 ratio is the rows'
+    const postRounds: Array<{ small: Measured; large: Measured }> = [];
+    for (let round = 0; round < POST_ROUNDS; round++) {
+      const smallRound = await measure(smallJob);
+      await trimFeedback(small.db, smallLastId);
+      postRounds.push({ small: smallRound, large: await measure(post) });
+    }
+    const p50Ratio = (r: (typeof postRounds)[number]) => r.large.p50 / Math.max(r.small.p50, 0.001);
+    const { small: smallPost, large: largePost } = medianBy(postRounds, p50Ratio);
 
     // GetCustomer alone and during bursts of registrations (1,000 sent at once, every two
     // seconds), in alternated rounds as the list and the bare server are: the median round's
@@ -235,7 +276,7 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     const customerRounds: Array<{ alone: Measured; during: Measured; registrations: LoadResult }> = [];
     // new mobile numbers in every round: each round's own prefix
     const prefixes = randomBytes(2).readUInt16BE();
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < BURST_ROUNDS; round++) {
       customerRounds.push(await customerRound(appUrl, customersFile, `+8${String((prefixes + round) % 1000).padStart(3, '0')}`));
     }
     /** how far into its allowance the look-ups' p99 went during the bursts: over 1, pushed up */
@@ -295,12 +336,17 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
       target: `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ≥ ${perSecond(minRate)}/s, p99 < ${maxP99} ms`,
       met: largePost.requestsPerSecond >= minRate && largePost.p99 < maxP99 && failed === 0,
     });
+    if (postRounds.length > 1) {
+      const each = postRounds.map((r) => `${p50Ratio(r).toFixed(2)} (${ms(r.large.p50)} / ${ms(r.small.p50)} ms, ${perSecond(r.large.requestsPerSecond)} / ${perSecond(r.small.requestsPerSecond)}/s)`);
+      console.log(`  PostFeedback p50 ${total.toLocaleString('en')} / ${before.toLocaleString('en')} rows, ${postRounds.length} alternated rounds: ${each.join(', ')}; the median round is in the table`);
+    }
+    const postRatio = p50Ratio({ small: smallPost, large: largePost });
     summaryRow({
       what: 'PostFeedback p50, 1,000,000 rows / 10,000 rows',
       setting,
-      value: `${(largePost.p50 / Math.max(smallPost.p50, 0.001)).toFixed(2)} (${ms(largePost.p50)} / ${ms(smallPost.p50)} ms)`,
+      value: `${postRatio.toFixed(2)} (${ms(largePost.p50)} / ${ms(smallPost.p50)} ms)`,
       target: '≤ 1.20',
-      met: largePost.p50 / Math.max(smallPost.p50, 0.001) <= 1.2,
+      met: postRatio <= 1.2,
     });
     if (customerRounds.length > 1) {
       const each = customerRounds.map((r) => `${ms(r.alone.p99)} / ${ms(r.during.p99)} ms (${(pushedUp(r) * 100).toFixed(0)}%)`);
@@ -317,11 +363,14 @@ async function benchOne(kind: 'sqlite' | 'postgres') {
     });
 
     await app.close();
+    await smallService.app.close();
     await new Promise((resolve) => bare.close(resolve));
     if (kind === 'postgres' && TUNE) await tunePostgres(scratch.url, post, setting);
   } finally {
     await db.destroy();
     await scratch.remove();
+    await small?.db.destroy();
+    await small?.scratch.remove();
   }
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../src/data/tables.ts';
+import { kindOf } from '../src/db/database.ts';
 import { createCampaign } from '../src/data/campaigns.ts';
 import { enrolMobiles } from '../src/data/enrolment.ts';
 import { registerRazorNumbers } from '../src/data/razors.ts';
@@ -88,4 +89,19 @@ export async function growFeedback(db: Kysely<Tables>, data: BenchData, total: n
 export async function feedbackCount(db: Kysely<Tables>): Promise<number> {
   const row = await db.selectFrom('feedback').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/**
+ * Takes the feedback table back to the rows up to `lastId`: the posts of a window are deleted,
+ * and on PostgreSQL the table is vacuumed so that the next window's rows reuse their space (a
+ * SQLite file reuses freed pages by itself), as in a table that had only ever held those rows.
+ */
+export async function trimFeedback(db: Kysely<Tables>, lastId: number): Promise<void> {
+  await db.deleteFrom('feedback').where('id', '>', lastId).execute();
+  if (kindOf(db) === 'postgres') await sql`vacuum feedback`.execute(db);
+}
+
+export async function lastFeedbackId(db: Kysely<Tables>): Promise<number> {
+  const row = await db.selectFrom('feedback').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
+  return Number(row.id ?? 0);
 }

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCampaign, listCampaignsEndingFrom, listCampaignsJsonEndingFrom, updateCampaign, type NewCampaign } from '../src/data/campaigns.ts';
+import { createCampaign, listCampaignsEndingFrom, listCampaignsJsonEndingFrom, listCampaignsJsonEndingFromNow, updateCampaign, type NewCampaign } from '../src/data/campaigns.ts';
+import type { Db } from '../src/data/tables.ts';
 import { enrolMobiles } from '../src/data/enrolment.ts';
 import { addDays } from '../src/domain/days.ts';
 import { mobileOrUndefined } from '../src/domain/mobile.ts';
 import { createTestDatabase, DATABASES, type TestDatabase } from './support/databases.ts';
-import { storedCustomer } from './support/fixtures.ts';
+import { storedCustomer, unique } from './support/fixtures.ts';
 
 const START = '2026-03-10';
 const day = (offset: number) => addDays(START, offset);
@@ -67,6 +68,51 @@ for (const { kind, skip } of DATABASES) {
       expect(changed).not.toEqual(expected);
       expect(changed.some((list) => list.includes('Renamed trial'))).toBe(true);
       expect(await together()).toEqual(changed);
+    });
+
+    // the lists as the look-up asks for them: at once where the database answers at once, each in
+    // a turn of its own, the way one customer's requests come one after another
+    const asked = async (db: Db, mobile: string, earliest: string) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return String(listCampaignsJsonEndingFromNow(db, mobile, earliest) ?? (await listCampaignsJsonEndingFrom(db, mobile, earliest)));
+    };
+
+    it.each([
+      ['another connection to the database', () => database.reopen()],
+      ['the connection that reads the lists', () => database.db],
+    ])('follows at once what %s commits between two lists of one customer', async (_what, writer) => {
+      const db = database.db;
+      const other = writer();
+      const mobile = keyed(`55503${unique().slice(-5).padStart(5, '0')}`)!;
+      const earliest = day(0);
+      const campaign = (overrides: Partial<NewCampaign>) =>
+        createCampaign(other, { campaignNumber: `F${Math.random().toString(36).slice(2, 8)}`, name: 'Trial', startDate: day(-10), endDate: day(5), razorType: 'Razor', ...overrides });
+      const open = await campaign({ name: 'Open before' });
+      const closed = await campaign({ name: 'Closed, enrolled later', openTo: ['5550000001'] });
+      const steps: Array<[string, () => Promise<unknown>]> = [
+        ['the customer registers', () => storedCustomer(other, { mobile, name: 'Later customer' })],
+        ['a campaign opens to all', () => campaign({ name: 'Opened to all since' })],
+        ['a campaign opens to the customer alone', () => campaign({ name: 'Opened to one since', openTo: [mobile] })],
+        ['the customer is enrolled in a closed campaign', () => enrolMobiles(other, closed.campaignId, [mobile])],
+        [
+          'a campaign is renamed',
+          () =>
+            updateCampaign(other, open.campaignId, { campaignNumber: open.campaignNumber, name: 'Renamed since', startDate: open.startDate.slice(0, 10), endDate: open.endDate.slice(0, 10), razorType: 'Razor', openToAll: true, days: open.days }),
+        ],
+      ];
+      // asked twice, so that whatever the look-up keeps from one turn to the next is in place
+      expect(await asked(db, mobile, earliest)).toBe('[]');
+      expect(await asked(db, mobile, earliest)).toBe('[]');
+      let last = '[]';
+      for (const [step, write] of steps) {
+        await write();
+        const list = await asked(db, mobile, earliest);
+        expect(list, step).toBe(JSON.stringify(await listCampaignsEndingFrom(other, mobile, earliest)));
+        expect(list, step).not.toBe(last);
+        expect(await asked(db, mobile, earliest), step).toBe(list);
+        last = list;
+      }
+      expect(JSON.parse(last).map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(['Renamed since', 'Opened to all since', 'Opened to one since', 'Closed, enrolled later']));
     });
 
     it('keeps every character of the campaigns\' texts, answers numbers of any text, and a turn when no campaign is left', async () => {

@@ -7,7 +7,7 @@ import { createCampaign } from '../src/data/campaigns.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { addDays, dayOf } from '../src/domain/days.ts';
 import { DATABASES, createTestDatabase, type TestDatabase } from './support/databases.ts';
-import { givenCampaign, storedCustomer, unique } from './support/fixtures.ts';
+import { givenCampaign, givenCustomer, storedCustomer, unique } from './support/fixtures.ts';
 import { Clock, logCapture } from './support/service.ts';
 
 // The hot look-ups are answered before the framework in their plain common case. Every request
@@ -227,6 +227,19 @@ for (const { kind, skip } of DATABASES) {
       expect(after.directly).toBe(true);
       expect(JSON.parse(after.body).map((campaign: { name: string }) => campaign.name)).toContain('New trial');
       expect(after.body).not.toBe(before.body);
+    });
+
+    it('answers the campaigns of a customer registered through the service since it was not found', async () => {
+      const typed = `557${unique()}`;
+      const path = `${LIST}?MobileNumber=${typed}`;
+      const from = { 'x-forwarded-for': client() };
+      const before = await both(direct, framework, { path, headers: from });
+      expect([before.status, before.directly]).toEqual([404, true]);
+      // written by the service's own writer, on a connection of its own
+      await givenCustomer(direct.app, { Mobile: typed });
+      const after = await both(direct, framework, { path, headers: from });
+      expect([after.status, after.directly]).toEqual([200, true]);
+      expect(JSON.parse(after.body).map((campaign: { name: string }) => campaign.name)).toContain('Open trial');
     });
 
     it('gives every request its own id, whichever way it is answered', async () => {

@@ -250,8 +250,8 @@ const campaignListsOf = perDatabase(
  * otherwise. An empty list is the two bytes `[]`.
  */
 export function listCampaignsJsonEndingFromNow(db: Db, mobile: string, earliestDay: string): Buffer | undefined {
-  // what every customer's list is chosen from, read once for the requests of the turn; each
-  // request asks only whether its customer is registered and which of them enrol it
+  // what every customer's list is chosen from, read once and kept until something is committed;
+  // each request asks only whether its customer is registered and which of them enrol it
   const notEnded = campaignsEndingFrom.sharedValuesNow(db, { today: earliestDay }) as NotEndedValues[] | undefined;
   if (!notEnded) return undefined;
   let read = readsOfCampaigns.get(notEnded);
@@ -261,7 +261,8 @@ export function listCampaignsJsonEndingFromNow(db: Db, mobile: string, earliestD
     return Buffer.from(listJson(rows as CampaignValues[]));
   }
   const parameters = read.closed.length ? [mobile, mobile, ...read.closed] : [mobile];
-  const [registered, enrolled] = sqliteValuesNow(db, read.enrolmentSql, parameters)![0] as [number, string | null];
+  // kept from one turn to the next while nothing is committed: a customer asks again and again
+  const [registered, enrolled] = sqliteValuesNow(db, read.enrolmentSql, parameters, { shared: true })![0] as [number, string | null];
   if (!registered) return NO_CAMPAIGNS;
   // the customers who see the same campaigns get the same bytes, made once for the turn's read
   let list = read.lists.get(enrolled);

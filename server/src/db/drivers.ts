@@ -70,8 +70,9 @@ export class SqliteCachingAdapter extends SqliteAdapter {
   }
 
   /**
-   * As readValuesNow, for a query whose answer is the same for every request of the turn: it is
-   * run once in the read that the turn's requests share and its rows are kept until that read ends.
+   * As readValuesNow, for a query asked again and again with the same values: it is run once in
+   * a shared read and its rows are kept for the shared reads that follow, until anything is
+   * committed to the database, by this connection or another.
    */
   readSharedValuesNow(sql: string, parameters: readonly unknown[]): unknown[][] | undefined {
     return this.#driver.readNow<unknown[]>(sql, parameters, true, true);
@@ -190,21 +191,29 @@ class SqliteCachingConnection implements DatabaseConnection {
   readonly #valueStatements = new Map<string, BetterSqlite3.Statement>();
   readonly #begin: BetterSqlite3.Statement;
   readonly #commit: BetterSqlite3.Statement;
+  readonly #dataVersion: BetterSqlite3.Statement;
   #sharedRead = false;
-  /** rows of the queries asked for as shared, by their SQL and parameter values, while the shared read lasts */
+  /**
+   * rows of the queries asked for as shared, by their SQL and parameter values, read while the
+   * database was at `#rowsVersion`: kept from one shared read to the next while nothing has been
+   * committed since, by this connection or any other
+   */
   readonly #sharedRows = new Map<string, Map<unknown, unknown[]>>();
+  /** the database's data version the shared rows were read at; undefined: none kept */
+  #rowsVersion: number | undefined;
 
   constructor(private readonly database: BetterSqlite3.Database) {
     this.#begin = database.prepare('begin');
     this.#commit = database.prepare('commit');
+    this.#dataVersion = database.prepare('pragma data_version').pluck();
   }
 
   readNow<R>(sql: string, parameters: readonly unknown[], values: boolean, shared = false): R[] | undefined {
     const statement = values ? this.#valueStatement(sql) : this.#statement(sql);
     if (!statement.reader || !statement.readonly) return undefined;
     this.#joinSharedRead();
-    // the same snapshot gives the same rows: kept only inside the shared read, which ends before
-    // any write of this connection and at the end of the turn
+    // the same data gives the same rows: kept only from shared reads, while the database's data
+    // version stays what it was when they were read (checked as each shared read begins)
     if (!shared || !this.#sharedRead) return statement.all(parameters) as R[];
     // by the SQL text itself, whose hash the string keeps, then by the one value or all of them
     let bySql = this.#sharedRows.get(sql);
@@ -213,6 +222,7 @@ class SqliteCachingConnection implements DatabaseConnection {
     let rows = bySql.get(key);
     if (!rows) {
       rows = statement.all(parameters);
+      if (bySql.size >= MAX_SHARED_ROWS_PER_QUERY) bySql.clear();
       bySql.set(key, rows);
     }
     return rows as R[];
@@ -227,6 +237,8 @@ class SqliteCachingConnection implements DatabaseConnection {
       return { rows: statement.all(parameters) as R[] };
     }
     this.endSharedRead();
+    // this connection's own writes leave the data version as it is: what was kept may be stale
+    this.#forgetSharedRows();
     if (statement.reader) return { rows: statement.all(parameters) as R[] };
     const { changes, lastInsertRowid } = statement.run(parameters);
     return {
@@ -239,18 +251,30 @@ class SqliteCachingConnection implements DatabaseConnection {
   // Every read outside a transaction locks and unlocks the file, which costs more than a small
   // query itself. The reads of one turn of the event loop (the requests that arrived together)
   // therefore share one read transaction, ended before any write and at the end of the turn.
+  // Its first statement reads the data version, which fixes the snapshot the turn reads: when
+  // another connection (the write thread, another process) has committed since the shared rows
+  // were read, they are forgotten.
   #joinSharedRead(): void {
     if (this.#sharedRead || this.database.inTransaction) return;
     this.#begin.run();
     this.#sharedRead = true;
     setImmediate(() => this.endSharedRead());
+    const version = this.#dataVersion.get() as number;
+    if (version !== this.#rowsVersion) {
+      this.#sharedRows.clear();
+      this.#rowsVersion = version;
+    }
   }
 
   endSharedRead(): void {
     if (!this.#sharedRead) return;
     this.#sharedRead = false;
-    this.#sharedRows.clear();
     if (this.database.inTransaction) this.#commit.run();
+  }
+
+  #forgetSharedRows(): void {
+    this.#sharedRows.clear();
+    this.#rowsVersion = undefined;
   }
 
   // eslint-disable-next-line require-yield -- the interface needs a generator; this one only refuses
@@ -278,6 +302,9 @@ class SqliteCachingConnection implements DatabaseConnection {
     return statement;
   }
 }
+
+/** rows kept per shared query (one entry per parameter values, a customer's mobile number say) before they are all forgotten */
+const MAX_SHARED_ROWS_PER_QUERY = 20_000;
 
 // Statements with few parameters are the fixed queries of the endpoints; prepared once per
 // connection under a name derived from their text. Longer ones (multi-row inserts of varying

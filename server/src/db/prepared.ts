@@ -40,12 +40,13 @@ export function preparedQuery<A extends Record<string, unknown>, R>(
 /**
  * The rows of an SQL text written for SQLite, each as the list of its values, at once where the
  * database can answer at once (SQLite outside a transaction); undefined otherwise. Write each
- * parameter `+?` (see withoutValueProbes).
+ * parameter `+?` (see withoutValueProbes). With `shared`, the rows are kept as `sharedValuesNow`
+ * keeps them.
  */
-export function sqliteValuesNow(db: Db, sql: string, parameters: readonly unknown[]): unknown[][] | undefined {
+export function sqliteValuesNow(db: Db, sql: string, parameters: readonly unknown[], options?: { shared: true }): unknown[][] | undefined {
   const adapter = db.getExecutor().adapter;
   if (!(adapter instanceof SqliteCachingAdapter) || db.isTransaction) return undefined;
-  return adapter.readValuesNow(sql, parameters);
+  return options?.shared ? adapter.readSharedValuesNow(sql, parameters) : adapter.readValuesNow(sql, parameters);
 }
 
 export interface PreparedQuery<A, R> {
@@ -61,9 +62,9 @@ export interface PreparedQuery<A, R> {
    */
   valuesNow(db: Db, args: A): unknown[][] | undefined;
   /**
-   * As `valuesNow`, for a query that every request of a turn asks alike: run once in the read
-   * that they share (the same snapshot of the database) and kept while that read lasts. The rows
-   * are shared: the caller must not change them.
+   * As `valuesNow`, for a query asked again and again with the same values: run once and its
+   * rows kept, for the reads of the turns that follow, until anything is committed to the
+   * database (by any connection). The rows are shared: the caller must not change them.
    */
   sharedValuesNow(db: Db, args: A): unknown[][] | undefined;
 }

@@ -101,15 +101,16 @@ export class DirectGets {
     // a GET that says it carries a body: the framework decides what becomes of it
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
 
-    const started = performance.now();
-    const requestId = settings.nextRequestId();
+    // the time and the id only where a log line or a failure's answer will name them
+    const started = settings.logRequest ? performance.now() : 0;
+    const requestId = settings.logRequest ? settings.nextRequestId() : undefined;
     const head = this.#fixedHead.slice();
     const origin = headers.origin;
     if (origin !== undefined) {
       head.push('vary', 'Origin');
       if (settings.allowedOrigins.has(origin)) head.push('access-control-allow-origin', origin);
     }
-    const answered = { request, response, head, started, requestId, settings };
+    const answered: Answered = { request, response, head, started, requestId, settings };
     if (route.limited && settings.budget !== undefined) {
       const budget = settings.budget.headersOf(settings.budget.count(settings.clientAddress(request)!));
       head.push('x-ratelimit-limit', budget.limit, 'x-ratelimit-remaining', budget.exceeded ? 0 : budget.remaining, 'x-ratelimit-reset', budget.reset);
@@ -144,7 +145,8 @@ interface Answered {
   response: ServerResponse;
   head: Head;
   started: number;
-  requestId: string;
+  /** drawn as the request came when its log line will name it; otherwise drawn when a failure needs one */
+  requestId: string | undefined;
   settings: DirectSettings;
 }
 
@@ -152,10 +154,11 @@ function send({ request, response, head, started, requestId, settings }: Answere
   head.push('content-type', JSON_TYPE, 'content-length', body.length);
   response.writeHead(statusCode, head);
   response.end(body);
-  settings.logRequest?.(requestId, 'GET', request.url!, statusCode, Math.round(performance.now() - started));
+  settings.logRequest?.(requestId!, 'GET', request.url!, statusCode, Math.round(performance.now() - started));
 }
 
 function failed(answered: Answered, error: unknown): void {
+  answered.requestId ??= answered.settings.nextRequestId();
   const answer = answered.settings.answerFor(error, answered.requestId);
   if (answer.retryAfter !== undefined) answered.head.push('retry-after', answer.retryAfter);
   send(answered, answer.statusCode, Buffer.from(JSON.stringify(answer.message)));
