@@ -14,15 +14,11 @@
 // blocks found in shared buffers and read from outside them; autovacuum runs on the table. The
 // WAL and checkpoint counters are the whole server's: other databases' work on it counts too.
 import type { AddressInfo } from 'node:net';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
-import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import type { Db } from '../src/data/tables.ts';
 import { analyzeOwnTables } from '../src/db/migrations/analyze.ts';
-import { scratchDatabase } from './scratch.ts';
-import { growFeedback, lastFeedbackId, seedBase, trimFeedback } from './seed.ts';
+import { growFeedback, lastFeedbackId, seededScratch, trimFeedback } from './seed.ts';
 import { load, mainThreadUsage, pinDatabase, pinService } from './cores.ts';
 
 const url = process.env.GROWTH_DATABASE_URL;
@@ -80,17 +76,9 @@ const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
 
 /** A database of its own with the base data and 10,000 feedback rows, a client for its counters and its service. */
 async function seeded(name: string) {
-  const scratch = await scratchDatabase(name, url);
-  const db = openDatabase(scratch.url);
+  const { scratch, db, data, customersFile } = await seededScratch(name, url);
   const client = new pg.Client({ connectionString: scratch.url });
   await client.connect();
-  await migrateToLatest(db);
-  const data = await seedBase(db, new Date());
-  await growFeedback(db, data, 10_000);
-  await analyzeOwnTables(db);
-  const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
-  const customersFile = join(scratch.folder, 'customers.json');
-  writeFileSync(customersFile, JSON.stringify(customers));
   const kept = SAME_APP ? await serve(db) : undefined;
   return {
     db,

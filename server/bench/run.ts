@@ -7,19 +7,17 @@
 // 1,000,000) take the median of alternated rounds, each window as long as every other row's:
 // BENCH_ROUNDS (5) for the list, BENCH_BURST_ROUNDS (3) for the bursts, each of whose rounds adds
 // thousands of customers to the table the next one reads, BENCH_POST_ROUNDS (3) for the posts.
-import { appendFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { buildApp, POSTGRES_WRITERS } from '../src/app.ts';
-import { migrateToLatest, openDatabase } from '../src/db/index.ts';
-import { scratchDatabase } from './scratch.ts';
+import { openDatabase } from '../src/db/index.ts';
 import { POSTGRES_POOL_SIZE } from '../src/db/database.ts';
 import type { Db } from '../src/data/tables.ts';
 import type { LoadJob, LoadResult } from './load.ts';
-import { BENCH_SIZE, feedbackCount, growFeedback, lastFeedbackId, seedBase, trimFeedback } from './seed.ts';
+import { BENCH_SIZE, feedbackCount, growFeedback, lastFeedbackId, seededScratch, trimFeedback } from './seed.ts';
 import { analyzeOwnTables } from '../src/db/migrations/analyze.ts';
 import { load, mainThreadWaitMs, pinDatabase, pinService } from './cores.ts';
 
@@ -183,27 +181,6 @@ async function customerRound(appUrl: string, customersFile: string, mobilePrefix
   return { alone, during, registrations: await registering };
 }
 
-/** A scratch database with the base data and 10,000 feedback rows, and the customers the loads pick from, in a file. */
-async function seeded(kind: 'sqlite' | 'postgres', name: string) {
-  const scratch = await scratchDatabase(name, kind === 'postgres' ? postgresUrl : undefined);
-  const db = openDatabase(scratch.url);
-  try {
-    await migrateToLatest(db);
-    const data = await seedBase(db, new Date());
-    await growFeedback(db, data, 10_000);
-    // this database's own tables: a bare ANALYZE visits every schema of a shared PostgreSQL database
-    await analyzeOwnTables(db);
-    const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
-    const customersFile = join(scratch.folder, 'customers.json');
-    writeFileSync(customersFile, JSON.stringify(customers));
-    return { scratch, db, data, customers, customersFile };
-  } catch (error) {
-    await db.destroy();
-    await scratch.remove();
-    throw error;
-  }
-}
-
 async function serve(db: Db) {
   const app = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, ...ONE_ADDRESS });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -213,15 +190,15 @@ async function serve(db: Db) {
 async function benchOne(kind: 'sqlite' | 'postgres') {
   const setting = `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${NODE}`;
   const started = Date.now();
-  const { scratch, db, data, customers, customersFile } = await seeded(kind, 'bench');
+  const { scratch, db, data, customers, customersFile } = await seededScratch('bench', kind === 'postgres' ? postgresUrl : undefined);
   // PostFeedback at 10,000 rows is measured on a database of its own, taken back to its 10,000
   // rows after each window, in turn with the posts at 1,000,000 on the grown one: two windows
   // minutes apart differ by more than the table's size does (the service's main thread, which
   // limits the posts, moves by 15% and more between windows on a shared machine), and so would
   // the two sides of a single pair.
-  let small: Awaited<ReturnType<typeof seeded>> | undefined;
+  let small: Awaited<ReturnType<typeof seededScratch>> | undefined;
   try {
-    small = await seeded(kind, 'benchsmall');
+    small = await seededScratch('benchsmall', kind === 'postgres' ? postgresUrl : undefined);
     console.log(
       `\n[${setting}] seeded ${BENCH_SIZE.customers.toLocaleString('en')} customers, ${BENCH_SIZE.campaigns} campaigns, 10,000 feedback rows, twice, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
     );

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../src/data/tables.ts';
 import { kindOf } from '../src/db/database.ts';
@@ -5,6 +7,9 @@ import { createCampaign } from '../src/data/campaigns.ts';
 import { enrolMobiles } from '../src/data/enrolment.ts';
 import { registerRazorNumbers } from '../src/data/razors.ts';
 import { addDays, dayOf } from '../src/domain/days.ts';
+import { migrateToLatest, openDatabase } from '../src/db/index.ts';
+import { analyzeOwnTables } from '../src/db/migrations/analyze.ts';
+import { scratchDatabase } from './scratch.ts';
 
 // Bulk data for the benchmark, generated inside the database with a recursive query that
 // SQLite and PostgreSQL both understand.
@@ -104,4 +109,28 @@ export async function trimFeedback(db: Kysely<Tables>, lastId: number): Promise<
 export async function lastFeedbackId(db: Kysely<Tables>): Promise<number> {
   const row = await db.selectFrom('feedback').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow();
   return Number(row.id ?? 0);
+}
+
+/**
+ * A scratch database (PostgreSQL at `postgresUrl`, SQLite without) with the base data and 10,000
+ * feedback rows, and the customers the loads pick from, in a file.
+ */
+export async function seededScratch(name: string, postgresUrl?: string) {
+  const scratch = await scratchDatabase(name, postgresUrl);
+  const db = openDatabase(scratch.url);
+  try {
+    await migrateToLatest(db);
+    const data = await seedBase(db, new Date());
+    await growFeedback(db, data, 10_000);
+    // this database's own tables: a bare ANALYZE visits every schema of a shared PostgreSQL database
+    await analyzeOwnTables(db);
+    const customers = await db.selectFrom('customer').select(['id', 'mobile']).orderBy('id').limit(5000).execute();
+    const customersFile = join(scratch.folder, 'customers.json');
+    writeFileSync(customersFile, JSON.stringify(customers));
+    return { scratch, db, data, customers, customersFile };
+  } catch (error) {
+    await db.destroy();
+    await scratch.remove();
+    throw error;
+  }
 }
