@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import { preparedQuery, preparedStatement } from '../db/prepared.ts';
 import type { Job, StepResult } from '../db/write-protocol.ts';
 import type { Db, NewFeedback } from './tables.ts';
@@ -71,11 +72,14 @@ const feedbackContextQuery = preparedQuery(
 
 type FeedbackContextRow = Awaited<ReturnType<typeof feedbackContextQuery>>[number];
 
-// SQLite, answered at once: what feedbackContextQuery reads, in parts. The campaign's own facts
-// are the same for every post of a turn, whose reads share one snapshot, so they are read once
-// for the turn; each post then asks only about its customer, day and razors, and about the
-// razors given to the customer only in a campaign that gives razors. Most posts so cost four
-// look-ups by index instead of ten.
+// SQLite, answered at once: what feedbackContextQuery reads, in parts, each kept from one turn
+// to the next until one of the tables it reads changes (db/README.md); the feedback committed
+// meanwhile leaves them in place. What belongs to the campaign (its facts and trial days) is the
+// same for all its posts; whether a razor number is registered to it, who a mobile number is and
+// whether it is enrolled are read once for the posts that ask the same. Each commit of the write
+// thread empties the connection's page cache, so that a look-up by index after it costs several
+// reads of the file. Only a campaign that gives razors asks about the customer's razors at each
+// post. Most posts so cost no statement where they cost four look-ups by index.
 const campaignFactsQuery = preparedQuery((db, a: { campaignId: number }) =>
   db
     .selectFrom('campaign as c')
@@ -85,26 +89,38 @@ const campaignFactsQuery = preparedQuery((db, a: { campaignId: number }) =>
       'c.end_date',
       'c.feedback_grace_days',
       exists(selectFrom('razor_assignment as g').select('g.campaign_id').whereRef('g.campaign_id', '=', 'c.id')).as('gives_razors'),
+      // no day holds a blank (they are YYYY-MM-DD)
+      sql<string | null>`(select group_concat(d.day, ' ') from campaign_day as d where d.campaign_id = c.id)`.as('days'),
     ])
     .where('c.id', '=', a.campaignId),
 );
 
-type CampaignFactsValues = [razorType: string, openToAll: number, endDate: string, graceDays: number, givesRazors: number];
+type CampaignFactsValues = [razorType: string, openToAll: number, endDate: string, graceDays: number, givesRazors: number, days: string | null];
 
-const postFactsQuery = preparedQuery((db, a: { campaignId: number; mobile: string; day: string; left: string; right: string }) =>
+/** The trial days of a campaign's kept facts, made once for as long as those rows are kept. */
+const trialDaysOf = new WeakMap<CampaignFactsValues, Set<string>>();
+
+function trialDays(campaign: CampaignFactsValues): Set<string> {
+  let days = trialDaysOf.get(campaign);
+  if (!days) trialDaysOf.set(campaign, (days = new Set(campaign[5] === null ? [] : campaign[5].split(' '))));
+  return days;
+}
+
+const customerIdQuery = preparedQuery((db, a: { mobile: string }) =>
+  db.selectNoFrom(({ selectFrom }) => [selectFrom('customer').select('id').where('mobile', '=', a.mobile).as('customer_id')]),
+);
+
+const razorRegisteredQuery = preparedQuery((db, a: { campaignId: number; razorNumber: string }) =>
   db.selectNoFrom(({ exists, selectFrom }) => [
-    selectFrom('customer').select('id').where('mobile', '=', a.mobile).as('customer_id'),
-    exists(selectFrom('campaign_day as d').select('d.day').where('d.campaign_id', '=', a.campaignId).where('d.day', '=', a.day)).as('trial_day'),
     exists(
-      selectFrom('razor as l').select('l.razor_number').where('l.campaign_id', '=', a.campaignId).where('l.razor_number', '=', a.left),
-    ).as('left_registered'),
-    exists(
-      selectFrom('razor as r').select('r.razor_number').where('r.campaign_id', '=', a.campaignId).where('r.razor_number', '=', a.right),
-    ).as('right_registered'),
+      selectFrom('razor as l').select('l.razor_number').where('l.campaign_id', '=', a.campaignId).where('l.razor_number', '=', a.razorNumber),
+    ).as('registered'),
   ]),
 );
 
-type PostFactsValues = [customerId: number | null, trialDay: number, leftRegistered: number, rightRegistered: number];
+function razorRegisteredNow(db: Db, campaignId: number, razorNumber: string): boolean {
+  return (razorRegisteredQuery.sharedValuesNow(db, { campaignId, razorNumber })![0] as [number])[0] === 1;
+}
 
 const enrolledQuery = preparedQuery((db, a: { campaignId: number; mobile: string }) =>
   db.selectNoFrom(({ exists, selectFrom }) => [
@@ -134,16 +150,16 @@ function feedbackContextNow(db: Db, args: { campaignId: number; mobile: string; 
   const campaign = campaigns[0];
   if (!campaign) return undefined;
   const [razorType, openToAll, endDate, graceDays, givesRazors] = campaign;
-  const [customerId, trialDay, leftRegistered, rightRegistered] = postFactsQuery.valuesNow(db, args)![0] as PostFactsValues;
-  const enrolled = openToAll === 1 || (enrolledQuery.valuesNow(db, args)![0] as [number])[0] === 1;
+  const customerId = (customerIdQuery.sharedValuesNow(db, args)![0] as [number | null])[0];
+  const enrolled = openToAll === 1 || (enrolledQuery.sharedValuesNow(db, args)![0] as [number])[0] === 1;
   const [leftGiven, rightGiven, sidesSwapped] = givesRazors ? (givenQuery.valuesNow(db, args)![0] as GivenValues) : [0, 0, 0];
   return {
     razorType,
     customerId: customerId ?? null,
     openToCustomer: enrolled,
-    isTrialDay: trialDay === 1,
-    leftRegistered: leftRegistered === 1,
-    rightRegistered: rightRegistered === 1,
+    isTrialDay: trialDays(campaign).has(args.day),
+    leftRegistered: razorRegisteredNow(db, args.campaignId, args.left),
+    rightRegistered: razorRegisteredNow(db, args.campaignId, args.right),
     givesRazors: givesRazors === 1,
     leftGiven: leftGiven === 1,
     rightGiven: rightGiven === 1,

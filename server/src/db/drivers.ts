@@ -71,8 +71,9 @@ export class SqliteCachingAdapter extends SqliteAdapter {
 
   /**
    * As readValuesNow, for a query asked again and again with the same values: it is run once in
-   * a shared read and its rows are kept for the shared reads that follow, until anything is
-   * committed to the database, by this connection or another.
+   * a shared read and its rows are kept for the shared reads that follow, until a table that
+   * read_version counts is changed, by this connection or another. Only for queries that read
+   * nothing but those tables.
    */
   readSharedValuesNow(sql: string, parameters: readonly unknown[]): unknown[][] | undefined {
     return this.#driver.readNow<unknown[]>(sql, parameters, true, true);
@@ -192,15 +193,19 @@ class SqliteCachingConnection implements DatabaseConnection {
   readonly #begin: BetterSqlite3.Statement;
   readonly #commit: BetterSqlite3.Statement;
   readonly #dataVersion: BetterSqlite3.Statement;
+  /** the counter that triggers bump at each change of the tables the shared reads read (migration 2025-07); undefined until it exists */
+  #readVersion: BetterSqlite3.Statement | undefined;
   #sharedRead = false;
   /**
    * rows of the queries asked for as shared, by their SQL and parameter values, read while the
-   * database was at `#rowsVersion`: kept from one shared read to the next while nothing has been
-   * committed since, by this connection or any other
+   * database was at `#rowsVersion` and `#rowsCount`: kept from one shared read to the next while
+   * nothing they read has been committed since, by this connection or any other
    */
-  readonly #sharedRows = new Map<string, Map<unknown, unknown[]>>();
+  readonly #sharedRows = new Map<string, { count: number; rows: KeptLevel }>();
   /** the database's data version the shared rows were read at; undefined: none kept */
   #rowsVersion: number | undefined;
+  /** read_version's count when the shared rows were read; undefined: not known */
+  #rowsCount: number | undefined;
 
   constructor(private readonly database: BetterSqlite3.Database) {
     this.#begin = database.prepare('begin');
@@ -209,23 +214,47 @@ class SqliteCachingConnection implements DatabaseConnection {
   }
 
   readNow<R>(sql: string, parameters: readonly unknown[], values: boolean, shared = false): R[] | undefined {
+    if (shared) {
+      // rows kept from an earlier turn cost neither the statement nor a key made of the values
+      this.#joinSharedRead();
+      const kept = this.#sharedRead ? this.#keptRows(sql, parameters) : undefined;
+      if (kept) return kept as R[];
+    }
     const statement = values ? this.#valueStatement(sql) : this.#statement(sql);
     if (!statement.reader || !statement.readonly) return undefined;
     this.#joinSharedRead();
-    // the same data gives the same rows: kept only from shared reads, while the database's data
-    // version stays what it was when they were read (checked as each shared read begins)
+    // the same data gives the same rows: kept only from shared reads, while nothing they read has
+    // been committed (checked as each shared read begins)
     if (!shared || !this.#sharedRead) return statement.all(parameters) as R[];
-    // by the SQL text itself, whose hash the string keeps, then by the one value or all of them
-    let bySql = this.#sharedRows.get(sql);
-    if (!bySql) this.#sharedRows.set(sql, (bySql = new Map()));
-    const key = parameters.length === 1 ? parameters[0] : JSON.stringify(parameters);
-    let rows = bySql.get(key);
-    if (!rows) {
-      rows = statement.all(parameters);
-      if (bySql.size >= MAX_SHARED_ROWS_PER_QUERY) bySql.clear();
-      bySql.set(key, rows);
-    }
+    const rows = statement.all(parameters);
+    this.#keepRows(sql, parameters, rows);
     return rows as R[];
+  }
+
+  /** The rows kept for this SQL text (whose hash the string keeps) and these values, one map level per value. */
+  #keptRows(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    let level = this.#sharedRows.get(sql)?.rows;
+    const last = parameters.length - 1;
+    for (let i = 0; level !== undefined && i < last; i++) level = level.get(parameters[i]) as KeptLevel | undefined;
+    return level?.get(parameters[last]) as unknown[] | undefined;
+  }
+
+  #keepRows(sql: string, parameters: readonly unknown[], rows: unknown[]): void {
+    let kept = this.#sharedRows.get(sql);
+    if (!kept) this.#sharedRows.set(sql, (kept = { count: 0, rows: new Map() }));
+    if (kept.count >= MAX_SHARED_ROWS_PER_QUERY) {
+      kept.rows.clear();
+      kept.count = 0;
+    }
+    let level = kept.rows;
+    const last = parameters.length - 1;
+    for (let i = 0; i < last; i++) {
+      let next = level.get(parameters[i]) as KeptLevel | undefined;
+      if (!next) level.set(parameters[i], (next = new Map()));
+      level = next;
+    }
+    level.set(parameters[last], rows);
+    kept.count++;
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
@@ -251,18 +280,39 @@ class SqliteCachingConnection implements DatabaseConnection {
   // Every read outside a transaction locks and unlocks the file, which costs more than a small
   // query itself. The reads of one turn of the event loop (the requests that arrived together)
   // therefore share one read transaction, ended before any write and at the end of the turn.
-  // Its first statement reads the data version, which fixes the snapshot the turn reads: when
+  // Its first statement reads the data version, which fixes the snapshot the turn reads. When
   // another connection (the write thread, another process) has committed since the shared rows
-  // were read, they are forgotten.
+  // were read, the same snapshot's read_version tells whether any of those commits changed a
+  // table the shared reads read: only then are the rows forgotten. A stream of posts commits
+  // feedback alone, and the rows stay.
   #joinSharedRead(): void {
     if (this.#sharedRead || this.database.inTransaction) return;
     this.#begin.run();
     this.#sharedRead = true;
     setImmediate(() => this.endSharedRead());
     const version = this.#dataVersion.get() as number;
-    if (version !== this.#rowsVersion) {
-      this.#sharedRows.clear();
-      this.#rowsVersion = version;
+    if (version === this.#rowsVersion) return;
+    const count = this.#readCount();
+    if (count === undefined || count !== this.#rowsCount) this.#sharedRows.clear();
+    this.#rowsVersion = version;
+    this.#rowsCount = count;
+  }
+
+  /** read_version's count in this read's snapshot; undefined where the table is not there (yet). */
+  #readCount(): number | undefined {
+    if (!this.#readVersion) {
+      try {
+        this.#readVersion = this.database.prepare('select n from read_version').pluck();
+      } catch {
+        return undefined;
+      }
+    }
+    try {
+      return this.#readVersion.get() as number | undefined;
+    } catch {
+      // the table dropped since (a migration undone): nothing kept can be trusted
+      this.#readVersion = undefined;
+      return undefined;
     }
   }
 
@@ -275,6 +325,7 @@ class SqliteCachingConnection implements DatabaseConnection {
   #forgetSharedRows(): void {
     this.#sharedRows.clear();
     this.#rowsVersion = undefined;
+    this.#rowsCount = undefined;
   }
 
   // eslint-disable-next-line require-yield -- the interface needs a generator; this one only refuses
@@ -305,6 +356,9 @@ class SqliteCachingConnection implements DatabaseConnection {
 
 /** rows kept per shared query (one entry per parameter values, a customer's mobile number say) before they are all forgotten */
 const MAX_SHARED_ROWS_PER_QUERY = 20_000;
+
+/** Kept rows by a query's first value, then its next, down to the rows for all of them (values compared as Map keys are). */
+type KeptLevel = Map<unknown, unknown>;
 
 // Statements with few parameters are the fixed queries of the endpoints; prepared once per
 // connection under a name derived from their text. Longer ones (multi-row inserts of varying

@@ -6,6 +6,7 @@ import * as wearByDay from './migrations/2025-03-wear-by-day.ts';
 import * as feedbackId from './migrations/2025-04-feedback-id.ts';
 import * as exportsAndChecks from './migrations/2025-05-exports-and-checks.ts';
 import * as mobileKeys from './migrations/2025-06-mobile-keys.ts';
+import * as readVersion from './migrations/2025-07-read-version.ts';
 import type { Tables } from '../data/tables.ts';
 
 // Migrations are listed here rather than read from a folder, so that they run the same
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '2025-04-feedback-id': feedbackId,
   '2025-05-exports-and-checks': exportsAndChecks,
   '2025-06-mobile-keys': mobileKeys,
+  '2025-07-read-version': readVersion,
 };
 
 const FIRST_MIGRATION = '2025-01-initial';

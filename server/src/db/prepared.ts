@@ -63,8 +63,9 @@ export interface PreparedQuery<A, R> {
   valuesNow(db: Db, args: A): unknown[][] | undefined;
   /**
    * As `valuesNow`, for a query asked again and again with the same values: run once and its
-   * rows kept, for the reads of the turns that follow, until anything is committed to the
-   * database (by any connection). The rows are shared: the caller must not change them.
+   * rows kept, for the reads of the turns that follow, until a table that read_version counts
+   * (migrations/2025-07-read-version.ts) is changed, by any connection. Only for queries that
+   * read nothing but those tables. The rows are shared: the caller must not change them.
    */
   sharedValuesNow(db: Db, args: A): unknown[][] | undefined;
 }
