@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { Coalesced } from '../src/db/coalesced.ts';
+import { Coalesced, queryCounts } from '../src/db/coalesced.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { storeFeedback } from '../src/data/feedback.ts';
 import { registerCustomers, type Registration } from '../src/data/customers.ts';
@@ -11,7 +11,7 @@ import { get, json, postJson, refusalOf, useService } from './support/service.ts
 import { feedbackBody, givenCampaign, givenCustomer, rightRating, unique, type Campaign, type Customer } from './support/fixtures.ts';
 
 /** A query of the coalescer under test, answered when the test says so. */
-function controlledQueries(options: { sendOnAnswer?: boolean } = {}) {
+function controlledQueries(options: { sendOnAnswer?: boolean; maxInFlight?: number; countedAs?: string } = {}) {
   const asked: Array<{ keys: string[]; answer: (values: Record<string, number>) => void; fail: (error: Error) => void }> = [];
   const coalesced = new Coalesced<string, number>(
     (keys) =>
@@ -117,6 +117,28 @@ describe('look-ups asked together', () => {
     asked[2]!.answer({ c: 3 });
     expect(await fourth).toBe(3);
     expect(answered).toEqual(['first', 'second', 'third', 'fourth']);
+  });
+
+  it('counts the queries of its kind, answered or failed: their keys, the most under way at once and their wait', async () => {
+    const countedAs = unique('lists');
+    expect(queryCounts(countedAs)).toBeUndefined();
+    const { coalesced, asked } = controlledQueries({ countedAs, maxInFlight: 2 });
+    const first = Promise.all(['a', 'b', 'a'].map((key) => coalesced.load(key)));
+    await turn();
+    const second = coalesced.load('c').catch((error: Error) => error.message);
+    await turn();
+    expect(queryCounts(countedAs)).toEqual({ queries: 2, keys: 3, waitedMs: 0, mostInFlight: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    asked[0]!.answer({ a: 1 });
+    asked[1]!.fail(new Error('connection lost'));
+    expect([await first, await second]).toEqual([[1, undefined, 1], 'connection lost']);
+    const counts = queryCounts(countedAs)!;
+    expect(counts).toMatchObject({ queries: 2, keys: 3, mostInFlight: 2 });
+    // each waited the 10 ms before its answer (a timer may fire up to a millisecond early)
+    expect(counts.waitedMs).toBeGreaterThanOrEqual(18);
+    // a copy: the caller cannot change the counts
+    counts.queries = 0;
+    expect(queryCounts(countedAs)!.queries).toBe(2);
   });
 
   it('splits more keys than a query takes into several queries', async () => {
