@@ -10,7 +10,8 @@
 // customer and fwcustomer: GetCustomer, as served and through Fastify alone.
 // CPU_ROUNDS=<n>: the chosen runs n times over, in turn, for old and new side by side in the same minutes.
 // CPU_ROWS=<n>: feedback rows in the table while measuring (10,000 by default; the benchmark's rows run at 1,000,000).
-// CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
+// CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default);
+// CPU_WRITERS=4,8,6: the posts once with each count in turn (post@4, post@8, post@6), on the same database, round after round.
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
 // On PostgreSQL the list's runs also print its batched queries: how many a second, the requests
 // each answered, the most under way at once and the mean time from sending one to its answer
@@ -38,7 +39,8 @@ const ONLY = process.env.CPU_ONLY;
 const postgresUrl = process.env.CPU_DATABASE_URL;
 const PROFILE = process.env.CPU_PROFILE;
 const ROWS = Number(process.env.CPU_ROWS ?? 10_000);
-const WRITERS = process.env.CPU_WRITERS ? Number(process.env.CPU_WRITERS) : undefined;
+const WRITER_COUNTS = (process.env.CPU_WRITERS ?? '').split(',').filter(Boolean).map(Number);
+const WRITERS = WRITER_COUNTS.length === 1 ? WRITER_COUNTS[0] : undefined;
 const ROUNDS = Math.max(1, Number(process.env.CPU_ROUNDS ?? 1));
 
 async function cpuPerRequest(
@@ -136,8 +138,19 @@ try {
     customer: { url: appUrl, kind: 'customer', customersFile },
     fwcustomer: { url: frameworkUrl, kind: 'customer', customersFile },
   };
+  // the posts with each of several writer counts, each its own service on the same database
+  const withWriters = [];
+  if (WRITER_COUNTS.length > 1) {
+    delete jobs.post;
+    for (const writers of WRITER_COUNTS) {
+      const counted = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: writers });
+      await counted.listen({ port: 0, host: '127.0.0.1' });
+      withWriters.push(counted);
+      jobs[`post@${writers}`] = { url: `http://127.0.0.1:${(counted.server.address() as AddressInfo).port}`, kind: 'post', customersFile, campaign: data.campaign };
+    }
+  }
   console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${ROWS.toLocaleString('en')} feedback rows, ${DURATION} s each, 50 connections`);
-  const chosen = Object.entries(jobs).filter(([name]) => !ONLY || ONLY.split(',').includes(name));
+  const chosen = Object.entries(jobs).filter(([name]) => !ONLY || ONLY.split(',').includes(name.split('@')[0]!));
   for (const [name, job] of Array.from({ length: ROUNDS }, () => chosen).flat()) {
     const { us, main, waited, result, queries } = await cpuPerRequest(name, job);
     // the share of the window the main thread ran, from its time per request and the rate
@@ -157,6 +170,7 @@ try {
   await app.close();
   await logged.close();
   await framework.close();
+  for (const counted of withWriters) await counted.close();
   await new Promise((resolve) => bare.close(resolve));
 } finally {
   await db.destroy();
