@@ -121,7 +121,7 @@ describe('look-ups asked together', () => {
   });
 
   it('counts the queries of its kind, answered or failed: their keys, the most under way at once and their wait', async () => {
-    const countedAs = unique('lists');
+    const countedAs = `lists ${unique()}`;
     expect(queryCounts(countedAs)).toBeUndefined();
     const { coalesced, asked } = controlledQueries({ countedAs, maxInFlight: 2 });
     const first = Promise.all(['a', 'b', 'a'].map((key) => coalesced.load(key)));
