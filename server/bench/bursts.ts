@@ -13,7 +13,7 @@ import { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { constants as perfConstants, monitorEventLoopDelay, performance, PerformanceObserver, type PerformanceEntry } from 'node:perf_hooks';
+import { constants as perfConstants, monitorEventLoopDelay, performance, PerformanceObserver, type EventLoopUtilization, type PerformanceEntry } from 'node:perf_hooks';
 import { Session } from 'node:inspector/promises';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -101,16 +101,19 @@ const gcIn = (turn: Turn, gcs: Gc[]) =>
 /**
  * Turns of the event loop, each from the first event counted in it to the check phase that
  * ends it (a setImmediate queued at the first event runs after the immediates queued before).
+ * A turn is timed by the main thread's busy time, not the clock: one whose first event comes in
+ * its check phase (the crowd's work, plugins/crowd-work.ts) closes only in the next turn's, and
+ * the wait for that turn's events is not counted as the turn's.
  */
 function turnRecorder() {
-  let open: { at: number; start: number; counts: Record<Kind, number> } | undefined;
+  let open: { at: number; start: number; busy: EventLoopUtilization; counts: Record<Kind, number> } | undefined;
   let recording = false;
   const long: Turn[] = [];
   const all = { turns: 0, ms: 0, lookupsAnswered: 0 };
   const close = () => {
     const turn = open!;
     open = undefined;
-    const ms = performance.now() - turn.start;
+    const ms = performance.eventLoopUtilization(turn.busy).active;
     all.turns++;
     all.ms += ms;
     all.lookupsAnswered += turn.counts['lookups answered'];
@@ -120,7 +123,7 @@ function turnRecorder() {
     mark(kind: Kind) {
       if (!recording) return;
       if (!open) {
-        open = { at: Number(process.hrtime.bigint() / 1000n), start: performance.now(), counts: Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number> };
+        open = { at: Number(process.hrtime.bigint() / 1000n), start: performance.now(), busy: performance.eventLoopUtilization(), counts: Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number> };
         setImmediate(close);
       }
       open.counts[kind]++;

@@ -10,8 +10,13 @@
 // customer and fwcustomer: GetCustomer, as served and through Fastify alone.
 // CPU_ROUNDS=<n>: the chosen runs n times over, in turn, for old and new side by side in the same minutes.
 // CPU_ROWS=<n>: feedback rows in the table while measuring (10,000 by default; the benchmark's rows run at 1,000,000).
-// CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default).
+// CPU_WRITERS=<n>: on PostgreSQL, the group commit's transactions in flight (the service's own setting by default);
+// CPU_WRITERS=4,8,6: the posts once with each count in turn (post@4, post@8, post@6), on the same database, round after round.
 // CPU_PROFILE=<folder> writes a CPU profile of each measured run there (<name>.cpuprofile).
+// On PostgreSQL the list's runs also print its batched queries: how many a second, the requests
+// each answered, the most under way at once and the mean time from sending one to its answer
+// reaching the event loop; with the main thread's busy share, they tell whether the list waits
+// on the database or on its own main thread.
 // Pinned as the benchmark is (cores.ts); BENCH_PIN=0 runs it unpinned.
 import { writeFileSync } from 'node:fs';
 import { Writable } from 'node:stream';
@@ -21,6 +26,8 @@ import { join } from 'node:path';
 import { Session } from 'node:inspector/promises';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
+import { CAMPAIGN_LIST_QUERIES } from '../src/data/campaigns.ts';
+import { queryCounts, type QueryCounts } from '../src/db/coalesced.ts';
 import { migrateToLatest, openDatabase } from '../src/db/index.ts';
 import { scratchDatabase } from './scratch.ts';
 import type { LoadJob, LoadResult } from './load.ts';
@@ -32,13 +39,20 @@ const ONLY = process.env.CPU_ONLY;
 const postgresUrl = process.env.CPU_DATABASE_URL;
 const PROFILE = process.env.CPU_PROFILE;
 const ROWS = Number(process.env.CPU_ROWS ?? 10_000);
-const WRITERS = process.env.CPU_WRITERS ? Number(process.env.CPU_WRITERS) : undefined;
+const WRITER_COUNTS = (process.env.CPU_WRITERS ?? '').split(',').filter(Boolean).map(Number);
+const WRITERS = WRITER_COUNTS.length === 1 ? WRITER_COUNTS[0] : undefined;
 const ROUNDS = Math.max(1, Number(process.env.CPU_ROUNDS ?? 1));
 
 async function cpuPerRequest(
   name: string,
   job: Omit<LoadJob, 'tool' | 'connections' | 'duration'>,
-): Promise<{ us: number; main: { user: number; system: number } | undefined; waited: number | undefined; result: LoadResult }> {
+): Promise<{
+  us: number;
+  main: { user: number; system: number } | undefined;
+  waited: number | undefined;
+  result: LoadResult;
+  queries: QueryCounts | undefined;
+}> {
   const full = { tool: 'wrk' as const, connections: 50, ...job };
   await load({ ...full, duration: 1 });
   const session = PROFILE ? new Session() : undefined;
@@ -50,9 +64,11 @@ async function cpuPerRequest(
   const before = process.cpuUsage();
   const mainBefore = mainThreadUsage();
   const waitedBefore = mainThreadWaitMs();
+  const queriesBefore = queryCounts(CAMPAIGN_LIST_QUERIES);
   const started = performance.now();
   const result = await load({ ...full, duration: DURATION });
   const used = process.cpuUsage(before);
+  const queriesAfter = queryCounts(CAMPAIGN_LIST_QUERIES);
   const mainAfter = mainThreadUsage();
   const waitedAfter = mainThreadWaitMs();
   // the share of the window the main thread was ready to run but waited for a core
@@ -68,7 +84,16 @@ async function cpuPerRequest(
     mainBefore && mainAfter
       ? { user: (mainAfter.user - mainBefore.user) / requests, system: (mainAfter.system - mainBefore.system) / requests }
       : undefined;
-  return { us: (used.user + used.system) / requests, main, waited, result };
+  const queries =
+    queriesAfter && queriesAfter.queries > (queriesBefore?.queries ?? 0)
+      ? {
+          queries: queriesAfter.queries - (queriesBefore?.queries ?? 0),
+          keys: queriesAfter.keys - (queriesBefore?.keys ?? 0),
+          waitedMs: queriesAfter.waitedMs - (queriesBefore?.waitedMs ?? 0),
+          mostInFlight: queriesAfter.mostInFlight,
+        }
+      : undefined;
+  return { us: (used.user + used.system) / requests, main, waited, result, queries };
 }
 
 pinService();
@@ -113,20 +138,39 @@ try {
     customer: { url: appUrl, kind: 'customer', customersFile },
     fwcustomer: { url: frameworkUrl, kind: 'customer', customersFile },
   };
+  // the posts with each of several writer counts, each its own service on the same database
+  const withWriters = [];
+  if (WRITER_COUNTS.length > 1) {
+    delete jobs.post;
+    for (const writers of WRITER_COUNTS) {
+      const counted = await buildApp({ db, logLevel: 'warn', rateLimitPerMinute: 0, appDist: null, connectionsPerAddress: 0, postgresWriters: writers });
+      await counted.listen({ port: 0, host: '127.0.0.1' });
+      withWriters.push(counted);
+      jobs[`post@${writers}`] = { url: `http://127.0.0.1:${(counted.server.address() as AddressInfo).port}`, kind: 'post', customersFile, campaign: data.campaign };
+    }
+  }
   console.log(`Node ${process.version}, ${postgresUrl ? 'PostgreSQL' : 'SQLite'}, ${ROWS.toLocaleString('en')} feedback rows, ${DURATION} s each, 50 connections`);
-  const chosen = Object.entries(jobs).filter(([name]) => !ONLY || ONLY.split(',').includes(name));
+  const chosen = Object.entries(jobs).filter(([name]) => !ONLY || ONLY.split(',').includes(name.split('@')[0]!));
   for (const [name, job] of Array.from({ length: ROUNDS }, () => chosen).flat()) {
-    const { us, main, waited, result } = await cpuPerRequest(name, job);
-    const mainText = main ? `, main thread ${(main.user + main.system).toFixed(1)} (${main.user.toFixed(1)} user + ${main.system.toFixed(1)} sys)` : '';
+    const { us, main, waited, result, queries } = await cpuPerRequest(name, job);
+    // the share of the window the main thread ran, from its time per request and the rate
+    const busy = main ? `, busy ${(((main.user + main.system) * result.requestsPerSecond) / 10_000).toFixed(0)}%` : '';
+    const mainText = main ? `, main thread ${(main.user + main.system).toFixed(1)} (${main.user.toFixed(1)} user + ${main.system.toFixed(1)} sys)${busy}` : '';
     const wait = waited === undefined ? '' : `; main thread waited for a core ${(waited * 100).toFixed(1)}% of the window`;
     const tool = result.toolCpu ? `; wrk's busiest thread ${(result.toolCpu.busiest * 100).toFixed(0)}%, ${result.toolCpu.total.toFixed(2)} cores in all` : '';
     console.log(
       `  ${name.padEnd(10)} ${us.toFixed(1).padStart(6)} µs CPU/request${mainText}   ${Math.round(result.requestsPerSecond)} req/s, p99 ${result.p99.toFixed(2)} ms, ${result.non2xx + result.errors} failed${wait}${tool}`,
     );
+    if (queries) {
+      console.log(
+        `  ${''.padEnd(10)} batched queries: ${Math.round(queries.queries / DURATION)}/s, ${(queries.keys / queries.queries).toFixed(1)} keys each, at most ${queries.mostInFlight} under way, ${(queries.waitedMs / queries.queries).toFixed(2)} ms from sending to answer`,
+      );
+    }
   }
   await app.close();
   await logged.close();
   await framework.close();
+  for (const counted of withWriters) await counted.close();
   await new Promise((resolve) => bare.close(resolve));
 } finally {
   await db.destroy();

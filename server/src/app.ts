@@ -20,7 +20,7 @@ import { maskUrl } from './plugins/masking.ts';
 import { allowedOrigins, API_HEADERS, registerApiSecurity } from './plugins/security.ts';
 import { registerBodyPace } from './plugins/body-pace.ts';
 import { pacedServerFactory, type PacedServer } from './plugins/connection-pace.ts';
-import { CrowdWork } from './plugins/crowd-work.ts';
+import { CROWD_MS_PER_TURN, CROWD_MS_PER_TURN_POSTGRES, CrowdWork } from './plugins/crowd-work.ts';
 import { staticApp } from './plugins/static-app.ts';
 import { adminApi, ADMIN_PREFIX } from './admin-api/index.ts';
 import { consoleStatic, CONSOLE_PREFIX } from './plugins/console-static.ts';
@@ -59,7 +59,7 @@ export interface AppOptions {
   postgresWriters?: number;
   /** requests of waking connections (new, or quiet for a while) read a turn (16; 0: every one as it comes; the benchmark compares others) */
   wakingsPerTurn?: number;
-  /** milliseconds a turn for a crowd's work: its requests and their answers (CROWD_MS_PER_TURN; 0: taken up as they come; the benchmark compares others) */
+  /** milliseconds a turn for a crowd's work: its requests and their answers (CROWD_MS_PER_TURN, on PostgreSQL CROWD_MS_PER_TURN_POSTGRES; 0: taken up as they come; the benchmark compares others) */
   crowdMsPerTurn?: number;
   /** SQLite: more pragmas for the connection that the customer API writes on */
   sqliteWritePragmas?: string[];
@@ -119,8 +119,10 @@ function clientAddressOf(trust: TrustProxy | undefined): (request: IncomingMessa
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const trust = trustedProxies(options.trustProxy);
-  // the requests of waking connections, and the answers of their writes, a little each turn
-  const crowd = options.wakingsPerTurn === 0 || options.crowdMsPerTurn === 0 ? undefined : new CrowdWork({ msPerTurn: options.crowdMsPerTurn });
+  // the requests of waking connections, and the answers of their writes, a little each turn; a
+  // look-up on PostgreSQL waits for more turns than one on SQLite, each of them longer by the budget
+  const crowdMs = options.crowdMsPerTurn ?? (kindOf(options.db) === 'postgres' ? CROWD_MS_PER_TURN_POSTGRES : CROWD_MS_PER_TURN);
+  const crowd = options.wakingsPerTurn === 0 || crowdMs === 0 ? undefined : new CrowdWork({ msPerTurn: crowdMs });
   // the look-ups answered before the framework; their settings come once the app is made (below)
   const directGets = options.directGets === false ? undefined : new DirectGets();
   const paced = options.wakingsPerTurn === 0 ? undefined : pacedServerFactory(options.wakingsPerTurn, undefined, crowd);

@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { Coalesced } from '../src/db/coalesced.ts';
+import { Coalesced, queryCounts } from '../src/db/coalesced.ts';
 import { openDatabase } from '../src/db/index.ts';
-import { storeFeedback } from '../src/data/feedback.ts';
+import { feedbackContext, storeFeedback, type FeedbackContext } from '../src/data/feedback.ts';
 import { registerCustomers, type Registration } from '../src/data/customers.ts';
 import { addDays, dayOf } from '../src/domain/days.ts';
+import { canonicalMobile } from '../src/domain/mobile.ts';
 import type { FeedbackEntry } from '../src/domain/feedback.ts';
 import { DATABASES, snapshot } from './support/databases.ts';
 import { get, json, postJson, refusalOf, useService } from './support/service.ts';
 import { feedbackBody, givenCampaign, givenCustomer, rightRating, unique, type Campaign, type Customer } from './support/fixtures.ts';
 
 /** A query of the coalescer under test, answered when the test says so. */
-function controlledQueries(options: { sendOnAnswer?: boolean } = {}) {
+function controlledQueries(options: { sendOnAnswer?: boolean; maxInFlight?: number; countedAs?: string } = {}) {
   const asked: Array<{ keys: string[]; answer: (values: Record<string, number>) => void; fail: (error: Error) => void }> = [];
   const coalesced = new Coalesced<string, number>(
     (keys) =>
@@ -117,6 +118,28 @@ describe('look-ups asked together', () => {
     asked[2]!.answer({ c: 3 });
     expect(await fourth).toBe(3);
     expect(answered).toEqual(['first', 'second', 'third', 'fourth']);
+  });
+
+  it('counts the queries of its kind, answered or failed: their keys, the most under way at once and their wait', async () => {
+    const countedAs = `lists ${unique()}`;
+    expect(queryCounts(countedAs)).toBeUndefined();
+    const { coalesced, asked } = controlledQueries({ countedAs, maxInFlight: 2 });
+    const first = Promise.all(['a', 'b', 'a'].map((key) => coalesced.load(key)));
+    await turn();
+    const second = coalesced.load('c').catch((error: Error) => error.message);
+    await turn();
+    expect(queryCounts(countedAs)).toEqual({ queries: 2, keys: 3, waitedMs: 0, mostInFlight: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    asked[0]!.answer({ a: 1 });
+    asked[1]!.fail(new Error('connection lost'));
+    expect([await first, await second]).toEqual([[1, undefined, 1], 'connection lost']);
+    const counts = queryCounts(countedAs)!;
+    expect(counts).toMatchObject({ queries: 2, keys: 3, mostInFlight: 2 });
+    // each waited the 10 ms before its answer (a timer may fire up to a millisecond early)
+    expect(counts.waitedMs).toBeGreaterThanOrEqual(18);
+    // a copy: the caller cannot change the counts
+    counts.queries = 0;
+    expect(queryCounts(countedAs)!.queries).toBe(2);
   });
 
   it('splits more keys than a query takes into several queries', async () => {
@@ -274,6 +297,64 @@ for (const { kind, skip } of DATABASES) {
       expect(rows.every((row) => row.l_remarks === 'it\'s "fine", {a,b} \\ NULL' && row.r_razor_number === null && row.sides_swapped === 0)).toBe(true);
       // ten minutes later the same content is new again
       expect(await storeFeedback(service.database.db, [entry('first')], new Date(at.getTime() + 11 * 60_000))).toEqual([true]);
+    });
+
+    it('stores every value of each entry as it came, however odd its text', async () => {
+      const customer = await givenCustomer(service.app);
+      const campaign = await givenCampaign(service.database.db, now());
+      const odd = ['null', '"quoted", {braced}, [1,2]', 'back\\slash \\" and \\u0041', 'tab\tnew line\r\n', 'Zoë 😀 Ñ \u2028 end', ''];
+      const entries: FeedbackEntry[] = odd.map((text, n) => ({
+        campaignId: campaign.campaignId,
+        customerId: customer.customerId,
+        trialDay: campaign.days[n % campaign.days.length]!,
+        left: { razorNumber: campaign.razorNumbers[0]!, smoothness: 1 + (n % 5), closeness: 2, nicksCuts: 3, comfort: 4, remarks: text },
+        right: n % 2 ? null : { razorNumber: campaign.razorNumbers[1]!, smoothness: 5, closeness: 4, nicksCuts: 1, comfort: 2, remarks: `${text}!` },
+        comment: `${text}?`,
+        clientId: n % 3 ? `odd-${n}-${customer.customerId}` : null,
+        sidesSwapped: n === 2,
+      }));
+      expect(await storeFeedback(service.database.db, entries, now())).toEqual(entries.map(() => true));
+      const rows = await service.database.db.selectFrom('feedback').selectAll().where('customer_id', '=', customer.customerId).orderBy('comment').execute();
+      const asStored = (entry: FeedbackEntry) => [
+        entry.campaignId, entry.trialDay,
+        entry.left.razorNumber, entry.left.smoothness, entry.left.closeness, entry.left.nicksCuts, entry.left.comfort, entry.left.remarks,
+        entry.right?.razorNumber ?? null, entry.right?.smoothness ?? null, entry.right?.closeness ?? null, entry.right?.nicksCuts ?? null,
+        entry.right?.comfort ?? null, entry.right?.remarks ?? null, entry.comment, entry.clientId, entry.sidesSwapped ? 1 : 0,
+      ];
+      const fromRow = (row: (typeof rows)[number]) => [
+        row.campaign_id, row.trial_day, row.l_razor_number, row.l_smoothness, row.l_closeness, row.l_nicks_cuts, row.l_comfort, row.l_remarks,
+        row.r_razor_number, row.r_smoothness, row.r_closeness, row.r_nicks_cuts, row.r_comfort, row.r_remarks, row.comment, row.client_id, row.sides_swapped,
+      ];
+      const byComment = (a: unknown[], b: unknown[]) => (String(a[14]) < String(b[14]) ? -1 : 1);
+      expect(rows.map(fromRow).sort(byComment)).toEqual(entries.map(asStored).sort(byComment));
+      expect(new Set(rows.map((row) => row.posted_at)).size).toBe(1);
+    });
+
+    it('reads the context of posts asked together, each for its own campaign, customer, day and razors', async () => {
+      const customer = await givenCustomer(service.app);
+      const campaign = await givenCampaign(service.database.db, now());
+      const razors = campaign.razorNumbers;
+      const other = await givenCampaign(service.database.db, now());
+      const ask = (campaignId: number, left: string, right: string | null, mobile = canonicalMobile(customer.mobile), day = campaign.days[1]!) =>
+        feedbackContext(service.database.db, { campaignId, mobile, day, left, right });
+      const [first, second, elsewhere, stranger, unknown, again] = await Promise.all([
+        ask(campaign.campaignId, razors[0]!, razors[1]!),
+        ask(campaign.campaignId, razors[2]!, `${razors[0]}", "\\ 😀`),
+        ask(other.campaignId, razors[0]!, null),
+        ask(campaign.campaignId, razors[1]!, null, '5550009999', '1999-01-01'),
+        ask(987654, razors[0]!, null),
+        ask(campaign.campaignId, razors[0]!, razors[1]!),
+      ]);
+      const facts = (context: FeedbackContext | undefined) =>
+        context && [context.customerId, context.isTrialDay, context.leftRegistered, context.rightRegistered, context.openToCustomer, context.razorType];
+      expect([first, second, elsewhere, stranger, unknown].map(facts)).toEqual([
+        [customer.customerId, true, true, true, true, 'Razor'],
+        [customer.customerId, true, true, false, true, 'Razor'],
+        [customer.customerId, true, false, false, true, 'Razor'],
+        [null, false, true, false, true, 'Razor'],
+        undefined,
+      ]);
+      expect(again).toEqual(first);
     });
   });
 }

@@ -3,7 +3,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { isCrowdRequest, pacedServerFactory, QUIET_MS, type PacedServer } from '../src/plugins/connection-pace.ts';
-import { CrowdWork } from '../src/plugins/crowd-work.ts';
+import { CROWD_MS_PER_TURN, CROWD_MS_PER_TURN_POSTGRES, CrowdWork } from '../src/plugins/crowd-work.ts';
 import { DATABASES } from './support/databases.ts';
 import { API, useService } from './support/service.ts';
 import { registration, unique } from './support/fixtures.ts';
@@ -310,6 +310,17 @@ for (const { kind, skip } of DATABASES) {
       const statuses = await Promise.all(answers);
       for (const socket of sockets) socket.destroy();
       expect(statuses).toEqual(bodies.map(() => 'HTTP/1.1 201 Created'));
+    });
+
+    it.each([
+      { asked: undefined, budget: kind === 'postgres' ? CROWD_MS_PER_TURN_POSTGRES : CROWD_MS_PER_TURN },
+      { asked: 1.5, budget: 1.5 },
+      { asked: 0, budget: undefined },
+    ])('gives a crowd\'s work the budget of its database, or $asked ms when asked', async ({ asked, budget }) => {
+      const app = await buildApp({ db: service.database.db, logLevel: false, ...(asked === undefined ? {} : { crowdMsPerTurn: asked }) });
+      await app.ready();
+      expect((app.server as PacedServer).crowdWork?.msPerTurn).toBe(budget);
+      await app.close();
     });
 
     it('answers the held connections when it closes during a crowd, and closes', async () => {

@@ -213,6 +213,9 @@ function textArrayLiteral(texts: readonly string[]): string {
   return literal + '}';
 }
 
+/** The name under which the batched list queries are counted (db/coalesced.ts's queryCounts). */
+export const CAMPAIGN_LIST_QUERIES = 'campaign lists';
+
 const campaignListsOf = perDatabase(
   (db: Db) =>
     new Coalesced<string, Buffer>(async (keys) => {
@@ -241,7 +244,7 @@ const campaignListsOf = perDatabase(
         lists.set(keys[i]!, list);
       }
       return lists;
-    }, { sendOnAnswer: true }),
+    }, { sendOnAnswer: true, countedAs: CAMPAIGN_LIST_QUERIES }),
 );
 
 /**

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { preparedQuery, preparedStatement } from '../db/prepared.ts';
 import type { Job, StepResult } from '../db/write-protocol.ts';
 import type { Db, NewFeedback } from './tables.ts';
-import { coalescesReads, inTransaction, kindOf, rowsOf, type StatementRunner } from '../db/database.ts';
+import { coalescesReads, inTransaction, kindOf, rowsOf, valueRowsOf, type StatementRunner } from '../db/database.ts';
 import { Coalesced, perDatabase } from '../db/coalesced.ts';
 import type { CampaignFacts, FeedbackEntry, RazorRating } from '../domain/feedback.ts';
 import { chunks } from './batches.ts';
@@ -69,8 +69,6 @@ const feedbackContextQuery = preparedQuery(
       ])
       .where('c.id', '=', a.campaignId),
 );
-
-type FeedbackContextRow = Awaited<ReturnType<typeof feedbackContextQuery>>[number];
 
 // SQLite, answered at once: what feedbackContextQuery reads, in parts, each kept from one turn
 // to the next until one of the tables it reads changes (db/README.md); the feedback committed
@@ -169,9 +167,12 @@ function feedbackContextNow(db: Db, args: { campaignId: number; mobile: string; 
 }
 
 // PostgreSQL: the contexts of many posts in one query, each as feedbackContextQuery answers it,
-// keyed by the JSON of [campaignId, mobile, day, left, right]. "offset 0" keeps each EXISTS a
-// look-up by index for its own row: without it the planner, which cannot see how few rows the
-// list holds, may hash the whole table (every razor of every campaign) for each query.
+// in the order of CONTEXT_VALUES after the key's place in the list. The keys go as one JSON list
+// of [campaignId, mobile, day, left, right], the JSON they are kept by joined as they are: the
+// driver then encodes one text, where five lists took it a loop in JS over every value. "offset
+// 0" keeps each EXISTS a look-up by index for its own row: without it the planner, which cannot
+// see how few rows the list holds, may hash the whole table (every razor of every campaign) for
+// each query.
 const FEEDBACK_CONTEXTS = `select k.i, c.razor_type, c.open_to_all, c.end_date, c.feedback_grace_days,
   (select u.id from customer u where u.mobile = k.mobile) as customer_id,
   exists (select 1 from campaign_enrolment e where e.campaign_id = c.id and e.mobile = k.mobile offset 0) as enrolled,
@@ -185,16 +186,23 @@ const FEEDBACK_CONTEXTS = `select k.i, c.razor_type, c.open_to_all, c.end_date, 
            and (g.l_razor_number = k.r or g.r_razor_number = k.r) offset 0) as right_given,
   exists (select 1 from razor_assignment g where g.campaign_id = c.id and g.mobile = k.mobile
            and g.l_razor_number = k.r and g.r_razor_number = k.l offset 0) as sides_swapped
-  from unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[]) with ordinality as k(campaign_id, mobile, day, l, r, i)
+  from (select (t.key->>0)::bigint as campaign_id, t.key->>1 as mobile, t.key->>2 as day, t.key->>3 as l, t.key->>4 as r, t.i
+          from jsonb_array_elements($1::jsonb) with ordinality as t(key, i)) k
   join campaign c on c.id = k.campaign_id`;
+
+/** A row of FEEDBACK_CONTEXTS as its values, after its key's place (counted from 1). */
+type ContextValues = [
+  razorType: string, openToAll: number, endDate: string, graceDays: number, customerId: number | null,
+  enrolled: boolean, trialDay: boolean, leftRegistered: boolean, rightRegistered: boolean,
+  givesRazors: boolean, leftGiven: boolean, rightGiven: boolean, sidesSwapped: boolean,
+];
 
 const feedbackContextsOf = perDatabase(
   (db: Db) =>
-    new Coalesced<string, FeedbackContextRow>(async (keys) => {
-      const columns: unknown[][] = [[], [], [], [], []];
-      for (const key of keys) (JSON.parse(key) as unknown[]).forEach((value, column) => columns[column]!.push(value));
-      const rows = await rowsOf<FeedbackContextRow & { i: number }>(db, FEEDBACK_CONTEXTS, columns);
-      return new Map(rows.map((row) => [keys[row.i - 1]!, row]));
+    new Coalesced<string, unknown[]>(async (keys) => {
+      // each row as its values, straight on a pooled connection (see valueRowsOf)
+      const rows = await valueRowsOf(db, FEEDBACK_CONTEXTS, [`[${keys.join(',')}]`]);
+      return new Map(rows.map((row) => [keys[(row[0] as number) - 1]!, row]));
     }),
 );
 
@@ -230,9 +238,26 @@ export async function feedbackContext(
     const now = feedbackContextNow(db, args);
     if (now !== null) return now;
   }
-  const row = coalescesReads(db)
-    ? await feedbackContextsOf(db).load(JSON.stringify([args.campaignId, args.mobile, args.day, args.left, args.right]))
-    : (await feedbackContextQuery(db, args))[0];
+  if (coalescesReads(db)) {
+    const row = await feedbackContextsOf(db).load(JSON.stringify([args.campaignId, args.mobile, args.day, args.left, args.right]));
+    if (!row) return undefined;
+    const [, razorType, openToAll, endDate, graceDays, customerId, ...facts] = row as [number, ...ContextValues];
+    const [enrolled, trialDay, leftRegistered, rightRegistered, givesRazors, leftGiven, rightGiven, sidesSwapped] = facts;
+    return {
+      razorType,
+      customerId: customerId ?? null,
+      openToCustomer: openToAll === 1 || enrolled,
+      isTrialDay: trialDay,
+      leftRegistered,
+      rightRegistered,
+      givesRazors,
+      leftGiven,
+      rightGiven,
+      sidesSwapped,
+      lastFeedbackDay: lastFeedbackDayKept(endDate, Number(graceDays)),
+    };
+  }
+  const row = (await feedbackContextQuery(db, args))[0];
   if (!row) return undefined;
   return {
     razorType: row.razor_type,
@@ -312,16 +337,12 @@ export async function storeFeedbackAlone(run: StatementRunner, entries: Feedback
       .map((fingerprint) => firstIndex.get(fingerprint)!)
       .sort((a, b) => a - b)
       .map((index) => ({ index, fingerprint: fingerprints.get(index)! })),
-    ...identified.map(([, index]) => ({ index, fingerprint: null })),
+    ...identified.map(([, index]) => ({ index, fingerprint: null as string | null })),
   ];
-  const values = rows.map(({ index }) => feedbackRow(entries[index]!, postedAt));
-  const columns: unknown[][] = [rows.map((row) => row.fingerprint)];
-  for (const column of FEEDBACK_COLUMNS) columns.push(values.map((value) => value[column] ?? null));
-  const outcome = await run<{ fingerprint: string | null; client_id: string | null }>(STORE_FEEDBACK, [nowMs, nowMs - REPEAT_WINDOW_MS, distinct, ...columns]);
-  for (const row of outcome) {
-    if (row.client_id !== null) stored[withId.get(row.client_id)!] = true;
-    else stored[firstIndex.get(row.fingerprint!)!] = true;
-  }
+  const values = JSON.stringify(rows.map(({ index, fingerprint }) => [fingerprint, ...storedValues(feedbackRow(entries[index]!, postedAt))]));
+  const [outcome] = await run<{ stored: string | null }>(STORE_FEEDBACK, [nowMs, nowMs - REPEAT_WINDOW_MS, postedAt, values]);
+  // the places in `rows` (counted from 1) of the entries stored
+  if (outcome?.stored) for (const place of outcome.stored.split(',')) stored[rows[Number(place) - 1]!.index] = true;
   return stored;
 }
 
@@ -391,34 +412,46 @@ const FEEDBACK_COLUMNS = [
   'comment', 'posted_at', 'client_id', 'sides_swapped',
 ] as const satisfies ReadonlyArray<keyof NewFeedback>;
 
-const FEEDBACK_COLUMN_TYPES: Record<(typeof FEEDBACK_COLUMNS)[number], string> = {
+const FEEDBACK_COLUMN_TYPES: Record<(typeof FEEDBACK_COLUMNS)[number], 'integer' | 'text'> = {
   campaign_id: 'integer', customer_id: 'integer', trial_day: 'text',
   l_razor_number: 'text', l_smoothness: 'integer', l_closeness: 'integer', l_nicks_cuts: 'integer', l_comfort: 'integer', l_remarks: 'text',
   r_razor_number: 'text', r_smoothness: 'integer', r_closeness: 'integer', r_nicks_cuts: 'integer', r_comfort: 'integer', r_remarks: 'text',
   comment: 'text', posted_at: 'text', client_id: 'text', sides_swapped: 'integer',
 };
 
-// PostgreSQL: storeFeedback's claims and inserts as one statement, each column a list ($4: the
-// content's fingerprint, null for an entry with an id). It answers the fingerprints claimed and
-// the ids stored: a claimed content's row is always stored, it has no id to clash.
-const STORE_FEEDBACK = `with claimed as (
+/** The columns of a stored row that differ from entry to entry: all but the time of the batch. */
+const STORED_COLUMNS = FEEDBACK_COLUMNS.filter((column) => column !== 'posted_at');
+
+const storedValues = (row: NewFeedback) => STORED_COLUMNS.map((column) => row[column] ?? null);
+
+// PostgreSQL: storeFeedback's claims and inserts as one statement. The rows come as one JSON list
+// ($4), each [fingerprint of its content (null for an entry with an id), ...STORED_COLUMNS]: the
+// driver sends one text, where a list per column took it a loop in JS over every value. The
+// contents are claimed in the order of their fingerprints, which keeps concurrent batches from
+// deadlocking. It answers one row: the places in the list (from 1) of the rows stored, joined by
+// commas (null: none); a claimed content's row is always stored, it has no id to clash.
+const STORE_FEEDBACK = `with v as materialized (
+  select t.i, t.item->>0 as fingerprint,
+         ${STORED_COLUMNS.map((column, n) => `(t.item->>${n + 1})${FEEDBACK_COLUMN_TYPES[column] === 'text' ? '' : '::integer'} as ${column}`).join(',\n         ')}
+    from jsonb_array_elements($4::jsonb) with ordinality as t(item, i)
+), claimed as (
   insert into feedback_fingerprint (fingerprint, posted_at)
-  select f.fingerprint, $1::bigint from unnest($3::text[]) with ordinality as f(fingerprint, i) order by f.i
+  select v.fingerprint, $1::bigint from v where v.fingerprint is not null order by v.fingerprint
   on conflict (fingerprint) do update set posted_at = $1::bigint where feedback_fingerprint.posted_at < $2::bigint
   returning fingerprint
 ), inserted as (
   insert into feedback (${FEEDBACK_COLUMNS.join(', ')})
-  select ${FEEDBACK_COLUMNS.map((column) => `v.${column}`).join(', ')}
-    from unnest($4::text[], ${FEEDBACK_COLUMNS.map((column, n) => `$${n + 5}::${FEEDBACK_COLUMN_TYPES[column]}[]`).join(', ')})
-         with ordinality as v(fingerprint, ${FEEDBACK_COLUMNS.join(', ')}, i)
+  select ${FEEDBACK_COLUMNS.map((column) => (column === 'posted_at' ? '$3::text' : `v.${column}`)).join(', ')}
+    from v
    where v.fingerprint is null or v.fingerprint in (select fingerprint from claimed)
    order by v.i
   on conflict (client_id) where client_id is not null do nothing
   returning client_id
 )
-select fingerprint, null as client_id from claimed
-union all
-select null, client_id from inserted where client_id is not null`;
+select string_agg(v.i::text, ',' order by v.i) as stored
+  from v
+ where v.fingerprint in (select fingerprint from claimed)
+    or v.client_id in (select client_id from inserted where client_id is not null)`;
 
 // every column named, so that the statement's text is the same whatever the values
 const feedbackColumns = (a: Record<keyof NewFeedback, unknown>) =>

@@ -24,6 +24,7 @@ export class Coalesced<K, V> {
   readonly #sendOnAnswer: boolean;
   #inFlight = 0;
   #scheduled = false;
+  readonly #counts: QueryCounts | undefined;
 
   /**
    * `ask` answers for the distinct keys given, a key left out of its map having no answer;
@@ -38,9 +39,14 @@ export class Coalesced<K, V> {
    */
   constructor(
     ask: (keys: K[]) => Promise<Map<K, V>>,
-    options: { maxBatch?: number; maxInFlight?: number; sendOnAnswer?: boolean } = {},
+    options: { maxBatch?: number; maxInFlight?: number; sendOnAnswer?: boolean; countedAs?: string } = {},
   ) {
     this.#ask = ask;
+    if (options.countedAs !== undefined) {
+      let counts = countsByKind.get(options.countedAs);
+      if (!counts) countsByKind.set(options.countedAs, (counts = { queries: 0, keys: 0, waitedMs: 0, mostInFlight: 0 }));
+      this.#counts = counts;
+    }
     this.#maxBatch = options.maxBatch ?? 500;
     this.#maxInFlight = options.maxInFlight ?? 1;
     this.#sendOnAnswer = options.sendOnAnswer ?? false;
@@ -97,6 +103,13 @@ export class Coalesced<K, V> {
       }
     }
     this.#inFlight++;
+    const counts = this.#counts;
+    const sentAt = counts ? performance.now() : 0;
+    if (counts) {
+      counts.queries++;
+      counts.keys += batch.size;
+      if (this.#inFlight > counts.mostInFlight) counts.mostInFlight = this.#inFlight;
+    }
     let asked: Promise<Map<K, V>>;
     try {
       asked = this.#ask([...batch.keys()]);
@@ -111,6 +124,7 @@ export class Coalesced<K, V> {
     };
     asked.then(
       (answers) => {
+        if (counts) counts.waitedMs += performance.now() - sentAt;
         this.#inFlight--;
         if (this.#sendOnAnswer && this.#sendWaiting()) {
           // answered in the event loop's next phase: the answers' continuations, which run
@@ -122,12 +136,32 @@ export class Coalesced<K, V> {
         this.#schedule();
       },
       (error: unknown) => {
+        if (counts) counts.waitedMs += performance.now() - sentAt;
         this.#inFlight--;
         for (const callers of batch.values()) for (const caller of callers) caller.reject(error);
         this.#schedule();
       },
     );
   }
+}
+
+/** What the queries of one kind (`countedAs`) have done since the process started, for the benchmarks. */
+export interface QueryCounts {
+  queries: number;
+  /** distinct keys asked, over all the queries */
+  keys: number;
+  /** the time from each query's sending to its answer reaching this process's event loop, summed */
+  waitedMs: number;
+  /** the most queries of the kind under way at once */
+  mostInFlight: number;
+}
+
+const countsByKind = new Map<string, QueryCounts>();
+
+/** A copy of the counts of the queries counted as `kind`; undefined before one of them is made. */
+export function queryCounts(kind: string): QueryCounts | undefined {
+  const counts = countsByKind.get(kind);
+  return counts && { ...counts };
 }
 
 /** One `Coalesced` per database, made by `make` the first time that database asks. */

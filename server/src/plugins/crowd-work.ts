@@ -11,7 +11,7 @@
 // writes then reach the database sooner, and its commits overlap the answers of earlier ones.
 
 /**
- * Milliseconds of crowd work a turn. With 1,000 registrations at once every 2 s beside
+ * Milliseconds of crowd work a turn on SQLite (on PostgreSQL, CROWD_MS_PER_TURN_POSTGRES). With 1,000 registrations at once every 2 s beside
  * GetCustomer loaded by wrk (50 connections; `bench/bursts.ts`, old and new alternated), against
  * 16 requests, 16 bodies and 16 answers a turn: GetCustomer's p99 during the bursts rose above
  * its own by 0.16 and 1.1 ms instead of 2.3 and 1.6 on SQLite with Node 20 (load 5-6), by 0.7
@@ -24,6 +24,21 @@
  * 26-38 µs as an answer, most of it the write to its socket.
  */
 export const CROWD_MS_PER_TURN = 0.5;
+
+/**
+ * Milliseconds of crowd work a turn on PostgreSQL. There a look-up waits for two or three turns
+ * (its request and its query, the query's answer and its reply), each of them longer by the
+ * crowd's budget, where on SQLite it is read and answered in one. Beside GetCustomer loaded by
+ * wrk (50 connections, the main thread 86-89% busy with it alone), a turn of look-ups alone took
+ * 0.4-0.6 ms on average, so 0.5 ms of crowd work about doubled the turns it fell in. With 1,000
+ * registrations at once every 2 s (`bench/bursts.ts`, 0.5 and 0.25 alternated, load 1.3-2.3, one
+ * pair at 7-10), GetCustomer's p99 during the bursts came to 85-98% of its allowance (1.5x its
+ * p99 alone, or 2 ms more) with 0.25 against 96-150% with 0.5 on Node 20 (0.25 lower in 5 pairs
+ * of 5), and 88-119% against 93-121% on Node 24 (lower in 2 of 3); the registrations' own p99
+ * went from 224-398 ms to 306-454. On SQLite 0.25 did no better for the look-ups (92-126% against
+ * 65-108%) and took the registrations' p99 to 1.3-1.5 s in 2 pairs of 3, against 330-550 ms.
+ */
+export const CROWD_MS_PER_TURN_POSTGRES = 0.25;
 
 /**
  * Slots queued for each turn while there is work: tasks past them wait for the next turn. As
@@ -59,6 +74,11 @@ export class CrowdWork {
   /** the task run last, until the next slot has measured it */
   #last: { lane: CrowdLane; since: number } | undefined;
   #unbounded = false;
+
+  /** milliseconds of crowd work a turn */
+  get msPerTurn(): number {
+    return this.#msPerTurn;
+  }
 
   constructor(options: CrowdWorkOptions = {}) {
     this.#msPerTurn = options.msPerTurn ?? CROWD_MS_PER_TURN;
