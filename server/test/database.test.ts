@@ -56,6 +56,34 @@ describe.skipIf(!postgresUrl)('the PostgreSQL connections', () => {
   });
 });
 
+describe.skipIf(!postgresUrl)('closing a PostgreSQL database', () => {
+  // A service whose requests all took the paths beside Kysely (the batched look-ups, the group
+  // commit's statements) never made Kysely open its driver; closing it must still close every
+  // connection, or the process never exits.
+  it.each([
+    ['only straight on the pool', async (db: Kysely<Tables>) => (await valueRowsOf(db, 'select pg_backend_pid()', []))[0]![0] as number],
+    ['only on the lock-waiting connections', async (db: Kysely<Tables>) => (await statementsWaitingForLocks(db, 600, 1)!<{ pid: number }>('select pg_backend_pid() as pid', []))[0]!.pid],
+    ['through Kysely too', async (db: Kysely<Tables>) => {
+      await sql`select 1`.execute(db);
+      return (await valueRowsOf(db, 'select pg_backend_pid()', []))[0]![0] as number;
+    }],
+  ])('closes its connections when it was used %s', async (_way, backendOf) => {
+    const db = openDatabase(postgresUrl!);
+    const pid = await backendOf(db);
+    await db.destroy();
+    const other = new pg.Client({ connectionString: postgresUrl });
+    await other.connect();
+    try {
+      await vi.waitFor(async () => {
+        const { rows } = await other.query('select count(*)::int as n from pg_stat_activity where pid = $1', [pid]);
+        expect(rows[0].n).toBe(0);
+      }, { timeout: 5000 });
+    } finally {
+      await other.end();
+    }
+  });
+});
+
 describe.skipIf(!postgresUrl)('statements that wait for locks only so long', () => {
   afterEach(() => vi.restoreAllMocks());
 

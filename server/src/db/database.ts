@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresAdapter } from 'kysely';
-import { PostgresPoolAdapter, preparingPool, SqliteCachingAdapter, SqliteCachingDialect, type StatementRunner } from './drivers.ts';
+import { PostgresPoolAdapter, preparingPool, SqliteCachingAdapter, SqliteCachingDialect, type PreparingPool, type StatementRunner } from './drivers.ts';
 import { OwnSchemaPostgresDialect } from './introspection.ts';
 import { prepareSqliteFile } from './sqlite-file.ts';
 import type { Db, Tables } from '../data/tables.ts';
@@ -70,15 +70,29 @@ function openSqlite(path: string): Kysely<Tables> {
 const BIGINT_OID = 20;
 
 function openPostgres(databaseUrl: string, options: PostgresOptions): Kysely<Tables> {
-  const pool = openPostgresPool(databaseUrl, options.poolSize ?? POSTGRES_POOL_SIZE);
-  return new Kysely<Tables>({
-    dialect: new OwnSchemaPostgresDialect({
-      pool: preparingPool(pool, {
-        named: options.namedStatements ?? true,
-        openPool: (size, setup) => openPostgresPool(databaseUrl, size, setup),
-      }),
-    }),
+  const pool = preparingPool(openPostgresPool(databaseUrl, options.poolSize ?? POSTGRES_POOL_SIZE), {
+    named: options.namedStatements ?? true,
+    openPool: (size, setup) => openPostgresPool(databaseUrl, size, setup),
   });
+  return new PostgresDatabase(pool);
+}
+
+/**
+ * Kysely over the pool, closing the pool itself when destroyed: Kysely ends it only if a query
+ * through Kysely opened its driver, and the batched look-ups and the group commit's statements
+ * run on the pool beside Kysely, so a service that served only those would otherwise keep its
+ * connections open, and its process alive, after closing.
+ */
+class PostgresDatabase extends Kysely<Tables> {
+  readonly #pool: PreparingPool;
+  constructor(pool: PreparingPool) {
+    super({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+    this.#pool = pool;
+  }
+  override async destroy(): Promise<void> {
+    await super.destroy();
+    await this.#pool.end();
+  }
 }
 
 /** A pool of `size` connections, each of which runs `setup` (SQL settings) once it opens. */

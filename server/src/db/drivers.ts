@@ -423,6 +423,7 @@ export function preparingPool(
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   // pools of their own for statements that wait for locks only so long, by that wait
   const lockWaiting = new Map<number, pg.Pool>();
+  let ended: Promise<void> | undefined;
   const wrap = (client: pg.PoolClient): PostgresPoolClient => ({
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- stands in for pg's overloaded query(), whose overloads Kysely calls untyped
     query(sqlOrCursor: any, parameters?: ReadonlyArray<unknown>): any {
@@ -456,9 +457,11 @@ export function preparingPool(
       const ownPool = own;
       return (sql, parameters) => runOn(ownPool, named, sql, parameters);
     },
-    async end() {
-      await Promise.all([...lockWaiting.values()].map((own) => own.end()));
-      await pool.end();
+    // once, however often asked: by Kysely's driver, and by the dialect for the service whose
+    // queries all went beside Kysely (introspection.ts)
+    end() {
+      ended ??= Promise.all([...lockWaiting.values()].map((own) => own.end())).then(() => pool.end());
+      return ended;
     },
   };
 }
