@@ -457,8 +457,8 @@ export function preparingPool(
       const ownPool = own;
       return (sql, parameters) => runOn(ownPool, named, sql, parameters);
     },
-    // once, however often asked: by Kysely's driver, and by the dialect for the service whose
-    // queries all went beside Kysely (introspection.ts)
+    // once, however often asked: by Kysely's driver, and by the database itself for a service
+    // whose queries all went beside Kysely (PostgresDatabase in database.ts)
     end() {
       ended ??= Promise.all([...lockWaiting.values()].map((own) => own.end())).then(() => pool.end());
       return ended;
